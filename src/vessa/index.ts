@@ -1,0 +1,28 @@
+/**
+ * Vessa, Kelvo's embedded key-value store.
+ *
+ * Value model (how JavaScript values map to the stored kinds, type byte in brackets):
+ * - `null` and `undefined` -> null (0); both read back as `null`.
+ * - `number` that is an integer (and not -0) -> int (1); any other number -> double (2).
+ *   `double(x)` / `VessaDouble` stores an integral number as a double. Both read back as `number`.
+ * - `boolean` -> bool (3); `string` -> text (4, UTF-8).
+ * - `Uint8Array` -> byte array (5), read back as a fresh copy.
+ * - `IntList`, `DoubleList`, `BoolList`, `StringList` (arrays with a declared element type)
+ *   -> kinds 6 to 9; a plain `Array` -> generic list (10); a typed list holding a null -> 10.
+ * - `Map` -> map (11), read back insertion-ordered; `VessaList` -> 12.
+ * - `DateTime` -> date-time with its UTC flag (18); `DateTimeWithoutTZ` -> 16 (always local);
+ *   `bigint` -> big integer (17). Date-times are kept to the millisecond.
+ * - anything else -> the registered adapter for its run-time type (type byte = id + 32).
+ *
+ * Keys (`VessaKey`) are integers 0..4294967295 or texts of at most 255 UTF-8 bytes.
+ */
+export { VessaError } from './vessa_error.ts';
+export type { BinaryWriter, VessaKey } from './binary/binary_writer.ts';
+export type { BinaryReader } from './binary/binary_reader.ts';
+export type { TypeAdapter, ResolvedAdapter } from './registry/type_adapter.ts';
+export type { TypeRegistry, BoxLookup, VessaListBox } from './registry/type_registry.ts';
+export { classType, bigIntType, dynamicType } from './registry/runtime_type.ts';
+export type { RuntimeType } from './registry/runtime_type.ts';
+export type { VessaList } from './object/vessa_list.ts';
+export { VessaDouble, double } from './object/vessa_double.ts';
+export { IntList, DoubleList, BoolList, StringList } from './object/typed_lists.ts';

@@ -1,0 +1,32 @@
+import type { VessaKey } from '../binary/binary_writer.ts';
+import type { ResolvedAdapter, TypeAdapter } from './type_adapter.ts';
+
+/** What a list of objects of another box needs of that box. */
+export interface VessaListBox {
+  containsKey(key: VessaKey): boolean;
+  get(key: VessaKey): unknown;
+}
+
+/** The store's open boxes, as far as a list of objects of another box needs them. */
+export interface BoxLookup {
+  /** The open box of that name, or none. */
+  getBoxWithoutCheckInternal(name: string): VessaListBox | null | undefined;
+}
+
+/**
+ * The adapter registry: holds adapters under their stored type ids, chooses the adapter that writes
+ * a value and the one that reads a type byte. The store facade is the registry.
+ */
+export interface TypeRegistry extends BoxLookup {
+  /**
+   * Registers an application adapter (id 0..223, stored as id + 32). `internal` registers under the
+   * id itself without checks; the store uses it for its built-in adapters.
+   */
+  registerAdapter<T>(adapter: TypeAdapter<T>, internal?: boolean): void;
+  /** Whether an application adapter with this id (0..223) is registered. */
+  isAdapterRegistered(typeId: number): boolean;
+  /** The entry stored under this type byte, or none. */
+  findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined;
+  /** The entry that is to write this value: exact run-time type first, else the first that accepts it. */
+  findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
+}
