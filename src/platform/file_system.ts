@@ -8,17 +8,24 @@
  * or a full disk apart.
  */
 
-/** How a file is opened. `read`: must exist. `append`: created when missing; writes land at the end. `write`: created or truncated to empty. */
+/**
+ * How a file is opened. `read`: must exist; `append` and `truncate` fail. `append`: created when
+ * missing; writes land at the end. `write`: created or truncated to empty; writes land at the end.
+ * Openings for `append` and `write` can be read as well.
+ */
 export type FileOpenMode = 'read' | 'append' | 'write';
 
-/** A handle on one open file. */
+/**
+ * A handle on one open file. Calls on one handle take effect in the order they were made, so a
+ * caller may issue several without awaiting each (say, `truncate` then `append`).
+ */
 export interface RandomAccessFile {
   readonly path: string;
 
   /** Current length of the file in bytes. */
   length(): Promise<number>;
 
-  /** The position the next `read` without an explicit position starts at. */
+  /** The position the next `readInto` without an explicit position starts at (0 after opening; `append` and `truncate` leave it). */
   position(): Promise<number>;
   setPosition(position: number): Promise<void>;
 
@@ -28,7 +35,10 @@ export interface RandomAccessFile {
    */
   readInto(target: Uint8Array, targetOffset: number, length: number, position?: number): Promise<number>;
 
-  /** Appends all of `bytes` at the end of the file in one write. Not durable until `flush`. */
+  /**
+   * Appends all of `bytes` at the end of the file in one write. Not durable until `flush`.
+   * When it fails (a full disk), the bytes it managed to write are cut off again where possible.
+   */
   append(bytes: Uint8Array): Promise<void>;
 
   /** Cuts (or extends with zeros) the file to `length` bytes. */
