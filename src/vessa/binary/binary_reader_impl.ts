@@ -1,0 +1,263 @@
+import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
+import { VessaListImpl } from '../object/vessa_list_impl.ts';
+import type { VessaList } from '../object/vessa_list.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { VessaError } from '../vessa_error.ts';
+import type { BinaryReader } from './binary_reader.ts';
+import type { VessaKey } from './binary_writer.ts';
+import { KeyKind, ValueKind } from './binary_writer_kinds.ts';
+
+/** Texts up to this many bytes are tried as ASCII by hand before the platform decoder is called. */
+const _shortText = 64;
+
+// Strict: invalid UTF-8 is an error, never replaced. A leading U+FEFF is part of the text, not a mark.
+const _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const _notEnoughBytes = 'Not enough bytes available.';
+
+function _decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= _shortText) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const b = bytes[i] as number;
+      if (b >= 0x80) return _decoder.decode(bytes.subarray(start, end));
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return _decoder.decode(bytes.subarray(start, end));
+}
+
+/**
+ * Decodes values in place over the bytes it is given (never copied, except for byte arrays it
+ * hands out). Every read checks first that its bytes lie before the read limit, so a count read
+ * from damaged bytes fails before anything is sized from it.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _registry: TypeRegistry;
+  private readonly _length: number;
+  private _offset = 0;
+  private _limit: number;
+
+  constructor(bytes: Uint8Array, registry: TypeRegistry) {
+    this._bytes = bytes;
+    // The bytes may be a view into a larger buffer: keep their own offset.
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._registry = registry;
+    this._length = bytes.length;
+    this._limit = this._length;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get position(): number {
+    return this._offset;
+  }
+
+  skip(count: number): void {
+    this._requireBytes(count);
+    this._offset += count;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this._bytes[this._offset++] as number;
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  /** @throws RangeError when the stored binary64 is not finite. */
+  readInt(): number {
+    const value = this.readDouble();
+    if (!Number.isFinite(value)) throw new RangeError(`Cannot convert ${value} to an int.`);
+    const truncated = Math.trunc(value);
+    return truncated === 0 ? 0 : truncated;
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    this._requireBytes(1);
+    return this._bytes[this._offset++] !== 0;
+  }
+
+  /** @throws TypeError (the platform decoder's) for bytes that are not valid UTF-8. */
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this._offset;
+    const text = _decodeUtf8(this._bytes, start, start + count);
+    this._offset = start + count;
+    return text;
+  }
+
+  readByteList(): Uint8Array {
+    const length = this.readUint32();
+    this._requireBytes(length);
+    const start = this._offset;
+    this._offset += length;
+    return this._bytes.slice(start, start + length);
+  }
+
+  readIntList(): IntList {
+    const length = this.readUint32();
+    this._requireBytes(length * 8);
+    const list = new IntList();
+    for (let i = 0; i < length; i++) list.push(this.readInt());
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const length = this.readUint32();
+    this._requireBytes(length * 8);
+    const view = this._view;
+    let at = this._offset;
+    const list = new DoubleList();
+    for (let i = 0; i < length; i++) {
+      list.push(view.getFloat64(at, true));
+      at += 8;
+    }
+    this._offset = at;
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const length = this.readUint32();
+    this._requireBytes(length);
+    const bytes = this._bytes;
+    let at = this._offset;
+    const list = new BoolList();
+    for (let i = 0; i < length; i++) list.push(bytes[at++] !== 0);
+    this._offset = at;
+    return list;
+  }
+
+  readStringList(): StringList {
+    const length = this.readUint32();
+    // Each text takes at least its 4-byte count.
+    this._requireBytes(length * 4);
+    const list = new StringList();
+    for (let i = 0; i < length; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const length = this.readUint32();
+    // Each element takes at least its type byte.
+    this._requireBytes(length);
+    const list: unknown[] = [];
+    for (let i = 0; i < length; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const length = this.readUint32();
+    // Each pair takes at least two type bytes.
+    this._requireBytes(length * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < length; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVessaList(): VessaList {
+    const length = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    const bytes = this._bytes;
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(bytes[this._offset + i] as number);
+    this._offset += nameLength;
+    // Each key takes at least its key type byte and one more.
+    this._requireBytes(length * 2);
+    const keys: VessaKey[] = [];
+    for (let i = 0; i < length; i++) keys.push(this.readKey());
+    return new VessaListImpl(this._registry, name, keys);
+  }
+
+  /**
+   * @throws VessaError for a type byte that is no kind and has no registered adapter;
+   *   RangeError "Not enough bytes available." when the value runs past the read limit.
+   */
+  read(): unknown {
+    this._requireBytes(1);
+    const type = this._bytes[this._offset++] as number;
+    switch (type) {
+      case ValueKind.null:
+        return null;
+      case ValueKind.int:
+        return this.readInt();
+      case ValueKind.double:
+        return this.readDouble();
+      case ValueKind.bool:
+        return this.readBool();
+      case ValueKind.string:
+        return this.readString();
+      case ValueKind.byteList:
+        return this.readByteList();
+      case ValueKind.intList:
+        return this.readIntList();
+      case ValueKind.doubleList:
+        return this.readDoubleList();
+      case ValueKind.boolList:
+        return this.readBoolList();
+      case ValueKind.stringList:
+        return this.readStringList();
+      case ValueKind.list:
+        return this.readList();
+      case ValueKind.map:
+        return this.readMap();
+      case ValueKind.vessaList:
+        return this.readVessaList();
+      default: {
+        const resolved = this._registry.findAdapterForTypeId(type);
+        if (resolved === undefined) {
+          throw new VessaError(
+            `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
+          );
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /** @throws VessaError "Unsupported key type. Frame might be corrupted." for a key type byte other than 0 and 1. */
+  readKey(): VessaKey {
+    this._requireBytes(1);
+    const kind = this._bytes[this._offset++];
+    if (kind === KeyKind.uint32) return this.readUint32();
+    if (kind === KeyKind.string) return this.readString(this.readByte());
+    throw new VessaError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** Narrows the read limit to the next `count` bytes (which must be available). */
+  _limitAvailableBytes(count: number): void {
+    this._requireBytes(count);
+    this._limit = this._offset + count;
+  }
+
+  /** Widens the read limit to the end of the bytes again. */
+  _resetLimit(): void {
+    this._limit = this._length;
+  }
+
+  private _requireBytes(count: number): void {
+    if (!(count >= 0 && this._limit - this._offset >= count)) throw new RangeError(_notEnoughBytes);
+  }
+}
