@@ -1,0 +1,331 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { DateTime, DateTimeFormatError } from '../platform/date_time.ts';
+import {
+  AppTheme,
+  DateTimeExtension,
+  enumText,
+  Quadrant,
+  Task,
+  TaskViewFilter,
+  ViewMode,
+} from './task_models.ts';
+import type { EnumMember, TaskFields } from './task_models.ts';
+
+function makeTask(overrides: Partial<TaskFields> = {}): Task {
+  return new Task({
+    id: '5f0c7f8e-1b2a-4c3d-9e8f-0123456789ab',
+    title: 'File taxes',
+    quadrant: Quadrant.notUrgentImportant,
+    notes: 'bring receipts',
+    dueDate: DateTime.local(2024, 5, 3),
+    isCompleted: false,
+    createdAt: DateTime.local(2024, 5, 1, 9, 30, 12, 345, 678),
+    updatedAt: DateTime.local(2024, 5, 2, 18, 0, 0, 1),
+    ...overrides,
+  });
+}
+
+function validJson(): Record<string, unknown> {
+  return {
+    id: 'a',
+    title: 'T',
+    notes: null,
+    quadrant: 'urgentNotImportant',
+    dueDate: null,
+    isCompleted: true,
+    createdAt: '2024-05-01T09:30:12.345678',
+    updatedAt: '2024-05-01T09:30:12.345Z',
+  };
+}
+
+function expectSameFields(a: Task, b: Task): void {
+  expect(b.id).toBe(a.id);
+  expect(b.title).toBe(a.title);
+  expect(b.quadrant).toBe(a.quadrant);
+  expect(b.notes).toBe(a.notes);
+  expect(b.isCompleted).toBe(a.isCompleted);
+  expect(b.dueDate === null ? null : b.dueDate.toIso8601String()).toBe(
+    a.dueDate === null ? null : a.dueDate.toIso8601String(),
+  );
+  expect(a.dueDate === null || b.dueDate?.equals(a.dueDate)).toBe(true);
+  expect(b.createdAt.equals(a.createdAt)).toBe(true);
+  expect(b.updatedAt.equals(a.updatedAt)).toBe(true);
+}
+
+describe('enumerations', () => {
+  it.each<[readonly EnumMember[], string[]]>([
+    [
+      Quadrant.values,
+      ['urgentImportant', 'notUrgentImportant', 'urgentNotImportant', 'notUrgentNotImportant'],
+    ],
+    [TaskViewFilter.values, ['Daily', 'Weekly', 'Monthly', 'All']],
+    [AppTheme.values, ['light', 'dark', 'amoled']],
+    [ViewMode.values, ['list', 'card']],
+  ])('%s keeps its members in index order', (values, names) => {
+    expect(values.map((m) => m.name)).toEqual(names);
+    expect(values.map((m) => m.index)).toEqual(names.map((_, i) => i));
+  });
+
+  it.each([
+    [AppTheme.dark, 'AppTheme.dark', AppTheme.fromText],
+    [AppTheme.amoled, 'AppTheme.amoled', AppTheme.fromText],
+    [Quadrant.urgentImportant, 'Quadrant.urgentImportant', Quadrant.fromText],
+    [TaskViewFilter.All, 'TaskViewFilter.All', TaskViewFilter.fromText],
+    [ViewMode.card, 'ViewMode.card', ViewMode.fromText],
+  ] as const)('%s has the text form %s and parses back', (member, text, fromText) => {
+    expect(enumText(member)).toBe(text);
+    expect(String(member)).toBe(text);
+    expect(fromText(text)).toBe(member);
+  });
+
+  it.each(['dark', 'AppTheme.Dark', 'appTheme.dark', 'ViewMode.dark', 'AppTheme.dark ', ''])(
+    'no theme has the text form %j',
+    (text) => {
+      expect(AppTheme.fromText(text)).toBeUndefined();
+    },
+  );
+});
+
+describe('Task construction and copyWith', () => {
+  it('stamps a task built without dates with the current local time, read once per stamp', () => {
+    const before = DateTime.now();
+    const task = makeTask({ createdAt: undefined, updatedAt: undefined });
+    const after = DateTime.now();
+    for (const stamp of [task.createdAt, task.updatedAt]) {
+      expect(stamp.isUtc).toBe(false);
+      expect(stamp.isBefore(before)).toBe(false);
+      expect(stamp.isAfter(after)).toBe(false);
+    }
+    expect(task.createdAt).not.toBe(task.updatedAt);
+    expect(task.updatedAt.isBefore(task.createdAt)).toBe(false);
+  });
+
+  it('keeps given stamps exactly and turns left-out notes and due date into null', () => {
+    const createdAt = DateTime.utc(2020, 1, 1, 0, 0, 0, 0, 7);
+    const updatedAt = DateTime.local(2021, 2, 3);
+    const task = new Task({
+      id: 'x',
+      title: 'y',
+      quadrant: Quadrant.urgentImportant,
+      isCompleted: true,
+      createdAt,
+      updatedAt,
+    });
+    expect(task.createdAt).toBe(createdAt);
+    expect(task.updatedAt).toBe(updatedAt);
+    expect(task.notes).toBeNull();
+    expect(task.dueDate).toBeNull();
+  });
+
+  it('copyWith() gives a distinct task with every value equal', () => {
+    const task = makeTask();
+    const copy = task.copyWith();
+    expect(copy).not.toBe(task);
+    expectSameFields(task, copy);
+  });
+
+  it.each<[string, { isCompleted?: boolean | null; updatedAt?: DateTime | null }, boolean, boolean]>([
+    ['isCompleted only', { isCompleted: true }, true, false],
+    ['updatedAt only', { updatedAt: DateTime.local(2030, 1, 1) }, false, true],
+    ['both', { isCompleted: true, updatedAt: DateTime.local(2030, 1, 1) }, true, true],
+    ['nulls keep the values', { isCompleted: null, updatedAt: null }, false, false],
+  ])('copyWith with %s', (_name, changes, completed, stamped) => {
+    const task = makeTask();
+    const copy = task.copyWith(changes);
+    expect(copy.isCompleted).toBe(completed);
+    expect(copy.updatedAt).toBe(stamped ? changes.updatedAt : task.updatedAt);
+    expectSameFields(task, new Task({ ...copy, isCompleted: false, updatedAt: task.updatedAt }));
+  });
+
+  it('is frozen', () => {
+    const task = makeTask();
+    expect(() => {
+      (task as { title: string }).title = 'changed';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('Task JSON form', () => {
+  it('writes exactly the eight keys in their order, with text date-times', () => {
+    const task = makeTask({ isCompleted: true, dueDate: DateTime.utc(2024, 5, 3, 0, 0, 0, 0, 1) });
+    expect(JSON.stringify(task.toJson())).toBe(
+      '{"id":"5f0c7f8e-1b2a-4c3d-9e8f-0123456789ab","title":"File taxes","notes":"bring receipts",' +
+        '"quadrant":"notUrgentImportant","dueDate":"2024-05-03T00:00:00.000001Z","isCompleted":true,' +
+        '"createdAt":"2024-05-01T09:30:12.345678","updatedAt":"2024-05-02T18:00:00.001"}',
+    );
+  });
+
+  it('writes absent notes and due date as explicit nulls', () => {
+    const json = makeTask({ notes: null, dueDate: null }).toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'title',
+      'notes',
+      'quadrant',
+      'dueDate',
+      'isCompleted',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect(json.notes).toBeNull();
+    expect(json.dueDate).toBeNull();
+  });
+
+  it('round-trips any task through JSON text, microseconds and zone flag included', () => {
+    const instant = fc.bigInt({ min: -62_000_000_000_000_000n, max: 250_000_000_000_000_000n });
+    const dateTime = fc
+      .tuple(instant, fc.boolean())
+      .map(([us, utc]) => DateTime.fromMicrosecondsSinceEpoch(us, utc));
+    const task = fc.record({
+      id: fc.string(),
+      title: fc.string(),
+      quadrant: fc.constantFrom(...Quadrant.values),
+      notes: fc.option(fc.string()),
+      dueDate: fc.option(dateTime),
+      isCompleted: fc.boolean(),
+      createdAt: dateTime,
+      updatedAt: dateTime,
+    });
+    fc.assert(
+      fc.property(task, (fields) => {
+        const original = new Task(fields);
+        const back = Task.fromJson(JSON.parse(JSON.stringify(original.toJson())));
+        expectSameFields(original, back);
+      }),
+    );
+  });
+
+  it.each(Quadrant.values)('reads the quadrant name of %s', (quadrant) => {
+    expect(Task.fromJson({ ...validJson(), quadrant: quadrant.name }).quadrant).toBe(quadrant);
+  });
+
+  it.each(['UrgentNotImportant', 'urgentnotimportant', '', 'Quadrant.urgentNotImportant', 'high'])(
+    'reads the unknown quadrant name %j as urgentImportant',
+    (name) => {
+      expect(Task.fromJson({ ...validJson(), quadrant: name }).quadrant).toBe(Quadrant.urgentImportant);
+    },
+  );
+
+  it.each([
+    ['notes missing', 'notes', undefined, (t: Task) => t.notes, null],
+    ['notes null', 'notes', null, (t: Task) => t.notes, null],
+    ['due date missing', 'dueDate', undefined, (t: Task) => t.dueDate, null],
+    ['isCompleted missing', 'isCompleted', undefined, (t: Task) => t.isCompleted, false],
+    ['isCompleted null', 'isCompleted', null, (t: Task) => t.isCompleted, false],
+    ['isCompleted false', 'isCompleted', false, (t: Task) => t.isCompleted, false],
+  ])('defaults only where allowed: %s', (_name, key, value, read, expected) => {
+    const json = validJson();
+    if (value === undefined) delete json[key];
+    else json[key] = value;
+    expect(read(Task.fromJson(json))).toBe(expected);
+  });
+
+  it.each([
+    ['quadrant missing', 'quadrant', undefined, TypeError],
+    ['quadrant null', 'quadrant', null, TypeError],
+    ['quadrant a number', 'quadrant', 0, TypeError],
+    ['id missing', 'id', undefined, TypeError],
+    ['id a number', 'id', 7, TypeError],
+    ['title null', 'title', null, TypeError],
+    ['notes a number', 'notes', 3, TypeError],
+    ['due date a number', 'dueDate', 1714694400000, TypeError],
+    ['due date unparsable', 'dueDate', '3 May 2024', DateTimeFormatError],
+    ['isCompleted the text true', 'isCompleted', 'true', TypeError],
+    ['isCompleted 1', 'isCompleted', 1, TypeError],
+    ['createdAt missing', 'createdAt', undefined, TypeError],
+    ['createdAt null', 'createdAt', null, TypeError],
+    ['createdAt unparsable', 'createdAt', '2024-05-01', DateTimeFormatError],
+    ['updatedAt missing', 'updatedAt', undefined, TypeError],
+    ['updatedAt an object', 'updatedAt', {}, TypeError],
+  ])('fails when %s', (_name, key, value, error) => {
+    const json = validJson();
+    if (value === undefined) delete json[key];
+    else json[key] = value;
+    expect(() => Task.fromJson(json)).toThrow(error);
+  });
+
+  it('reports the first bad key in reading order', () => {
+    const order = ['quadrant', 'id', 'title', 'notes', 'dueDate', 'isCompleted', 'createdAt', 'updatedAt'];
+    for (let i = 0; i < order.length; i++) {
+      // Keys before i are valid, keys from i on all hold a wrong kind of value.
+      const json: Record<string, unknown> = validJson();
+      for (const key of order.slice(i)) json[key] = 42;
+      expect(() => Task.fromJson(json)).toThrow(`"${order[i]}"`);
+    }
+  });
+
+  it.each([null, 'text', 5, [], undefined])('refuses %j as a task object', (json) => {
+    expect(() => Task.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('reads own keys only', () => {
+    const inherited = Object.create(validJson()) as object;
+    expect(() => Task.fromJson(inherited)).toThrow('"quadrant"');
+    const bare = Object.assign(Object.create(null) as object, validJson());
+    expect(Task.fromJson(bare).id).toBe('a');
+    const hostile = JSON.parse(
+      '{"__proto__":{"id":"evil","isCompleted":true},"constructor":"x",' +
+        JSON.stringify(validJson()).slice(1),
+    ) as unknown;
+    const task = Task.fromJson(hostile);
+    expect(task.id).toBe('a');
+    expect(Object.getPrototypeOf(task)).toBe(Task.prototype);
+    const withoutId = JSON.parse('{"__proto__":{"id":"evil"},"quadrant":"x","title":"t"}') as unknown;
+    expect(() => Task.fromJson(withoutId)).toThrow('"id"');
+  });
+
+  it('takes createdAt and updatedAt from the object, never from the clock', () => {
+    const task = Task.fromJson(validJson());
+    expect(task.createdAt.toIso8601String()).toBe('2024-05-01T09:30:12.345678');
+    expect(task.updatedAt.toIso8601String()).toBe('2024-05-01T09:30:12.345Z');
+    expect(task.updatedAt.isUtc).toBe(true);
+  });
+});
+
+describe('DateTimeExtension.isSameDay', () => {
+  it.each([
+    [
+      'last millisecond and next midnight',
+      DateTime.local(2024, 5, 3, 23, 59, 59, 999),
+      DateTime.local(2024, 5, 4),
+      false,
+    ],
+    [
+      'two times of one day',
+      DateTime.local(2024, 5, 3, 0, 0),
+      DateTime.local(2024, 5, 3, 23, 59, 59, 999, 999),
+      true,
+    ],
+    ['same day and month, other year', DateTime.local(2023, 5, 3), DateTime.local(2024, 5, 3), false],
+    ['same day, other month', DateTime.local(2024, 4, 3), DateTime.local(2024, 5, 3), false],
+    [
+      'UTC values by their UTC fields',
+      DateTime.utc(2024, 5, 3, 23, 59),
+      DateTime.utc(2024, 5, 3, 0, 1),
+      true,
+    ],
+  ])('%s', (_name, a, b, same) => {
+    expect(DateTimeExtension.isSameDay(a, b)).toBe(same);
+    expect(DateTimeExtension.isSameDay(b, a)).toBe(same);
+  });
+
+  describe('away from UTC', () => {
+    let saved: string | undefined;
+    beforeAll(() => {
+      saved = process.env.TZ;
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
+
+    it('reads each value in its own zone', () => {
+      const lateEvening = DateTime.local(2024, 5, 3, 22, 0);
+      // The same instant is already 4 May in UTC.
+      expect(DateTimeExtension.isSameDay(lateEvening, lateEvening.toUtc())).toBe(false);
+      expect(DateTimeExtension.isSameDay(lateEvening, DateTime.utc(2024, 5, 3, 1))).toBe(true);
+    });
+  });
+});

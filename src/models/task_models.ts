@@ -1,0 +1,249 @@
+import { DateTime } from '../platform/date_time.ts';
+import { enumFromText, enumText, Quadrant } from './quadrant_enum.ts';
+import type { EnumMember } from './quadrant_enum.ts';
+
+export { Quadrant, enumText, enumFromText } from './quadrant_enum.ts';
+export type { EnumMember } from './quadrant_enum.ts';
+
+/** The date filter of the list view. `All` is the default. */
+export class TaskViewFilter implements EnumMember {
+  static readonly Daily = new TaskViewFilter('Daily', 0);
+  static readonly Weekly = new TaskViewFilter('Weekly', 1);
+  static readonly Monthly = new TaskViewFilter('Monthly', 2);
+  static readonly All = new TaskViewFilter('All', 3);
+
+  static readonly values: readonly TaskViewFilter[] = [
+    TaskViewFilter.Daily,
+    TaskViewFilter.Weekly,
+    TaskViewFilter.Monthly,
+    TaskViewFilter.All,
+  ];
+
+  readonly enumName = 'TaskViewFilter';
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromText(text: string): TaskViewFilter | undefined {
+    return enumFromText(TaskViewFilter.values, text);
+  }
+
+  toString(): string {
+    return enumText(this);
+  }
+}
+
+/** The colour themes. `light` is the default and the fallback for a stored theme that cannot be used. */
+export class AppTheme implements EnumMember {
+  static readonly light = new AppTheme('light', 0);
+  static readonly dark = new AppTheme('dark', 1);
+  /** A dark theme on pure black. */
+  static readonly amoled = new AppTheme('amoled', 2);
+
+  static readonly values: readonly AppTheme[] = [AppTheme.light, AppTheme.dark, AppTheme.amoled];
+
+  readonly enumName = 'AppTheme';
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The member with the text form `text` ("AppTheme.dark", as the theme preference stores it), or undefined. */
+  static fromText(text: string): AppTheme | undefined {
+    return enumFromText(AppTheme.values, text);
+  }
+
+  toString(): string {
+    return enumText(this);
+  }
+}
+
+/** List or matrix presentation on the home screen. `card` (the matrix) is the default. */
+export class ViewMode implements EnumMember {
+  static readonly list = new ViewMode('list', 0);
+  static readonly card = new ViewMode('card', 1);
+
+  static readonly values: readonly ViewMode[] = [ViewMode.list, ViewMode.card];
+
+  readonly enumName = 'ViewMode';
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromText(text: string): ViewMode | undefined {
+    return enumFromText(ViewMode.values, text);
+  }
+
+  toString(): string {
+    return enumText(this);
+  }
+}
+
+/** The values a task is built from; `createdAt` and `updatedAt` default to the current time. */
+export interface TaskFields {
+  readonly id: string;
+  readonly title: string;
+  readonly quadrant: Quadrant;
+  readonly notes?: string | null;
+  readonly dueDate?: DateTime | null;
+  readonly isCompleted: boolean;
+  readonly createdAt?: DateTime | null;
+  readonly updatedAt?: DateTime | null;
+}
+
+/** The JSON object form of a task (the record form of the backup file), in its key order. */
+export interface TaskJson {
+  id: string;
+  title: string;
+  notes: string | null;
+  quadrant: string;
+  dueDate: string | null;
+  isCompleted: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/**
+ * One task. Immutable: a change makes a new task (`copyWith`). Tasks have no value equality;
+ * they are looked up by `id`.
+ */
+export class Task {
+  readonly id: string;
+  readonly title: string;
+  readonly quadrant: Quadrant;
+  /** Null when the task has no notes. */
+  readonly notes: string | null;
+  /** Null when the task has no due date. */
+  readonly dueDate: DateTime | null;
+  readonly isCompleted: boolean;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+
+  constructor(fields: TaskFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.quadrant = fields.quadrant;
+    this.notes = fields.notes ?? null;
+    this.dueDate = fields.dueDate ?? null;
+    this.isCompleted = fields.isCompleted;
+    // Two separate reads of the clock, so the stamps may differ by a few microseconds.
+    this.createdAt = fields.createdAt ?? DateTime.now();
+    this.updatedAt = fields.updatedAt ?? DateTime.now();
+    Object.freeze(this);
+  }
+
+  /** A new task with `isCompleted` and/or `updatedAt` changed; a change left out (or null) keeps the value. */
+  copyWith(
+    changes: { readonly isCompleted?: boolean | null; readonly updatedAt?: DateTime | null } = {},
+  ): Task {
+    return new Task({
+      id: this.id,
+      title: this.title,
+      quadrant: this.quadrant,
+      notes: this.notes,
+      dueDate: this.dueDate,
+      isCompleted: changes.isCompleted ?? this.isCompleted,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  /** The JSON object form; absent notes and due date are explicit nulls. */
+  toJson(): TaskJson {
+    return {
+      id: this.id,
+      title: this.title,
+      notes: this.notes,
+      quadrant: _quadrantToString(this.quadrant),
+      dueDate: this.dueDate === null ? null : this.dueDate.toIso8601String(),
+      isCompleted: this.isCompleted,
+      createdAt: this.createdAt.toIso8601String(),
+      updatedAt: this.updatedAt.toIso8601String(),
+    };
+  }
+
+  /**
+   * Builds a task from its JSON object form. Keys are read in a fixed order (quadrant first); the
+   * first wrong one throws: a `TypeError` for a missing or wrongly typed value, the date-time
+   * parser's `DateTimeFormatError` for an unparsable date-time. Only own properties count, so an
+   * object cannot smuggle values in through its prototype.
+   */
+  static fromJson(json: unknown): Task {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`A task must be a JSON object, got ${_describe(json)}`);
+    }
+    const quadrant = _stringToQuadrant(_requiredString(json, 'quadrant'));
+    const id = _requiredString(json, 'id');
+    const title = _requiredString(json, 'title');
+    const notes = _optionalString(json, 'notes');
+    const dueDateText = _optionalString(json, 'dueDate');
+    const dueDate = dueDateText === null ? null : DateTime.parse(dueDateText);
+    const isCompleted = _optionalBool(json, 'isCompleted');
+    const createdAt = DateTime.parse(_requiredString(json, 'createdAt'));
+    const updatedAt = DateTime.parse(_requiredString(json, 'updatedAt'));
+    return new Task({ id, title, quadrant, notes, dueDate, isCompleted, createdAt, updatedAt });
+  }
+}
+
+/** Calendar tests on date-times. */
+export const DateTimeExtension = {
+  /** Same year, month and day, each read in the date-time's own zone; the time of day is ignored. */
+  isSameDay(a: DateTime, b: DateTime): boolean {
+    return a.year === b.year && a.month === b.month && a.day === b.day;
+  },
+} as const;
+
+function _quadrantToString(quadrant: Quadrant): string {
+  return enumText(quadrant).split('.').at(-1) ?? '';
+}
+
+/** Case-sensitive; an unknown name gives `urgentImportant`. */
+function _stringToQuadrant(text: string): Quadrant {
+  return Quadrant.values.find((q) => _quadrantToString(q) === text) ?? Quadrant.urgentImportant;
+}
+
+function _own(json: object, key: string): unknown {
+  return Object.hasOwn(json, key) ? (json as Record<string, unknown>)[key] : undefined;
+}
+
+function _describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
+}
+
+function _requiredString(json: object, key: string): string {
+  const value = _own(json, key);
+  if (typeof value !== 'string')
+    throw new TypeError(`Task "${key}" must be a string, got ${_describe(value)}`);
+  return value;
+}
+
+function _optionalString(json: object, key: string): string | null {
+  const value = _own(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(`Task "${key}" must be a string or null, got ${_describe(value)}`);
+  }
+  return value;
+}
+
+function _optionalBool(json: object, key: string): boolean {
+  const value = _own(json, key);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') {
+    throw new TypeError(`Task "${key}" must be true, false or null, got ${_describe(value)}`);
+  }
+  return value;
+}
