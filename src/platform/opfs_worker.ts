@@ -1,0 +1,368 @@
+/**
+ * The dedicated worker behind `OpfsFileSystem`: it owns the OPFS sync access handles (which exist
+ * only in workers) and the Web Locks of the files, so both end with the worker, its tab or a reload.
+ *
+ * Requests are handled strictly in the order they arrive, one at a time, so the main thread may
+ * post a call before the reply to the previous one is back.
+ */
+import type { FileOpenMode } from './file_system.ts';
+
+export type OpfsRequest =
+  | { id: number; op: 'open'; path: string; mode: FileOpenMode; file: number }
+  | {
+      id: number;
+      op: 'exists' | 'directoryExists' | 'createDirectory' | 'delete' | 'readFile' | 'syncDirectory';
+      path: string;
+    }
+  | { id: number; op: 'rename'; from: string; to: string }
+  | { id: number; op: 'writeFile'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'length' | 'position' | 'flush' | 'lock' | 'close'; file: number }
+  | { id: number; op: 'setPosition' | 'truncate'; file: number; value: number }
+  | { id: number; op: 'read'; file: number; length: number; position: number | undefined }
+  | { id: number; op: 'append'; file: number; bytes: Uint8Array };
+
+export interface OpfsErrorData {
+  name: string;
+  message: string;
+  /** Whether the worker saw a DOMException (rebuilt as one on the main thread). */
+  dom: boolean;
+}
+
+/** `value` is the call's result; a read also carries the bytes it read in `bytes`. */
+export type OpfsReply =
+  | { id: number; value: unknown; bytes?: Uint8Array; error?: undefined }
+  | { id: number; error: OpfsErrorData };
+
+// The TypeScript DOM library lacks the worker-only parts of OPFS.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsReply, transfer: Transferable[]): void;
+}
+
+/** One sync access handle per file, shared by every opening of that file in this worker. */
+interface SharedHandle {
+  readonly access: SyncAccessHandle;
+  refs: number;
+}
+
+interface Opening {
+  readonly key: string;
+  readonly shared: SharedHandle;
+  readonly readOnly: boolean;
+  position: number;
+  releaseLock: (() => void) | undefined;
+}
+
+const _handles = new Map<string, SharedHandle>();
+const _openings = new Map<number, Opening>();
+/** Keys of the files whose Web Lock an opening of this worker holds. */
+const _heldLocks = new Set<string>();
+
+const _lockPrefix = 'kelvo-file:';
+
+function _segments(path: string): string[] {
+  return path.split('/').filter((segment) => segment.length > 0);
+}
+
+function _keyOf(segments: readonly string[]): string {
+  return `/${segments.join('/')}`;
+}
+
+function _splitFile(path: string): { directory: string[]; name: string; key: string } {
+  const segments = _segments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
+  return { directory: segments, name, key: _keyOf([...segments, name]) };
+}
+
+async function _directory(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
+  return directory;
+}
+
+async function _fileHandle(path: string, create = false): Promise<WorkerFileHandle> {
+  const { directory, name } = _splitFile(path);
+  return (await (await _directory(directory)).getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+function _isAbsence(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+function _refuse(message: string): DOMException {
+  return new DOMException(message, 'NoModificationAllowedError');
+}
+
+function _opening(file: number): Opening {
+  const opening = _openings.get(file);
+  if (opening === undefined) throw new DOMException('The file has been closed.', 'InvalidStateError');
+  return opening;
+}
+
+function _writable(file: number): Opening {
+  const opening = _opening(file);
+  // What a read-only sync access handle itself answers to a write.
+  if (opening.readOnly)
+    throw new DOMException(`${opening.key} is opened for reading only.`, 'NotAllowedError');
+  return opening;
+}
+
+async function _open(path: string, mode: FileOpenMode, file: number): Promise<void> {
+  const { key } = _splitFile(path);
+  let shared = _handles.get(key);
+  if (shared === undefined) {
+    const handle = await _fileHandle(path, mode !== 'read');
+    // Fails with NoModificationAllowedError while another tab or worker has the file open.
+    shared = { access: await handle.createSyncAccessHandle(), refs: 0 };
+    _handles.set(key, shared);
+  }
+  shared.refs++;
+  if (mode === 'write') shared.access.truncate(0);
+  _openings.set(file, { key, shared, readOnly: mode === 'read', position: 0, releaseLock: undefined });
+}
+
+function _close(file: number): void {
+  const opening = _openings.get(file);
+  if (opening === undefined) return;
+  _openings.delete(file);
+  if (opening.releaseLock !== undefined) {
+    opening.releaseLock();
+    _heldLocks.delete(opening.key);
+  }
+  if (--opening.shared.refs === 0) {
+    _handles.delete(opening.key);
+    opening.shared.access.close();
+  }
+}
+
+/** Resolves with the release function of the granted lock, or null when someone else holds it. */
+function _tryLock(name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        // The lock is held until this promise settles.
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+async function _lock(file: number): Promise<void> {
+  const opening = _opening(file);
+  if (opening.releaseLock !== undefined) return;
+  if (_heldLocks.has(opening.key)) throw _refuse(`${opening.key} is locked by another opening in this tab.`);
+  const release = await _tryLock(_lockPrefix + opening.key);
+  if (release === null) throw _refuse(`${opening.key} is locked by another tab.`);
+  if (_openings.get(file) !== opening) {
+    // Closed while the lock was being granted: never keep a lock nobody can release.
+    release();
+    throw new DOMException('The file has been closed.', 'InvalidStateError');
+  }
+  opening.releaseLock = release;
+  _heldLocks.add(opening.key);
+}
+
+function _read(
+  file: number,
+  length: number,
+  position: number | undefined,
+): { count: number; bytes: Uint8Array } {
+  const opening = _opening(file);
+  const start = position ?? opening.position;
+  const bytes = new Uint8Array(length);
+  let count = 0;
+  while (count < length) {
+    const read = opening.shared.access.read(bytes.subarray(count), { at: start + count });
+    if (read === 0) break;
+    count += read;
+  }
+  if (position === undefined) opening.position = start + count;
+  return { count, bytes };
+}
+
+function _append(file: number, bytes: Uint8Array): void {
+  const { shared, key } = _writable(file);
+  const { access } = shared;
+  const size = access.getSize();
+  let written = 0;
+  try {
+    written = access.write(bytes, { at: size });
+  } catch (error) {
+    try {
+      access.truncate(size);
+    } catch {
+      // the write's own error is the one to report
+    }
+    throw error;
+  }
+  if (written < bytes.length) {
+    // The quota took part of the bytes: cut them off so that the file stays as it was.
+    access.truncate(size);
+    throw new DOMException(
+      `Only ${written} of ${bytes.length} bytes could be appended to ${key}.`,
+      'QuotaExceededError',
+    );
+  }
+}
+
+async function _rename(from: string, to: string): Promise<void> {
+  const source = _splitFile(from);
+  const target = _splitFile(to);
+  // OPFS refuses to move a file with an open handle; say which one instead of its generic message.
+  for (const { key } of [source, target]) {
+    if (_handles.has(key)) throw _refuse(`Cannot rename ${source.key} to ${target.key}: ${key} is open.`);
+  }
+  const handle = await _fileHandle(from);
+  await handle.move(await _directory(target.directory), target.name);
+}
+
+async function _delete(path: string): Promise<void> {
+  const { directory, name, key } = _splitFile(path);
+  if (_handles.has(key)) throw _refuse(`Cannot delete ${key}: it is open.`);
+  const parent = await _directory(directory);
+  await parent.getFileHandle(name); // NotFoundError when missing, TypeMismatchError for a directory
+  await parent.removeEntry(name);
+}
+
+async function _readFile(path: string): Promise<Uint8Array> {
+  const shared = _handles.get(_splitFile(path).key);
+  if (shared !== undefined) {
+    const bytes = new Uint8Array(shared.access.getSize());
+    shared.access.read(bytes, { at: 0 });
+    return bytes;
+  }
+  const file = await (await _fileHandle(path)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function _writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  const shared = _handles.get(_splitFile(path).key);
+  const access = shared?.access ?? (await (await _fileHandle(path, true)).createSyncAccessHandle());
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    if (shared === undefined) access.close();
+  }
+}
+
+async function _exists(path: string, asDirectory: boolean): Promise<boolean> {
+  try {
+    if (asDirectory) await _directory(_segments(path));
+    else await _fileHandle(path);
+    return true;
+  } catch (error) {
+    if (_isAbsence(error)) return false;
+    throw error;
+  }
+}
+
+type Handled = { value: unknown; bytes?: Uint8Array } | Promise<{ value: unknown }>;
+const _none = { value: undefined };
+
+function _handle(request: OpfsRequest): Handled {
+  switch (request.op) {
+    case 'open':
+      return _open(request.path, request.mode, request.file).then(() => _none);
+    case 'close':
+      _close(request.file);
+      return _none;
+    case 'length':
+      return { value: _opening(request.file).shared.access.getSize() };
+    case 'position':
+      return { value: _opening(request.file).position };
+    case 'setPosition':
+      _opening(request.file).position = request.value;
+      return _none;
+    case 'read': {
+      const { count, bytes } = _read(request.file, request.length, request.position);
+      return { value: count, bytes };
+    }
+    case 'append':
+      _append(request.file, request.bytes);
+      return _none;
+    case 'truncate':
+      _writable(request.file).shared.access.truncate(request.value);
+      return _none;
+    case 'flush':
+      _opening(request.file).shared.access.flush();
+      return _none;
+    case 'lock':
+      return _lock(request.file).then(() => _none);
+    case 'exists':
+      return _exists(request.path, false).then((value) => ({ value }));
+    case 'directoryExists':
+      return _exists(request.path, true).then((value) => ({ value }));
+    case 'createDirectory':
+      return _directory(_segments(request.path), true).then(() => _none);
+    case 'rename':
+      return _rename(request.from, request.to).then(() => _none);
+    case 'delete':
+      return _delete(request.path).then(() => _none);
+    case 'readFile':
+      return _readFile(request.path).then((bytes) => ({ value: undefined, bytes }));
+    case 'writeFile':
+      return _writeFile(request.path, request.bytes).then(() => _none);
+    case 'syncDirectory':
+      // OPFS has no directory sync; still fail as Node does when the directory is missing.
+      return _directory(_segments(request.path)).then(() => _none);
+  }
+}
+
+function _errorData(error: unknown): OpfsErrorData {
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message, dom: error instanceof DOMException };
+  }
+  return { name: 'Error', message: String(error), dom: false };
+}
+
+const _scope = self as unknown as WorkerScope;
+
+function _reply(id: number, result: { value: unknown; bytes?: Uint8Array }): void {
+  const { bytes } = result;
+  if (bytes === undefined) _scope.postMessage({ id, value: result.value }, []);
+  else _scope.postMessage({ id, value: result.value, bytes }, [bytes.buffer]);
+}
+
+const _queue: OpfsRequest[] = [];
+let _draining = false;
+
+// Synchronous requests (reads, appends, flushes) are answered without a detour through the
+// microtask queue; only requests that truly wait hold up the ones behind them.
+async function _drain(): Promise<void> {
+  _draining = true;
+  for (let request = _queue.shift(); request !== undefined; request = _queue.shift()) {
+    try {
+      const handled = _handle(request);
+      _reply(request.id, handled instanceof Promise ? await handled : handled);
+    } catch (error) {
+      _scope.postMessage({ id: request.id, error: _errorData(error) }, []);
+    }
+  }
+  _draining = false;
+}
+
+_scope.onmessage = (event) => {
+  _queue.push(event.data);
+  if (!_draining) void _drain();
+};
