@@ -1,0 +1,533 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  appsOutline,
+  checkmarkCircleOutline,
+  checkmarkDoneOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  colorPaletteOutline,
+  informationCircleOutline,
+  moonOutline,
+  personOutline,
+  serverOutline,
+  sunnyOutline,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { AppTheme } from '../models/task_models.ts';
+import { DateTime } from '../platform/date_time.ts';
+import { platformDownloadFolder } from '../platform/downloads.ts';
+import type { DownloadFolder } from '../platform/downloads.ts';
+import { platformFileChooser } from '../platform/file_chooser.ts';
+import type { ChosenFile, FileChooser } from '../platform/file_chooser.ts';
+import { selectionClick } from '../platform/haptics.ts';
+import { debugLog, errorWithStack } from '../platform/log.ts';
+import { taskProvider } from '../providers/task_provider.ts';
+import { showCompletedTasksProvider } from '../providers/task_providers.ts';
+import { themeProvider } from '../providers/theme_provider.ts';
+import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
+
+const _aboutAppText =
+  'Kelvo is a task management app based on the Eisenhower Matrix to help you prioritize what matters most.' +
+  '\n\nFeatures:\n- Task categorization into quadrants\n- Backup and restore functionality\n- Completed tasks toggle';
+
+// The developer credit: who made the app and where to find them (the settings sheet names the same).
+const _developerCredit = {
+  creditLine: 'Kelvo is designed and developed by the Kelvo team.',
+  profiles: [
+    { service: 'GitHub', address: 'github.com/kelvo-app' },
+    { service: 'LinkedIn', address: 'linkedin.com/company/kelvo-app' },
+  ],
+} as const;
+
+const _aboutDeveloperText =
+  `${_developerCredit.creditLine}\n\n` +
+  _developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
+
+// Limits far above anything the editor produces. A file beyond them is refused before it is read
+// or stored, so that a stray huge file cannot exhaust memory or freeze the screen.
+const _maxBackupBytes = 32 * 1024 * 1024;
+const _maxBackupTasks = 50_000;
+
+// Keys that would reach an object's prototype if the objects were ever copied by assignment.
+const _forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A backup file that is not a list of task objects. */
+class _BackupFileError extends Error {
+  override readonly name = 'BackupFileError';
+}
+
+/**
+ * Reads a chosen backup file and checks all of it before anything is stored: UTF-8 text holding a
+ * JSON array whose every element is a plain JSON object. Building the tasks from the objects is
+ * the storage service's.
+ */
+async function _readBackupFile(file: ChosenFile): Promise<Record<string, unknown>[]> {
+  if (file.size > _maxBackupBytes) {
+    throw new _BackupFileError(`Backup file is too large: ${file.size} bytes`);
+  }
+  const bytes = await file.bytes();
+  if (bytes.length > _maxBackupBytes) {
+    throw new _BackupFileError(`Backup file is too large: ${bytes.length} bytes`);
+  }
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new _BackupFileError('Backup file does not hold a JSON array');
+  if (decoded.length > _maxBackupTasks) {
+    throw new _BackupFileError(`Backup file holds too many tasks: ${decoded.length}`);
+  }
+  decoded.forEach((item: unknown, index) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new _BackupFileError(`Backup item ${index} is not a JSON object`);
+    }
+    for (const key of Object.keys(item)) {
+      if (_forbiddenKeys.has(key)) throw new _BackupFileError(`Backup item ${index} has the key "${key}"`);
+    }
+  });
+  return decoded as Record<string, unknown>[];
+}
+
+// Ease-out cubic, the curve of the body's fade-in.
+const _easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const _fadeInMs = 800;
+
+// The overlay priority of Ionic's back-button handling is 100; an information dialog, which a tap
+// outside does not close, still closes on the system back action.
+const _dialogBackPriority = 101;
+
+type _Dialog = 'aboutApp' | 'aboutDeveloper' | 'confirmClear';
+type _ContainerRole = 'secondary' | 'tertiary' | 'error';
+
+/** The full settings screen, reached by the route "/settings". */
+export function SettingsScreen(): ReactNode {
+  const service = useAtomValue(vessaServiceProvider);
+  const theme = useAtomValue(themeProvider);
+  const themeNotifier = useAtomValue(themeProvider.notifier);
+  const taskNotifier = useAtomValue(taskProvider.notifier);
+  const showCompleted = useAtomValue(showCompletedTasksProvider);
+  const setShowCompleted = useSetAtom(showCompletedTasksProvider);
+  const [presentToast, dismissToast] = useIonToast();
+  const [openDialog, setOpenDialog] = useState<_Dialog | null>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [downloads] = useState<DownloadFolder>(platformDownloadFolder);
+  const [chooser] = useState<FileChooser>(platformFileChooser);
+
+  // _loadPreferences: the stored flag replaces the one in memory; on failure the flag keeps its value.
+  useEffect(() => {
+    service.getShowCompletedPreference().then(setShowCompleted, (error: unknown) => debugLog(String(error)));
+  }, [service, setShowCompleted]);
+
+  useEffect(() => {
+    const animation = bodyRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: _fadeInMs,
+      easing: _easeOutCubic,
+      fill: 'backwards',
+    });
+    return () => animation?.cancel();
+  }, []);
+
+  const closeDialog = useCallback(() => setOpenDialog(null), []);
+
+  // Ionic closes only overlays that a tap outside closes on back or Escape; the information
+  // dialogs close on them too.
+  const infoDialogOpen = openDialog === 'aboutApp' || openDialog === 'aboutDeveloper';
+  useEffect(() => {
+    if (!infoDialogOpen) return undefined;
+    const onBack = (event: Event): void => {
+      const { detail } = event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
+      detail.register(_dialogBackPriority, closeDialog);
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') closeDialog();
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [infoDialogOpen, closeDialog]);
+
+  // _showSuccessSnackbar: one message bar at a time, the newest replacing the one on screen.
+  const showMessage = (message: string, isError = false): void => {
+    void dismissToast()
+      .catch(() => undefined)
+      .then(() =>
+        presentToast({
+          message,
+          duration: 3000,
+          position: 'bottom',
+          color: isError ? 'danger' : 'primary',
+          icon: isError ? alertCircleOutline : checkmarkCircleOutline,
+        }),
+      );
+  };
+
+  const exportBackup = async (): Promise<void> => {
+    try {
+      const json = await service.exportData();
+      if (!(await downloads.isAvailable())) {
+        showMessage('Could not access Download folder', true);
+        return;
+      }
+      const fileName = `kelvo_backup_${DateTime.now().millisecondsSinceEpoch}.json`;
+      const place = await downloads.saveText(fileName, json);
+      showMessage(`Backup saved to ${place}`);
+    } catch (error) {
+      debugLog(`Error exporting backup: ${errorWithStack(error)}`);
+      showMessage('Failed to export backup', true);
+    }
+  };
+
+  const importBackup = async (): Promise<void> => {
+    let storeTouched = false;
+    try {
+      await service.initialize();
+      const file = await chooser.chooseJsonFile();
+      if (file === null) {
+        showMessage('No file selected', true);
+        return;
+      }
+      const items = await _readBackupFile(file);
+      storeTouched = true;
+      await service.importData(items);
+      await taskNotifier.reload();
+      showMessage('Backup restored successfully!');
+    } catch (error) {
+      debugLog(`Error restoring backup: ${errorWithStack(error)}`);
+      // Whatever the tasks box holds after a failed import, the home screen shows it.
+      if (storeTouched) await taskNotifier.reload();
+      showMessage('Failed to restore backup', true);
+    }
+  };
+
+  const clearAllData = async (): Promise<void> => {
+    try {
+      await service.clearAllData();
+    } catch {
+      // The service has logged the failure; no message, and the flag stays.
+      await taskNotifier.reload();
+      return;
+    }
+    setShowCompleted(false);
+    await taskNotifier.reload();
+    showMessage('All data has been cleared', true);
+  };
+
+  const chooseTheme = (value: unknown): void => {
+    const chosen = value === 'dark' ? AppTheme.dark : value === 'light' ? AppTheme.light : null;
+    if (chosen === null) return;
+    // Held for this run only: the saved theme is back at the next start.
+    themeNotifier.state = chosen;
+    selectionClick();
+  };
+
+  const buildThemeSelector = (): ReactNode => (
+    <>
+      <IonSegment
+        value={theme === AppTheme.light ? 'light' : theme === AppTheme.dark ? 'dark' : undefined}
+        color="primary"
+        aria-label="Theme"
+        onIonChange={(event) => chooseTheme(event.detail.value)}
+      >
+        <IonSegmentButton value="light" layout="icon-start">
+          <IonIcon icon={sunnyOutline} aria-hidden="true" />
+          <IonLabel>Light</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="dark" layout="icon-start">
+          <IonIcon icon={moonOutline} aria-hidden="true" />
+          <IonLabel>Dark</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <p style={_styles.hint}>Choose your preferred theme mode</p>
+    </>
+  );
+
+  const buildCompletedSwitch = (): ReactNode => (
+    <IonItem lines="none" style={_styles.flatItem}>
+      <IonToggle
+        checked={showCompleted}
+        justify="space-between"
+        onIonChange={(event) => {
+          setShowCompleted(event.detail.checked);
+          selectionClick();
+        }}
+      >
+        <span style={_styles.rowTitle}>Show completed tasks</span>
+        <span style={_styles.rowSubtitle}>Display finished tasks in your list</span>
+      </IonToggle>
+    </IonItem>
+  );
+
+  const buildActionButtons = (): ReactNode => (
+    <div style={_styles.actionRow}>
+      {_buildActionButton('Backup', cloudUploadOutline, 'secondary', exportBackup)}
+      {_buildActionButton('Restore', cloudDownloadOutline, 'tertiary', importBackup)}
+      {_buildActionButton('Clear', trashOutline, 'error', () => setOpenDialog('confirmClear'))}
+    </div>
+  );
+
+  const buildInfoEntries = (): ReactNode => (
+    <IonList lines="none" style={_styles.flatList}>
+      <IonItem button detail={false} style={_styles.flatItem} onClick={() => setOpenDialog('aboutApp')}>
+        <IonIcon icon={appsOutline} slot="start" aria-hidden="true" />
+        <IonLabel>About App</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} style={_styles.flatItem} onClick={() => setOpenDialog('aboutDeveloper')}>
+        <IonIcon icon={personOutline} slot="start" aria-hidden="true" />
+        <IonLabel>About Developer</IonLabel>
+      </IonItem>
+    </IonList>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div ref={bodyRef} style={_styles.body}>
+          {_buildSectionCard(
+            'Appearance',
+            'Customize your visual experience',
+            colorPaletteOutline,
+            buildThemeSelector(),
+          )}
+          {_buildSectionCard(
+            'Tasks',
+            'Manage your task preferences',
+            checkmarkDoneOutline,
+            buildCompletedSwitch(),
+          )}
+          {_buildSectionCard(
+            'Data Management',
+            'Backup and restore your data',
+            serverOutline,
+            buildActionButtons(),
+          )}
+          {_buildSectionCard('Info', 'About app and developer', informationCircleOutline, buildInfoEntries())}
+        </div>
+
+        {_buildInfoDialog(
+          'about-app',
+          openDialog === 'aboutApp',
+          appsOutline,
+          'About Kelvo',
+          _aboutAppText,
+          closeDialog,
+        )}
+        {_buildInfoDialog(
+          'about-developer',
+          openDialog === 'aboutDeveloper',
+          personOutline,
+          'About Developer',
+          _aboutDeveloperText,
+          closeDialog,
+        )}
+        {_buildConfirmClearDialog(openDialog === 'confirmClear', closeDialog, () => {
+          closeDialog();
+          void clearAllData();
+        })}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildSectionCard(title: string, subtitle: string, icon: string, content: ReactNode): ReactNode {
+  const titleId = `settings-section-${title.toLowerCase().replace(/\W+/g, '-')}`;
+  return (
+    <IonCard style={_styles.card} role="region" aria-labelledby={titleId}>
+      <div style={_styles.cardHeader}>
+        <IonIcon icon={icon} color="primary" style={_styles.cardIcon} aria-hidden="true" />
+        <div>
+          <h2 id={titleId} style={_styles.cardTitle}>
+            {title}
+          </h2>
+          <p style={_styles.cardSubtitle}>{subtitle}</p>
+        </div>
+      </div>
+      <div style={_styles.cardContent}>{content}</div>
+    </IonCard>
+  );
+}
+
+// A tonal button: icon above label, in a container colour pair of the theme.
+function _buildActionButton(
+  label: string,
+  icon: string,
+  role: _ContainerRole,
+  onClick: () => void | Promise<void>,
+): ReactNode {
+  const colours = {
+    '--background': `var(--kelvo-${role}-container)`,
+    '--color': `var(--kelvo-on-${role}-container)`,
+  } as CSSProperties;
+  return (
+    <IonButton
+      expand="block"
+      style={{ ..._styles.actionButton, ...colours }}
+      onClick={() => {
+        void onClick();
+      }}
+    >
+      <span style={_styles.actionButtonInner}>
+        <IonIcon icon={icon} aria-hidden="true" style={_styles.actionIcon} />
+        <span>{label}</span>
+      </span>
+    </IonButton>
+  );
+}
+
+// A modal dialog that a tap outside leaves open; "OK", the system back action or Escape close it.
+function _buildInfoDialog(
+  id: string,
+  isOpen: boolean,
+  icon: string,
+  title: string,
+  text: string,
+  onClose: () => void,
+): ReactNode {
+  const titleId = `${id}-title`;
+  return (
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss={false}
+      onDidDismiss={onClose}
+      aria-labelledby={titleId}
+      style={_styles.dialog}
+    >
+      <div style={_styles.dialogBody}>
+        <div style={_styles.dialogTitleRow}>
+          <IonIcon icon={icon} color="primary" style={_styles.dialogIcon} aria-hidden="true" />
+          <h2 id={titleId} style={_styles.dialogTitle}>
+            {title}
+          </h2>
+        </div>
+        <p style={_styles.dialogText}>{text}</p>
+        <div style={_styles.dialogActions}>
+          <IonButton fill="clear" onClick={onClose}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+// The question before a wipe; a tap outside it or "Cancel" closes it and does nothing else.
+function _buildConfirmClearDialog(isOpen: boolean, onCancel: () => void, onConfirm: () => void): ReactNode {
+  const titleId = 'confirm-clear-title';
+  return (
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss
+      onDidDismiss={onCancel}
+      aria-labelledby={titleId}
+      style={_styles.dialog}
+    >
+      <div style={_styles.dialogBody}>
+        <div style={_styles.dialogTitleRow}>
+          <IonIcon icon={warningOutline} color="danger" style={_styles.dialogIcon} aria-hidden="true" />
+          <h2 id={titleId} style={{ ..._styles.dialogTitle, color: 'var(--ion-color-danger)' }}>
+            Clear All Data ?
+          </h2>
+        </div>
+        <p style={_styles.dialogText}>This will permanently delete ALL your tasks and settings.</p>
+        <div style={_styles.dialogActions}>
+          <IonButton fill="clear" onClick={onCancel}>
+            Cancel
+          </IonButton>
+          <IonButton fill="solid" color="danger" onClick={onConfirm}>
+            Clear All
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+const _styles = {
+  body: { padding: '8px 0 24px' },
+  card: {
+    margin: '12px 16px',
+    borderRadius: '16px',
+    boxShadow: 'none',
+    background: 'var(--kelvo-surface-container-low)',
+    color: 'var(--kelvo-on-surface)',
+  },
+  cardHeader: { display: 'flex', alignItems: 'center', gap: '12px', padding: '16px 16px 8px' },
+  cardIcon: { fontSize: '28px', flex: 'none' },
+  cardTitle: { margin: 0, fontSize: '18px', fontWeight: 600, color: 'var(--kelvo-on-surface)' },
+  cardSubtitle: {
+    margin: '2px 0 0',
+    fontSize: '13px',
+    color: 'var(--kelvo-muted)',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  cardContent: { padding: '8px 16px 16px' },
+  hint: { margin: '8px 0 0', fontSize: '13px', color: 'var(--kelvo-muted)' },
+  flatList: { background: 'transparent', padding: 0 },
+  flatItem: {
+    '--background': 'transparent',
+    '--padding-start': '0',
+    '--inner-padding-end': '0',
+  } as CSSProperties,
+  rowTitle: { display: 'block', fontSize: '16px', color: 'var(--kelvo-on-surface)' },
+  rowSubtitle: { display: 'block', fontSize: '13px', color: 'var(--kelvo-muted)' },
+  actionRow: { display: 'flex', gap: '8px' },
+  actionButton: {
+    flex: '1 1 0',
+    margin: 0,
+    height: 'auto',
+    minWidth: 0,
+    '--box-shadow': 'none',
+    '--border-radius': '12px',
+    '--padding-top': '12px',
+    '--padding-bottom': '12px',
+    textTransform: 'none',
+  } as CSSProperties,
+  actionButtonInner: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' },
+  actionIcon: { fontSize: '24px' },
+  dialog: {
+    '--width': 'min(90vw, 400px)',
+    '--height': 'fit-content',
+    '--border-radius': '24px',
+    '--background': 'var(--kelvo-dialog-background)',
+  } as CSSProperties,
+  dialogBody: { padding: '24px 24px 16px', color: 'var(--kelvo-on-surface)' },
+  dialogTitleRow: { display: 'flex', alignItems: 'center', gap: '12px' },
+  dialogIcon: { fontSize: '26px', flex: 'none' },
+  dialogTitle: { margin: 0, fontSize: '22px', fontWeight: 500 },
+  dialogText: { margin: '16px 0 8px', whiteSpace: 'pre-line', lineHeight: 1.45 },
+  dialogActions: { display: 'flex', justifyContent: 'flex-end', gap: '8px' },
+} satisfies Record<string, CSSProperties>;
