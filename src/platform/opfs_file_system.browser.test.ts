@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { OpfsFileSystem } from './opfs_file_system.ts';
-import { describeFileSystemContract } from './file_system_contract.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RandomAccessFile } from './file_system.ts';
+import { OpfsFileSystem, OpfsWorkerError } from './opfs_file_system.ts';
+import { opfsLockName } from './opfs_paths.ts';
+import {
+  bytesOf,
+  describeFileSystemContract,
+  failureOf,
+  platformErrorKind,
+  textOf,
+} from './file_system_contract.ts';
+
+/** Removes a test directory below the OPFS root; a terminated worker's handles go a moment later. */
+async function removeTestDirectory(name: string): Promise<void> {
+  const opfs = await navigator.storage.getDirectory();
+  const removed = await eventually(() =>
+    opfs.removeEntry(name, { recursive: true }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  if (!removed) await opfs.removeEntry(name, { recursive: true }); // fail with the platform's reason
+}
 
 async function makeOpfs() {
   const name = `kelvo-test-${crypto.randomUUID()}`;
@@ -12,10 +32,165 @@ async function makeOpfs() {
     root,
     async cleanup() {
       fs.terminate(); // frees every handle the test left open
-      const opfs = await navigator.storage.getDirectory();
-      await opfs.removeEntry(name, { recursive: true });
+      await removeTestDirectory(name);
     },
   };
 }
 
 describeFileSystemContract('OpfsFileSystem', makeOpfs);
+
+/** Whether this page could take the Web Lock at once (it releases it again right away). */
+async function lockIsFree(name: string): Promise<boolean> {
+  return navigator.locks.request(name, { ifAvailable: true }, (lock) => lock !== null);
+}
+
+async function eventually(condition: () => Promise<boolean>, timeoutMs = 5000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return condition();
+}
+
+// Each OpfsFileSystem has a worker of its own: another agent, as another tab would be.
+describe('OpfsFileSystem: two workers, as two tabs', () => {
+  let root: string;
+  let first: OpfsFileSystem;
+  let second: OpfsFileSystem;
+
+  beforeEach(async () => {
+    root = `/kelvo-tabs-${crypto.randomUUID()}`;
+    first = new OpfsFileSystem();
+    second = new OpfsFileSystem();
+    await first.createDirectory(root);
+  });
+  afterEach(async () => {
+    first.terminate();
+    second.terminate();
+    await removeTestDirectory(root.slice(1));
+  });
+
+  it('a file locked in one worker cannot be opened or locked from another until that worker dies', async () => {
+    const lockPath = `${root}/tasks.lock`;
+    const holder = await first.open(lockPath, 'write');
+    await holder.lock();
+    expect(await lockIsFree(opfsLockName(lockPath))).toBe(false);
+
+    const refused = await failureOf(second.open(lockPath, 'write'));
+    expect(refused).toBeInstanceOf(DOMException);
+    expect(platformErrorKind(refused)).toBe('locked');
+    expect((refused as DOMException).message).toContain(`${lockPath} is open in another tab or worker`);
+
+    first.terminate(); // the tab goes away without closing anything
+    expect(await eventually(() => lockIsFree(opfsLockName(lockPath)))).toBe(true);
+    let taken: RandomAccessFile | undefined;
+    expect(
+      await eventually(async () => {
+        taken = await second.open(lockPath, 'write').catch(() => undefined);
+        return taken !== undefined;
+      }),
+    ).toBe(true);
+    await taken!.lock();
+    await taken!.close();
+  });
+
+  it('a lock held by another agent fails at once and says so', async () => {
+    const lockPath = `${root}/preferences.lock`;
+    const file = await first.open(lockPath, 'write');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const granted = new Promise<void>((resolve) => {
+      void navigator.locks.request(opfsLockName(lockPath), () => {
+        resolve();
+        return held;
+      });
+    });
+    await granted;
+
+    const error = await failureOf(file.lock());
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe('NoModificationAllowedError');
+    expect((error as DOMException).message).toBe(`${lockPath} is locked by another tab.`);
+
+    release(); // the other agent lets go; the lock manager hands it over a moment later
+    expect(
+      await eventually(() =>
+        file.lock().then(
+          () => true,
+          () => false,
+        ),
+      ),
+    ).toBe(true);
+    await file.close();
+    expect(await lockIsFree(opfsLockName(lockPath))).toBe(true);
+  });
+
+  it('rename over a file another worker has open is refused by the platform, and the files stay', async () => {
+    await first.writeFile(`${root}/box.vessac`, bytesOf('new'));
+    const open = await second.open(`${root}/box.vessa`, 'append');
+    await open.append(bytesOf('old'));
+
+    const error = await failureOf(first.rename(`${root}/box.vessac`, `${root}/box.vessa`));
+    expect(platformErrorKind(error)).toBe('locked');
+    await open.close();
+    expect(textOf(await first.readFile(`${root}/box.vessa`))).toBe('old');
+    expect(textOf(await first.readFile(`${root}/box.vessac`))).toBe('new');
+  });
+});
+
+describe('OpfsFileSystem in one worker', () => {
+  let root: string;
+  let fs: OpfsFileSystem;
+
+  beforeEach(async () => {
+    root = `/kelvo-one-${crypto.randomUUID()}`;
+    fs = new OpfsFileSystem();
+    await fs.createDirectory(root);
+  });
+  afterEach(async () => {
+    fs.terminate();
+    await removeTestDirectory(root.slice(1));
+  });
+
+  it.each([
+    ['rename from an open file', (fs: OpfsFileSystem, root: string) => fs.rename(`${root}/a`, `${root}/b`)],
+    ['rename onto an open file', (fs: OpfsFileSystem, root: string) => fs.rename(`${root}/b`, `${root}/a`)],
+    ['delete of an open file', (fs: OpfsFileSystem, root: string) => fs.delete(`${root}/a`)],
+  ])('%s is refused with a message naming it, and works once it is closed', async (_case, change) => {
+    await fs.writeFile(`${root}/b`, bytesOf('b'));
+    const file = await fs.open(`${root}/a`, 'append');
+    const error = await failureOf(change(fs, root));
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe('NoModificationAllowedError');
+    expect((error as DOMException).message).toContain(`${root}/a`);
+
+    await file.close();
+    await change(fs, root);
+  });
+
+  it('the same file reached by differently written paths shares one handle and one lock', async () => {
+    const a = await fs.open(`${root}/x.lock`, 'write');
+    const b = await fs.open(`${root.slice(1)}//x.lock`, 'append');
+    await a.lock();
+    expect(platformErrorKind(await failureOf(b.lock()))).toBe('locked');
+    await a.append(bytesOf('seen'));
+    expect(await b.length()).toBe(4);
+    await a.close();
+    await b.close();
+  });
+
+  it('terminate fails outstanding and later calls with OpfsWorkerError', async () => {
+    const file = await fs.open(`${root}/t.vessa`, 'append');
+    const outstanding = file.append(new Uint8Array(1 << 20));
+    fs.terminate();
+    expect(await failureOf(outstanding)).toBeInstanceOf(OpfsWorkerError);
+    expect(await failureOf(fs.exists(`${root}/t.vessa`))).toBeInstanceOf(OpfsWorkerError);
+  });
+
+  it('errors other than DOMExceptions keep their class across the worker boundary', async () => {
+    const error = await failureOf(fs.open('/', 'read'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as TypeError).message).toBe('Not a file path: "/"');
+  });
+});

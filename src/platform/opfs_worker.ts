@@ -6,6 +6,7 @@
  * post a call before the reply to the previous one is back.
  */
 import type { FileOpenMode } from './file_system.ts';
+import { opfsLockName, opfsSegments } from './opfs_paths.ts';
 
 export type OpfsRequest =
   | { id: number; op: 'open'; path: string; mode: FileOpenMode; file: number }
@@ -62,7 +63,7 @@ interface Opening {
   readonly shared: SharedHandle;
   readonly readOnly: boolean;
   position: number;
-  releaseLock: (() => void) | undefined;
+  releaseLock: (() => Promise<void>) | undefined;
 }
 
 const _handles = new Map<string, SharedHandle>();
@@ -70,21 +71,11 @@ const _openings = new Map<number, Opening>();
 /** Keys of the files whose Web Lock an opening of this worker holds. */
 const _heldLocks = new Set<string>();
 
-const _lockPrefix = 'kelvo-file:';
-
-function _segments(path: string): string[] {
-  return path.split('/').filter((segment) => segment.length > 0);
-}
-
-function _keyOf(segments: readonly string[]): string {
-  return `/${segments.join('/')}`;
-}
-
 function _splitFile(path: string): { directory: string[]; name: string; key: string } {
-  const segments = _segments(path);
+  const segments = opfsSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new TypeError(`Not a file path: "${path}"`);
-  return { directory: segments, name, key: _keyOf([...segments, name]) };
+  return { directory: segments, name, key: `/${[...segments, name].join('/')}` };
 }
 
 async function _directory(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
@@ -127,8 +118,7 @@ async function _open(path: string, mode: FileOpenMode, file: number): Promise<vo
   let shared = _handles.get(key);
   if (shared === undefined) {
     const handle = await _fileHandle(path, mode !== 'read');
-    // Fails with NoModificationAllowedError while another tab or worker has the file open.
-    shared = { access: await handle.createSyncAccessHandle(), refs: 0 };
+    shared = { access: await _createAccess(handle, key), refs: 0 };
     _handles.set(key, shared);
   }
   shared.refs++;
@@ -136,33 +126,53 @@ async function _open(path: string, mode: FileOpenMode, file: number): Promise<vo
   _openings.set(file, { key, shared, readOnly: mode === 'read', position: 0, releaseLock: undefined });
 }
 
-function _close(file: number): void {
+async function _createAccess(handle: WorkerFileHandle, key: string): Promise<SyncAccessHandle> {
+  try {
+    return await handle.createSyncAccessHandle();
+  } catch (error) {
+    // Another tab or worker has the file open; the platform's message does not say which file.
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw _refuse(`${key} is open in another tab or worker. ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+async function _close(file: number): Promise<void> {
   const opening = _openings.get(file);
   if (opening === undefined) return;
   _openings.delete(file);
-  if (opening.releaseLock !== undefined) {
-    opening.releaseLock();
-    _heldLocks.delete(opening.key);
-  }
   if (--opening.shared.refs === 0) {
     _handles.delete(opening.key);
     opening.shared.access.close();
   }
+  if (opening.releaseLock !== undefined) {
+    _heldLocks.delete(opening.key);
+    await opening.releaseLock();
+  }
 }
 
-/** Resolves with the release function of the granted lock, or null when someone else holds it. */
-function _tryLock(name: string): Promise<(() => void) | null> {
+/**
+ * Resolves with the release function of the granted lock, or null when someone else holds it.
+ * Releasing resolves once the lock manager has let go, so a close is answered only when the
+ * next holder can have the lock.
+ */
+function _tryLock(name: string): Promise<(() => Promise<void>) | null> {
   return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          resolve(null);
-          return undefined;
-        }
-        // The lock is held until this promise settles.
-        return new Promise<void>((release) => resolve(release));
-      })
-      .catch(reject);
+    let release!: () => void;
+    const held = new Promise<void>((resolveHeld) => (release = resolveHeld));
+    const done = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      if (lock === null) {
+        resolve(null);
+        return undefined;
+      }
+      resolve(() => {
+        release();
+        return done;
+      });
+      return held; // the lock is held until this settles
+    });
+    done.catch(reject);
   });
 }
 
@@ -170,11 +180,11 @@ async function _lock(file: number): Promise<void> {
   const opening = _opening(file);
   if (opening.releaseLock !== undefined) return;
   if (_heldLocks.has(opening.key)) throw _refuse(`${opening.key} is locked by another opening in this tab.`);
-  const release = await _tryLock(_lockPrefix + opening.key);
+  const release = await _tryLock(opfsLockName(opening.key));
   if (release === null) throw _refuse(`${opening.key} is locked by another tab.`);
   if (_openings.get(file) !== opening) {
     // Closed while the lock was being granted: never keep a lock nobody can release.
-    release();
+    await release();
     throw new DOMException('The file has been closed.', 'InvalidStateError');
   }
   opening.releaseLock = release;
@@ -255,8 +265,9 @@ async function _readFile(path: string): Promise<Uint8Array> {
 }
 
 async function _writeFile(path: string, bytes: Uint8Array): Promise<void> {
-  const shared = _handles.get(_splitFile(path).key);
-  const access = shared?.access ?? (await (await _fileHandle(path, true)).createSyncAccessHandle());
+  const { key } = _splitFile(path);
+  const shared = _handles.get(key);
+  const access = shared?.access ?? (await _createAccess(await _fileHandle(path, true), key));
   try {
     access.truncate(0);
     access.write(bytes, { at: 0 });
@@ -268,7 +279,7 @@ async function _writeFile(path: string, bytes: Uint8Array): Promise<void> {
 
 async function _exists(path: string, asDirectory: boolean): Promise<boolean> {
   try {
-    if (asDirectory) await _directory(_segments(path));
+    if (asDirectory) await _directory(opfsSegments(path));
     else await _fileHandle(path);
     return true;
   } catch (error) {
@@ -285,8 +296,7 @@ function _handle(request: OpfsRequest): Handled {
     case 'open':
       return _open(request.path, request.mode, request.file).then(() => _none);
     case 'close':
-      _close(request.file);
-      return _none;
+      return _close(request.file).then(() => _none);
     case 'length':
       return { value: _opening(request.file).shared.access.getSize() };
     case 'position':
@@ -314,7 +324,7 @@ function _handle(request: OpfsRequest): Handled {
     case 'directoryExists':
       return _exists(request.path, true).then((value) => ({ value }));
     case 'createDirectory':
-      return _directory(_segments(request.path), true).then(() => _none);
+      return _directory(opfsSegments(request.path), true).then(() => _none);
     case 'rename':
       return _rename(request.from, request.to).then(() => _none);
     case 'delete':
@@ -325,7 +335,7 @@ function _handle(request: OpfsRequest): Handled {
       return _writeFile(request.path, request.bytes).then(() => _none);
     case 'syncDirectory':
       // OPFS has no directory sync; still fail as Node does when the directory is missing.
-      return _directory(_segments(request.path)).then(() => _none);
+      return _directory(opfsSegments(request.path)).then(() => _none);
   }
 }
 
