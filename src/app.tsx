@@ -1,0 +1,42 @@
+import { useLayoutEffect, useRef } from 'react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { Route } from 'react-router-dom';
+import { useAtomValue } from 'jotai';
+import type { AppTheme } from './models/task_models.ts';
+import { themeProvider } from './providers/theme_provider.ts';
+import { HomeScreen } from './screens/home_screen.tsx';
+import { SettingsScreen } from './screens/settings_screen.tsx';
+import { applyThemeAnimated, applyThemeNow } from './theme/theme.ts';
+import type { ThemeName } from './theme/theme.ts';
+
+function _themeName(theme: AppTheme): ThemeName {
+  return theme.name === 'amoled' ? 'amoled' : theme.name === 'dark' ? 'dark' : 'light';
+}
+
+/** The root: wears the current theme and hosts the home screen and the "/settings" route. */
+export function KelvoApp() {
+  const theme = useAtomValue(themeProvider);
+  const applied = useRef(false);
+
+  // Before the browser paints: the first frame already shows the saved theme, later changes animate.
+  useLayoutEffect(() => {
+    if (applied.current) {
+      applyThemeAnimated(_themeName(theme));
+    } else {
+      applyThemeNow(_themeName(theme));
+      applied.current = true;
+    }
+  }, [theme]);
+
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<HomeScreen />} />
+          <Route path="/settings" element={<SettingsScreen />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

@@ -1,0 +1,72 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/theme.css';
+import './theme/app.css';
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { createStore, Provider } from 'jotai';
+import { debugLog } from './platform/log.ts';
+import { AppTheme, QuadrantAdapter, TaskAdapter, taskValueType } from './models/task_models.ts';
+import { ThemeNotifier, themeProvider } from './providers/theme_provider.ts';
+import { vessaServiceProvider } from './providers/vessa_service_provider.ts';
+import { VessaService } from './services/vessa_service.ts';
+import { Vessa } from './vessa/index.ts';
+import { KelvoApp } from './app.tsx';
+import { StartupFailure } from './startup_failure.tsx';
+
+export { vessaServiceProvider };
+
+async function main(): Promise<void> {
+  // 1. Bind the UI toolkit: Material look on every platform.
+  setupIonicReact({ mode: 'md' });
+  // Ask the browser to keep our data under storage pressure; a refusal changes nothing.
+  navigator.storage?.persist?.().catch(() => undefined);
+  // 2. The store in the app's documents directory.
+  await Vessa.initInAppDocuments();
+  // 3. Both record adapters, task first.
+  Vessa.registerAdapter(new TaskAdapter());
+  Vessa.registerAdapter(new QuadrantAdapter());
+  // 4. The tasks box.
+  await Vessa.openBox('tasks', taskValueType);
+  // 5. The one storage service.
+  const service = new VessaService();
+  await service.initialize();
+  // 6. The saved theme (null when none is saved).
+  const savedTheme = await service.getThemePreference();
+  // 7. The root scope, with its two overrides in this order.
+  const store = createStore();
+  store.set(vessaServiceProvider, service);
+  store.set(themeProvider.override, (get) => {
+    const notifier = new ThemeNotifier(get(vessaServiceProvider));
+    // Writes the theme again at every start; the save runs on its own.
+    notifier.setTheme(savedTheme ?? AppTheme.light).catch((error: unknown) => {
+      debugLog(`Error saving theme: ${String(error)}`);
+    });
+    return notifier;
+  });
+  // 8. Run the app.
+  document.title = 'Kelvo';
+  createRoot(_rootElement()).render(
+    <StrictMode>
+      <Provider store={store}>
+        <KelvoApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+function _rootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('index.html has no #root element');
+  return element;
+}
+
+main().catch((error: unknown) => {
+  debugLog(`Kelvo could not start: ${String(error)}`);
+  createRoot(_rootElement()).render(<StartupFailure error={error} />);
+});

@@ -1,0 +1,6 @@
+import { atom } from 'jotai';
+import { TaskViewFilter } from '../models/task_models.ts';
+
+/** The list view's date filter; memory only, `All` at every start. */
+export const filterProvider = atom<TaskViewFilter>(TaskViewFilter.All);
+filterProvider.debugLabel = 'filterProvider';

@@ -1,0 +1,66 @@
+import { DateTime } from '../platform/date_time.ts';
+import { debugLog } from '../platform/log.ts';
+import type { Task } from '../models/task_models.ts';
+import type { VessaService } from '../services/vessa_service.ts';
+import { notifierProvider, StateNotifier } from './state_notifier.ts';
+import { vessaServiceProvider } from './vessa_service_provider.ts';
+
+/**
+ * Keeps the task list in step with the tasks box. It never edits the list itself: every change
+ * is stored first and then reaches the screens through a reload from the box.
+ */
+export class TaskNotifier extends StateNotifier<readonly Task[]> {
+  private _isLoading = false;
+  private readonly _service: VessaService;
+
+  constructor(service: VessaService) {
+    super([]);
+    this._service = service;
+    void this._loadTasks();
+  }
+
+  /** Reloads the list from the store (after a restore or a wipe); skipped while a load runs. */
+  reload(): Promise<void> {
+    return this._loadTasks();
+  }
+
+  private async _loadTasks(): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    try {
+      this.state = await this._service.getAllTasks();
+    } catch (error) {
+      debugLog(`Error loading tasks: ${String(error)}`);
+      this.state = [];
+    } finally {
+      this._isLoading = false;
+    }
+  }
+
+  /** Saves a task from the editor: an existing one gets a fresh `updatedAt`, a new one is stored as given. */
+  async updateTask(task: Task): Promise<void> {
+    const exists = this.state.some((t) => t.id === task.id);
+    const toStore = exists ? task.copyWith({ updatedAt: DateTime.now() }) : task;
+    await this._service.addTask(toStore);
+    await this._loadTasks();
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    await this._service.deleteTask(id);
+    await this._loadTasks();
+  }
+
+  /** Flips the completion flag of the first task with `id`; an unknown id reaches no storage. */
+  async toggleTaskCompletion(id: string): Promise<void> {
+    const task = this.state.find((t) => t.id === id);
+    if (task === undefined) return;
+    await this._service.addTask(task.copyWith({ isCompleted: !task.isCompleted }));
+    await this._loadTasks();
+  }
+}
+
+/** All tasks, in the store's key order; `.notifier` is the `TaskNotifier`. */
+export const taskProvider = notifierProvider<TaskNotifier, readonly Task[]>(
+  (get) => new TaskNotifier(get(vessaServiceProvider)),
+  'taskProvider',
+);

@@ -1,0 +1,340 @@
+import { useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import {
+  alert as priorityHigh,
+  alertCircleOutline,
+  arrowBack,
+  calendarOutline,
+  checkmarkCircle,
+  close,
+  personAddOutline,
+  removeCircleOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { DateTime } from '../platform/date_time.ts';
+import { debugLog } from '../platform/log.ts';
+import { DateTimeExtension, Quadrant, Task } from '../models/task_models.ts';
+import { taskProvider } from '../providers/task_provider.ts';
+import { formatDate } from '../widgets/date_format.ts';
+import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
+
+/** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
+export const quadrantInfo: ReadonlyArray<{
+  readonly quadrant: Quadrant;
+  readonly color: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+}> = [
+  {
+    quadrant: Quadrant.urgentImportant,
+    color: '#FF4757',
+    title: 'Do First',
+    subtitle: 'Urgent & Important',
+    icon: priorityHigh,
+  },
+  {
+    quadrant: Quadrant.notUrgentImportant,
+    color: '#2ED573',
+    title: 'Schedule',
+    subtitle: 'Not Urgent but Important',
+    icon: timeOutline,
+  },
+  {
+    quadrant: Quadrant.urgentNotImportant,
+    color: '#FFA726',
+    title: 'Delegate',
+    subtitle: 'Urgent but Not Important',
+    icon: personAddOutline,
+  },
+  {
+    quadrant: Quadrant.notUrgentNotImportant,
+    color: '#747D8C',
+    title: 'Eliminate',
+    subtitle: 'Not Urgent & Not Important',
+    icon: removeCircleOutline,
+  },
+];
+
+/** The last day the picker offers: 1 January 2100. */
+const _lastDay = '2100-01-01';
+
+function _isoDay(value: DateTime): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(value.year, 4)}-${pad(value.month, 2)}-${pad(value.day, 2)}`;
+}
+
+/** A picker answer ("2025-01-05", maybe with a time part) as that calendar day at 00:00 local time. */
+function _dayFromPicker(value: string): DateTime | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (match === null) return null;
+  return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+interface TaskEditScreenProps {
+  /** The task to edit; without it the screen creates a new task. */
+  readonly task?: Task | undefined;
+  /** Closes the screen (pops it). */
+  readonly onClose: () => void;
+}
+
+export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
+  const store = useStore();
+  const [presentToast] = useIonToast();
+  const isEdit = task !== undefined;
+  const [title, setTitle] = useState(task?.title ?? '');
+  const [notes, setNotes] = useState(task?.notes ?? '');
+  const [selectedQuadrant, setSelectedQuadrant] = useState<Quadrant | null>(task?.quadrant ?? null);
+  const [selectedDate, setSelectedDate] = useState<DateTime | null>(task?.dueDate ?? null);
+  const [picker, setPicker] = useState<{ open: boolean; value: string; min: string }>({
+    open: false,
+    value: '',
+    min: '',
+  });
+  const [deleteOpen, setDeleteOpen] = useState(false);
+
+  const _showSnackbar = (message: string) => {
+    void presentToast({
+      message,
+      duration: 2000,
+      position: 'bottom',
+      color: 'danger',
+      icon: alertCircleOutline,
+      cssClass: 'kelvo-error-bar',
+    });
+  };
+
+  const _saveTask = () => {
+    const trimmedTitle = title.trim();
+    const trimmedNotes = notes.trim();
+    if (trimmedTitle === '') {
+      _showSnackbar('Please enter a task title');
+      return;
+    }
+    if (selectedQuadrant === null) {
+      _showSnackbar('Please select a priority quadrant');
+      return;
+    }
+    const now = DateTime.now();
+    const built = new Task({
+      id: task?.id ?? crypto.randomUUID(),
+      title: trimmedTitle,
+      notes: trimmedNotes === '' ? null : trimmedNotes,
+      quadrant: selectedQuadrant,
+      dueDate: selectedDate,
+      isCompleted: task?.isCompleted ?? false,
+      createdAt: task?.createdAt ?? now,
+      updatedAt: now,
+    });
+    store
+      .get(taskProvider.notifier)
+      .updateTask(built)
+      .catch((error: unknown) => debugLog(`Error saving task: ${String(error)}`));
+    onClose();
+  };
+
+  const _selectDate = () => {
+    const today = _isoDay(DateTime.now());
+    const initial = selectedDate !== null ? _isoDay(selectedDate) : today;
+    // A due date in the past opens the picker on today: days before it cannot be chosen.
+    setPicker({ open: true, value: initial < today ? today : initial, min: today });
+  };
+
+  const _takePickerAnswer = () => {
+    const day = _dayFromPicker(picker.value);
+    setPicker((p) => ({ ...p, open: false }));
+    if (day === null) return;
+    if (selectedDate !== null && DateTimeExtension.isSameDay(day, selectedDate)) return;
+    setSelectedDate(day);
+  };
+
+  const _delete = () => {
+    if (task === undefined) return;
+    store
+      .get(taskProvider.notifier)
+      .deleteTask(task.id)
+      .catch((error: unknown) => debugLog(`Error deleting task: ${String(error)}`));
+    setDeleteOpen(false);
+    onClose();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={onClose}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{isEdit ? 'Edit Task' : 'New Task'}</IonTitle>
+          {isEdit ? (
+            <IonButtons slot="end">
+              <IonButton color="danger" aria-label="Delete task" onClick={() => setDeleteOpen(true)}>
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding kelvo-editor">
+        <label className="kelvo-field-label" id="editor-title-label">
+          Task Title
+        </label>
+        <IonInput
+          fill="outline"
+          aria-labelledby="editor-title-label"
+          placeholder="Enter task title..."
+          value={title}
+          autocorrect
+          autocapitalize="off"
+          spellcheck
+          onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+        />
+
+        <p className="kelvo-field-label" id="editor-quadrant-label">
+          Priority Quadrant
+        </p>
+        <div role="radiogroup" aria-labelledby="editor-quadrant-label" className="kelvo-quadrant-selector">
+          {quadrantInfo.map((info) => {
+            const selected = info.quadrant === selectedQuadrant;
+            return (
+              <button
+                key={info.quadrant.name}
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                className={`kelvo-quadrant-option${selected ? ' is-selected' : ''}`}
+                style={quadrantStyle(info.color)}
+                onClick={() => setSelectedQuadrant(info.quadrant)}
+              >
+                <span className="kelvo-bar" aria-hidden="true" />
+                <IonIcon className="kelvo-quadrant-icon" icon={info.icon} aria-hidden="true" />
+                <span className="kelvo-quadrant-texts">
+                  <span className="kelvo-quadrant-title">{info.title}</span>
+                  <span className="kelvo-quadrant-subtitle">{info.subtitle}</span>
+                </span>
+                {selected ? (
+                  <IonIcon className="kelvo-quadrant-check" icon={checkmarkCircle} aria-hidden="true" />
+                ) : null}
+              </button>
+            );
+          })}
+        </div>
+
+        <p className="kelvo-field-label" id="editor-date-label">
+          Due Date
+        </p>
+        <div className="kelvo-date-selector">
+          <button
+            type="button"
+            className="kelvo-date-open"
+            aria-describedby="editor-date-label"
+            onClick={_selectDate}
+          >
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span className={selectedDate === null ? 'is-empty' : undefined}>
+              {selectedDate === null ? 'No due date set' : formatDate(selectedDate, 'MMM dd, yyyy')}
+            </span>
+          </button>
+          {selectedDate !== null ? (
+            <IonButton
+              fill="clear"
+              shape="round"
+              aria-label="Clear due date"
+              onClick={() => setSelectedDate(null)}
+            >
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          ) : null}
+        </div>
+
+        <label className="kelvo-field-label" id="editor-notes-label">
+          Notes (Optional)
+        </label>
+        <IonTextarea
+          fill="outline"
+          aria-labelledby="editor-notes-label"
+          placeholder="Add notes or description..."
+          rows={4}
+          value={notes}
+          autocapitalize="off"
+          spellcheck
+          onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
+        />
+
+        <IonButton expand="block" className="kelvo-save" onClick={_saveTask}>
+          {isEdit ? 'Update Task' : 'Create Task'}
+        </IonButton>
+
+        <IonModal
+          isOpen={picker.open}
+          onDidDismiss={() => setPicker((p) => ({ ...p, open: false }))}
+          className="kelvo-dialog kelvo-date-dialog"
+          aria-label="Select due date"
+        >
+          <div className="kelvo-dialog-body">
+            <IonDatetime
+              presentation="date"
+              locale="en-US"
+              min={picker.min}
+              max={_lastDay}
+              value={picker.value}
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === 'string') setPicker((p) => ({ ...p, value }));
+              }}
+            />
+            <div className="kelvo-dialog-actions">
+              <IonButton fill="clear" onClick={() => setPicker((p) => ({ ...p, open: false }))}>
+                Cancel
+              </IonButton>
+              <IonButton fill="clear" onClick={_takePickerAnswer}>
+                OK
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+
+        <IonModal
+          isOpen={deleteOpen}
+          onDidDismiss={() => setDeleteOpen(false)}
+          className="kelvo-dialog"
+          aria-labelledby="delete-title"
+        >
+          <div className="kelvo-dialog-body">
+            <h2 id="delete-title" className="kelvo-dialog-title">
+              Delete Task
+            </h2>
+            <p className="kelvo-dialog-text">
+              Are you sure you want to delete this task? This action cannot be undone.
+            </p>
+            <div className="kelvo-dialog-actions">
+              <IonButton fill="clear" onClick={() => setDeleteOpen(false)}>
+                Cancel
+              </IonButton>
+              <IonButton className="kelvo-button-error-container" onClick={_delete}>
+                Delete
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+      </IonContent>
+    </>
+  );
+}

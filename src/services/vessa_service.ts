@@ -1,0 +1,122 @@
+import { debugLog, errorWithStack } from '../platform/log.ts';
+import { AppTheme, enumText, Task } from '../models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter, taskValueType } from '../models/task_models.ts';
+import { Vessa } from '../vessa/index.ts';
+import type { Box, VessaInterface } from '../vessa/index.ts';
+
+const _tasksBoxName = 'tasks';
+const _preferencesBoxName = 'preferences';
+const _themeKey = 'app_theme';
+const _showCompletedKey = 'show_completed';
+const _taskTypeId = 0;
+const _quadrantTypeId = 1;
+
+/** The app's one way into the store: tasks in the box "tasks", loose settings in "preferences". */
+export class VessaService {
+  private readonly _vessa: VessaInterface;
+  private _tasksBox: Box<Task> | undefined;
+  private _preferencesBox: Box<unknown> | undefined;
+
+  constructor(vessa: VessaInterface = Vessa) {
+    this._vessa = vessa;
+  }
+
+  async initialize(): Promise<void> {
+    if (!this._vessa.isAdapterRegistered(_taskTypeId)) this._vessa.registerAdapter(new TaskAdapter());
+    if (!this._vessa.isAdapterRegistered(_quadrantTypeId)) this._vessa.registerAdapter(new QuadrantAdapter());
+    if (this._tasksBox === undefined || !this._tasksBox.isOpen) {
+      this._tasksBox = await this._vessa.openBox(_tasksBoxName, taskValueType);
+    }
+    if (this._preferencesBox === undefined || !this._preferencesBox.isOpen) {
+      this._preferencesBox = await this._vessa.openBox(_preferencesBoxName);
+    }
+  }
+
+  /** Both boxes, opened again when something (a wipe) closed them. */
+  private async _ensureInitialized(): Promise<{ tasks: Box<Task>; preferences: Box<unknown> }> {
+    if (!this._tasksBox?.isOpen || !this._preferencesBox?.isOpen) await this.initialize();
+    return { tasks: this._tasksBox!, preferences: this._preferencesBox! };
+  }
+
+  /** All tasks in the box's key order (ascending id); a new list each time. */
+  async getAllTasks(): Promise<Task[]> {
+    const { tasks } = await this._ensureInitialized();
+    return [...tasks.values];
+  }
+
+  /** Inserts or replaces the task stored under its id. */
+  async addTask(task: Task): Promise<void> {
+    const { tasks } = await this._ensureInitialized();
+    await tasks.put(task.id, task);
+  }
+
+  /** Deletes the task stored under `id`; an unknown id changes nothing. */
+  async deleteTask(id: string): Promise<void> {
+    const { tasks } = await this._ensureInitialized();
+    await tasks.delete(id);
+  }
+
+  /** The saved theme, or null when none is saved; an unknown text gives `light`. */
+  async getThemePreference(): Promise<AppTheme | null> {
+    const { preferences } = await this._ensureInitialized();
+    const stored = preferences.get(_themeKey);
+    if (stored === undefined || stored === null) return null;
+    if (typeof stored !== 'string') {
+      throw new TypeError(`Preference "${_themeKey}" must be a text, got ${typeof stored}`);
+    }
+    return AppTheme.values.find((theme) => enumText(theme) === stored) ?? AppTheme.light;
+  }
+
+  async setThemePreference(theme: AppTheme): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    await preferences.put(_themeKey, enumText(theme));
+  }
+
+  /** Nothing in the app writes this preference; absent or null reads as false. */
+  async getShowCompletedPreference(): Promise<boolean> {
+    const { preferences } = await this._ensureInitialized();
+    const stored = preferences.get(_showCompletedKey);
+    if (stored === undefined || stored === null) return false;
+    if (typeof stored !== 'boolean') {
+      throw new TypeError(`Preference "${_showCompletedKey}" must be a boolean, got ${typeof stored}`);
+    }
+    return stored;
+  }
+
+  /** All tasks as one compact JSON array text, in the order of `getAllTasks()`. */
+  async exportData(): Promise<string> {
+    const tasks = await this.getAllTasks();
+    return JSON.stringify(tasks.map((task) => task.toJson()));
+  }
+
+  /**
+   * Replaces all stored tasks by the tasks of `list` (decoded JSON objects). Every task is built
+   * before the box is cleared, so a list with a bad object fails and leaves the stored tasks as
+   * they were; the built tasks are then stored in one batch.
+   */
+  async importData(list: readonly unknown[]): Promise<void> {
+    await this.initialize();
+    const tasks = list.map((item) => Task.fromJson(item));
+    const box = this._tasksBox!;
+    await box.clear();
+    await box.putAll(tasks.map((task) => [task.id, task] as const));
+  }
+
+  /** Wipes both boxes and their files; the next operation reopens them empty. */
+  async clearAllData(): Promise<void> {
+    try {
+      const tasks = await this._vessa.openBox(_tasksBoxName, taskValueType);
+      await tasks.clear();
+      await tasks.close();
+      const preferences = await this._vessa.openBox(_preferencesBoxName);
+      await preferences.clear();
+      await preferences.close();
+      await this._vessa.deleteBoxFromDisk(_tasksBoxName);
+      await this._vessa.deleteBoxFromDisk(_preferencesBoxName);
+      debugLog('All Vessa data cleared successfully');
+    } catch (error) {
+      debugLog(`Error clearing Vessa data: ${errorWithStack(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * Puts a theme on the document. Light and dark are Ionic's own palettes (the dark one switched
+ * on by its class); pure black adds our class on top of the dark palette. A change after the
+ * first one cross-fades the whole page over 200 ms, linear, the way a themed shell lerps colours.
+ */
+export type ThemeName = 'light' | 'dark' | 'amoled';
+
+export const themeChangeDurationMs = 200;
+
+const _darkClass = 'ion-palette-dark';
+const _amoledClass = 'kelvo-amoled';
+const _animatingClass = 'kelvo-theme-changing';
+
+function _setClasses(root: HTMLElement, theme: ThemeName): void {
+  root.classList.toggle(_darkClass, theme !== 'light');
+  root.classList.toggle(_amoledClass, theme === 'amoled');
+  root.style.colorScheme = theme === 'light' ? 'light' : 'dark';
+}
+
+/** The theme a document shows now, read back from its classes. */
+export function currentDocumentTheme(root: HTMLElement = document.documentElement): ThemeName {
+  if (!root.classList.contains(_darkClass)) return 'light';
+  return root.classList.contains(_amoledClass) ? 'amoled' : 'dark';
+}
+
+/** Applies `theme` at once: the first frame must already wear the saved theme. */
+export function applyThemeNow(theme: ThemeName, root: HTMLElement = document.documentElement): void {
+  _setClasses(root, theme);
+}
+
+/** Applies `theme` with the animated change (where the browser can cross-fade). */
+export function applyThemeAnimated(theme: ThemeName, root: HTMLElement = document.documentElement): void {
+  if (currentDocumentTheme(root) === theme) return;
+  const doc = root.ownerDocument;
+  if (typeof doc.startViewTransition !== 'function') {
+    _setClasses(root, theme);
+    return;
+  }
+  root.classList.add(_animatingClass);
+  const transition = doc.startViewTransition(() => _setClasses(root, theme));
+  void transition.finished
+    .catch(() => undefined)
+    .finally(() => {
+      // A later change may have started its own transition meanwhile; it removes the class itself.
+      root.classList.remove(_animatingClass);
+    });
+}

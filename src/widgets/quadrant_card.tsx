@@ -1,0 +1,30 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import type { Task } from '../models/task_models.ts';
+import { ProgressiveList } from './progressive_list.tsx';
+import { TaskTile } from './task_tile.tsx';
+
+/** The body of one matrix card: its tasks in a list that scrolls on its own, or the empty state. */
+export function QuadrantCard({ tasks }: { readonly tasks: readonly Task[] }) {
+  return tasks.length > 0 ? _buildTaskList(tasks) : _buildEmptyState();
+}
+
+function _buildTaskList(tasks: readonly Task[]) {
+  return (
+    <ProgressiveList
+      className="kelvo-card-list"
+      items={tasks}
+      keyOf={(task) => task.id}
+      render={(task) => <TaskTile task={task} />}
+    />
+  );
+}
+
+function _buildEmptyState() {
+  return (
+    <div className="kelvo-card-empty">
+      <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      <span>No tasks yet</span>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { createContext, memo, useContext } from 'react';
+import type { MouseEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmark, timeOutline } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { DateTime } from '../platform/date_time.ts';
+import { debugLog } from '../platform/log.ts';
+import type { Task } from '../models/task_models.ts';
+import { taskProvider } from '../providers/task_provider.ts';
+import { formatDate } from './date_format.ts';
+
+/** What a tile asks of the screen that shows it. */
+export interface TaskTileHost {
+  /** Opens the editor for the task (edit mode). */
+  openEditor(task: Task): void;
+  /** The user completed the task with its tile: the screen shows its completion bar. */
+  onCompletedByUser(task: Task): void;
+}
+
+export const TaskTileHostContext = createContext<TaskTileHost | null>(null);
+
+/** Overdue: due strictly before now and not done. A due day counts from its first moment. */
+export function isOverdue(task: Task, now: DateTime): boolean {
+  return task.dueDate !== null && task.dueDate.isBefore(now) && !task.isCompleted;
+}
+
+/** One task row: the completion control, then title, notes and due-date chip (tap opens the editor). */
+export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }) {
+  const host = useContext(TaskTileHostContext);
+  const store = useStore();
+  const completed = task.isCompleted;
+  const overdue = isOverdue(task, DateTime.now());
+  const notes = task.notes !== null && task.notes !== '' ? task.notes : null;
+
+  const open = () => host?.openEditor(task);
+  const toggle = (event: MouseEvent) => {
+    event.stopPropagation();
+    const notifier = store.get(taskProvider.notifier);
+    notifier.toggleTaskCompletion(task.id).catch((error: unknown) => {
+      debugLog(`Error toggling task: ${String(error)}`);
+    });
+    if (!completed) host?.onCompletedByUser(task);
+  };
+
+  return (
+    <div className={`kelvo-tile${completed ? ' is-completed' : ''}`} onClick={open}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={completed}
+        aria-label={task.title}
+        className="kelvo-tile-check"
+        onClick={toggle}
+      >
+        {completed ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+      </button>
+      <button
+        type="button"
+        className="kelvo-tile-main"
+        onClick={(event) => {
+          event.stopPropagation();
+          open();
+        }}
+      >
+        <span className="kelvo-tile-title">{task.title}</span>
+        {notes !== null ? <span className="kelvo-tile-notes">{notes}</span> : null}
+        {task.dueDate !== null ? (
+          <span className={`kelvo-chip${overdue ? ' is-overdue' : ''}`}>
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{formatDate(task.dueDate, 'MMM d')}</span>
+          </span>
+        ) : null}
+      </button>
+    </div>
+  );
+});
