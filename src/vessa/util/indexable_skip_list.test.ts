@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { defaultKeyComparator } from '../box/key_comparator.ts';
+import { IndexableSkipList } from './indexable_skip_list.ts';
+
+type Key = number | string;
+
+function sortedKeys(model: ReadonlyMap<Key, number>): Key[] {
+  return [...model.keys()].sort(defaultKeyComparator);
+}
+
+describe('IndexableSkipList', () => {
+  it('iterates keys and values in key order', () => {
+    const list = new IndexableSkipList<Key, string>(defaultKeyComparator);
+    for (const key of [10, 2, 'b', 'a', -1]) list.insert(key, `v${key}`);
+    expect([...list.keys]).toEqual([-1, 2, 10, 'a', 'b']);
+    expect([...list.values]).toEqual(['v-1', 'v2', 'v10', 'va', 'vb']);
+    expect(list.length).toBe(5);
+  });
+
+  it('replaces the value of an existing key in place and answers the old one', () => {
+    const list = new IndexableSkipList<Key, string>(defaultKeyComparator);
+    expect(list.insert('k', 'one')).toBeUndefined();
+    expect(list.insert('k', 'two')).toBe('one');
+    expect(list.length).toBe(1);
+    expect(list.get('k')).toBe('two');
+    expect(list.delete('k')).toBe('two');
+    expect(list.delete('k')).toBeUndefined();
+    expect(list.get('k')).toBeUndefined();
+    expect(list.length).toBe(0);
+  });
+
+  it('evaluates its views when they are iterated', () => {
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator);
+    const values = list.values;
+    list.insert(2, 20);
+    list.insert(1, 10);
+    expect([...values]).toEqual([10, 20]);
+    list.delete(1);
+    expect([...values]).toEqual([20]);
+  });
+
+  it('grows by one level per insertion at most and never beyond 12', () => {
+    // All-zero bits: every node draws the highest level it can.
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, () => 0);
+    const heights: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      list.insert(i, i);
+      heights.push(list.height);
+    }
+    expect(heights).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 12, 12, 12, 12, 12, 12, 12, 12, 12]);
+    expect([...list.keys]).toEqual([...Array(20).keys()]);
+  });
+
+  it('shrinks by one level when the only top-level node goes', () => {
+    const bits = [0, 0, 1, 1]; // first node: level 2 (height 2), second node: level 0
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, () => bits.shift() ?? 1);
+    list.insert('a', 1);
+    list.insert('b', 2);
+    expect(list.height).toBe(2);
+    list.delete('a');
+    expect(list.height).toBe(1);
+    expect([...list.keys]).toEqual(['b']);
+  });
+
+  it('clear() empties the list and resets its height', () => {
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, () => 0);
+    for (let i = 0; i < 5; i++) list.insert(i, i);
+    list.clear();
+    expect(list.length).toBe(0);
+    expect(list.height).toBe(1);
+    expect([...list.values]).toEqual([]);
+    list.insert(3, 3);
+    expect([...list.keys]).toEqual([3]);
+  });
+
+  it('behaves as a sorted map under random inserts and deletes', () => {
+    const key = fc.oneof(fc.integer({ min: -20, max: 20 }), fc.constantFrom('', 'a', 'ab', 'b', 'ba', 'z'));
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant('insert' as const), key, value: fc.integer() }),
+      fc.record({ kind: fc.constant('delete' as const), key }),
+      fc.record({ kind: fc.constant('clear' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 200 }), fc.boolean(), (ops, fair) => {
+        const list = new IndexableSkipList<Key, number>(
+          defaultKeyComparator,
+          fair ? undefined : () => (Math.random() < 0.1 ? 1 : 0),
+        );
+        const model = new Map<Key, number>();
+        for (const o of ops) {
+          const heightBefore = list.height;
+          if (o.kind === 'insert') {
+            expect(list.insert(o.key, o.value)).toBe(model.get(o.key));
+            model.set(o.key, o.value);
+            expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+          } else if (o.kind === 'delete') {
+            expect(list.delete(o.key)).toBe(model.get(o.key));
+            model.delete(o.key);
+            expect(heightBefore - list.height).toBeLessThanOrEqual(1);
+            expect(list.height).toBeLessThanOrEqual(heightBefore);
+          } else {
+            list.clear();
+            model.clear();
+          }
+          expect(list.height).toBeGreaterThanOrEqual(1);
+          expect(list.height).toBeLessThanOrEqual(12);
+          expect(list.length).toBe(model.size);
+        }
+        const keys = sortedKeys(model);
+        expect([...list.keys]).toEqual(keys);
+        expect([...list.values]).toEqual(keys.map((k) => model.get(k)));
+        for (const k of [-21, 0, 5, 'a', 'c', 'z']) expect(list.get(k)).toBe(model.get(k));
+      }),
+    );
+  });
+});
