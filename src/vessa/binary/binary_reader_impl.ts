@@ -2,13 +2,19 @@ import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
 import type { VessaList } from '../object/vessa_list.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
+import { Crc32 } from '../crypto/crc32.ts';
 import { VessaError } from '../vessa_error.ts';
+import { Frame } from './frame.ts';
 import type { BinaryReader } from './binary_reader.ts';
 import type { VessaKey } from './binary_writer.ts';
 import { KeyKind, ValueKind } from './binary_writer_kinds.ts';
 
-/** Texts up to this many bytes are tried as ASCII by hand before the platform decoder is called. */
-const _shortText = 64;
+// Local copies: the switch in `read` must not go through a module binding on every value.
+const _kind = { ...ValueKind };
+const _keyKind = { ...KeyKind };
+
+/** Texts up to this many bytes are tried as ASCII by hand: cheaper than a call into the platform decoder. */
+const _shortText = 8;
 
 // Strict: invalid UTF-8 is an error, never replaced. A leading U+FEFF is part of the text, not a mark.
 const _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -199,31 +205,31 @@ export class BinaryReaderImpl implements BinaryReader {
     this._requireBytes(1);
     const type = this._bytes[this._offset++] as number;
     switch (type) {
-      case ValueKind.null:
+      case _kind.null:
         return null;
-      case ValueKind.int:
+      case _kind.int:
         return this.readInt();
-      case ValueKind.double:
+      case _kind.double:
         return this.readDouble();
-      case ValueKind.bool:
+      case _kind.bool:
         return this.readBool();
-      case ValueKind.string:
+      case _kind.string:
         return this.readString();
-      case ValueKind.byteList:
+      case _kind.byteList:
         return this.readByteList();
-      case ValueKind.intList:
+      case _kind.intList:
         return this.readIntList();
-      case ValueKind.doubleList:
+      case _kind.doubleList:
         return this.readDoubleList();
-      case ValueKind.boolList:
+      case _kind.boolList:
         return this.readBoolList();
-      case ValueKind.stringList:
+      case _kind.stringList:
         return this.readStringList();
-      case ValueKind.list:
+      case _kind.list:
         return this.readList();
-      case ValueKind.map:
+      case _kind.map:
         return this.readMap();
-      case ValueKind.vessaList:
+      case _kind.vessaList:
         return this.readVessaList();
       default: {
         const resolved = this._registry.findAdapterForTypeId(type);
@@ -241,9 +247,39 @@ export class BinaryReaderImpl implements BinaryReader {
   readKey(): VessaKey {
     this._requireBytes(1);
     const kind = this._bytes[this._offset++];
-    if (kind === KeyKind.uint32) return this.readUint32();
-    if (kind === KeyKind.string) return this.readString(this.readByte());
+    if (kind === _keyKind.uint32) return this.readUint32();
+    if (kind === _keyKind.string) return this.readString(this.readByte());
     throw new VessaError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /**
+   * Parses the frame that begins at the position and records `offset` as its place in the file.
+   * Gives none, leaving the position at the frame's start, when what follows is not a sound frame:
+   * fewer than 4 bytes, a length below 8 or beyond the bytes, or a checksum that does not match.
+   * @throws the decoder's error for a sound frame whose key or value cannot be decoded.
+   */
+  readFrame(offset: number): Frame | undefined {
+    const start = this._offset;
+    if (this.availableBytes < 4) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < 8 || this.availableBytes < length) return undefined;
+    const stored = this._view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._bytes, start, length - 4) !== stored) return undefined;
+    this._offset = start + 4;
+    // Key and value must not reach into the checksum or the next frame.
+    this._limitAvailableBytes(length - 8);
+    let frame: Frame;
+    try {
+      const key = this.readKey();
+      frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+    } finally {
+      this._resetLimit();
+    }
+    frame.length = length;
+    frame.offset = offset;
+    // Bytes between the value and the checksum are passed over unread.
+    this._offset = start + length;
+    return frame;
   }
 
   /** Narrows the read limit to the next `count` bytes (which must be available). */

@@ -4,9 +4,15 @@ import { VessaDouble } from '../object/vessa_double.ts';
 import { checkKey, invalidKeyMessage, maxKeyBytes } from '../object/key_rules.ts';
 import type { VessaList } from '../object/vessa_list.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
+import { Crc32 } from '../crypto/crc32.ts';
 import { VessaError } from '../vessa_error.ts';
+import type { Frame } from './frame.ts';
 import type { BinaryWriter, VessaKey } from './binary_writer.ts';
-import { KeyKind, ValueKind } from './binary_writer_kinds.ts';
+import { KeyKind as _KeyKind, ValueKind as _ValueKind } from './binary_writer_kinds.ts';
+
+// Local copies: the hot paths must not go through a module binding on every value.
+const ValueKind = { ..._ValueKind };
+const KeyKind = { ..._KeyKind };
 
 const _initialBufferSize = 4096;
 /** Texts shorter than this are encoded by hand: cheaper than a call into the platform encoder. */
@@ -279,6 +285,31 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer[this._offset] = KeyKind.uint32;
     this._view.setUint32(this._offset + 1, key, true);
     this._offset += 5;
+  }
+
+  /**
+   * Appends one frame: its length, key, value (none for a deletion) and the CRC-32 of all that.
+   * Returns the frame's length in bytes. When it fails (a value or key that cannot be written), the
+   * writer's position is back at the frame's start, so earlier frames of a batch are untouched.
+   */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    try {
+      this._reserveBytes(4);
+      this._offset += 4;
+      this.writeKey(frame.key);
+      if (!frame.deleted) this._writeValue(frame.value);
+      const length = this._offset - start + 4;
+      this._view.setUint32(start, length, true);
+      const checksum = Crc32.compute(this._buffer, start, length - 4);
+      this._reserveBytes(4);
+      this._view.setUint32(this._offset, checksum, true);
+      this._offset += 4;
+      return length;
+    } catch (error) {
+      this._offset = start;
+      throw error;
+    }
   }
 
   /** Makes room for `count` more bytes: the one place that checks capacity. */
