@@ -1,0 +1,132 @@
+import type { FileSystem } from '../../platform/file_system.ts';
+import { VessaError } from '../vessa_error.ts';
+import { StorageBackendVm } from './storage_backend_vm.ts';
+import type { StoreLog } from './storage_backend_vm.ts';
+
+/** Turns a box name and a directory into an opened backend, and deletes a box's files. */
+export interface BackendManagerInterface {
+  /** Opens the backend of the box `name` (lower case) in the directory `path`. */
+  open(name: string, path: string | undefined): Promise<StorageBackendVm>;
+  /** Deletes the box file, the compaction file and the lock file of a box that is not open. */
+  deleteBox(name: string, path: string | undefined): Promise<void>;
+}
+
+/** Where a manager gets its file system: given, or found for the environment on first use. */
+export type FileSystemSource = FileSystem | (() => Promise<FileSystem>);
+
+/** Thrown for a missing argument, like an invalid-argument error naming the argument. */
+export class InvalidArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+
+  constructor(
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(`Invalid argument (${argumentName}): ${message}`);
+  }
+}
+
+export class BackendManager implements BackendManagerInterface {
+  private _fileSystem: FileSystem | undefined;
+  private _fileSystemPending: Promise<FileSystem> | undefined;
+
+  constructor(
+    private readonly _source: FileSystemSource,
+    private readonly _log: StoreLog = (line) => console.log(line),
+  ) {
+    if (typeof _source !== 'function') this._fileSystem = _source;
+  }
+
+  /**
+   * The manager for this environment: over `fileSystem` when one is given; otherwise the Origin
+   * Private File System in a browser and the local disk in Node, loaded on first use so that the
+   * browser bundle never contains the Node one.
+   */
+  static select(fileSystem?: FileSystem, log?: StoreLog): BackendManager {
+    return new BackendManager(fileSystem ?? environmentFileSystem, log);
+  }
+
+  /** The file system, resolved once. */
+  async fileSystem(): Promise<FileSystem> {
+    if (this._fileSystem) return this._fileSystem;
+    const source = this._source as () => Promise<FileSystem>;
+    this._fileSystemPending ??= source().then(
+      (fs) => (this._fileSystem = fs),
+      (error: unknown) => {
+        this._fileSystemPending = undefined;
+        throw error;
+      },
+    );
+    return this._fileSystemPending;
+  }
+
+  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+    if (path === undefined) {
+      throw new VessaError('You need to initialize Vessa or provide a path to store the box.');
+    }
+    const directory = stripTrailingSlash(path);
+    const fs = await this.fileSystem();
+    if (!(await fs.directoryExists(directory))) await fs.createDirectory(directory);
+    const boxFile = await this.findVessaFileAndCleanUp(name, directory);
+    const lockFile = `${directory}/${name}.lock`;
+    const backend = new StorageBackendVm(fs, boxFile, lockFile, this._log);
+    await backend.open();
+    return backend;
+  }
+
+  /** Resolves what an interrupted compaction left behind; yields the path of the box file. */
+  async findVessaFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fs = await this.fileSystem();
+    const boxFile = `${path}/${name}.vessa`;
+    const compactionFile = `${path}/${name}.vessac`;
+    const boxExists = await fs.exists(boxFile);
+    const compactionExists = await fs.exists(compactionFile);
+    if (boxExists) {
+      // Interrupted before its rename: the box file is intact, the copy may not be.
+      if (compactionExists) await fs.delete(compactionFile);
+    } else if (compactionExists) {
+      this._log('Restoring compacted file.');
+      await fs.rename(compactionFile, boxFile);
+      await fs.syncDirectory(path);
+    } else {
+      const created = await fs.open(boxFile, 'append');
+      await created.close();
+      await fs.syncDirectory(path);
+    }
+    return boxFile;
+  }
+
+  async deleteBox(name: string, path: string | undefined): Promise<void> {
+    if (path === undefined) throw new InvalidArgumentError('path', 'Must not be null');
+    const directory = stripTrailingSlash(path);
+    const fs = await this.fileSystem();
+    for (const extension of ['.vessa', '.vessac', '.lock']) {
+      await this._deleteFileIfExists(fs, `${directory}/${name}${extension}`);
+    }
+  }
+
+  private async _deleteFileIfExists(fs: FileSystem, file: string): Promise<void> {
+    if (await fs.exists(file)) await fs.delete(file);
+  }
+}
+
+function stripTrailingSlash(path: string): string {
+  return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** True when running in Node (tests, scripts), false in a browser page or worker. */
+export function runsInNode(): boolean {
+  const g = globalThis as { process?: { versions?: { node?: string } }; window?: unknown };
+  return g.window === undefined && typeof g.process?.versions?.node === 'string';
+}
+
+async function environmentFileSystem(): Promise<FileSystem> {
+  if (runsInNode()) {
+    // Kept out of the browser bundle: the specifier is computed and Vite is told not to follow it.
+    const specifier = new URL('../../platform/node_file_system.ts', import.meta.url).href;
+    const module = (await import(/* @vite-ignore */ specifier)) as { NodeFileSystem: new () => FileSystem };
+    return new module.NodeFileSystem();
+  }
+  const { defaultFileSystem } = await import('../../platform/documents_directory.ts');
+  return defaultFileSystem();
+}

@@ -1,0 +1,326 @@
+import type { FileSystem, RandomAccessFile } from '../../platform/file_system.ts';
+import type { VessaKey } from '../binary/binary_writer.ts';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
+import type { Frame } from '../binary/frame.ts';
+import { BufferedFileReader } from '../io/buffered_file_reader.ts';
+import { BufferedFileWriter } from '../io/buffered_file_writer.ts';
+import { FrameIoHelper } from '../io/frame_io_helper.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { VessaError } from '../vessa_error.ts';
+import { ReadWriteSync } from './read_write_sync.ts';
+import type { LoadTarget, StorageBackend } from './storage_backend.ts';
+
+/** Where the store prints its two notices. */
+export type StoreLog = (line: string) => void;
+
+const _unexpectedEof = 'Could not compact box: Unexpected EOF.';
+
+/**
+ * The file backend of one open box: the box file D/N.vessa, appended to in batches, and the lock
+ * file D/N.lock, held while the box is open.
+ *
+ * Durability: a batch resolves only after its bytes are flushed; a compaction flushes its file
+ * before the rename and syncs the directory after it.
+ *
+ * Failures: after a failed append or flush the bytes past `endOffset` are cut off again before
+ * anything else is appended, so that a later frame never lands behind garbage and a batch that was
+ * reported failed does not come back at the next opening. When the cut itself fails, it is retried
+ * before the next write (which fails if the cut still fails) and when the box closes.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly sync = new ReadWriteSync();
+  private _readRaf: RandomAccessFile | undefined;
+  private _writeRaf: RandomAccessFile | undefined;
+  private _lockRaf: RandomAccessFile | undefined;
+  private _endOffset = 0;
+  private _registry: TypeRegistry | undefined;
+  private _compactionPending = false;
+  /** Bytes past `endOffset` may be in the file (a failed append or flush whose cut failed too). */
+  private _tailDirty = false;
+  private _closed = false;
+  /**
+   * The frames that are live in the box file, by key. Compaction copies these, not the keystore's
+   * current frames: a batch still waiting for its write has already replaced or removed frames in
+   * the keystore, and if that write fails the keystore brings them back, so they must still be in
+   * the file.
+   */
+  private readonly _liveFrames = new Map<VessaKey, Frame>();
+  private readonly _frameIo: FrameIoHelper;
+
+  constructor(
+    private readonly _fileSystem: FileSystem,
+    readonly path: string,
+    readonly lockPath: string,
+    private readonly _log: StoreLog,
+  ) {
+    this._frameIo = new FrameIoHelper(_fileSystem);
+  }
+
+  /** Offset at which the next frame is appended: the length of the valid part of the box file. */
+  get endOffset(): number {
+    return this._endOffset;
+  }
+
+  get compactionPending(): boolean {
+    return this._compactionPending;
+  }
+
+  /** Directory of the box file. */
+  get directory(): string {
+    const i = this.path.lastIndexOf('/');
+    return i <= 0 ? '/' : this.path.slice(0, i);
+  }
+
+  async open(): Promise<void> {
+    const readRaf = await this._fileSystem.open(this.path, 'read');
+    let writeRaf: RandomAccessFile;
+    try {
+      writeRaf = await this._fileSystem.open(this.path, 'append');
+      this._endOffset = await writeRaf.length();
+    } catch (error) {
+      await readRaf.close();
+      throw error;
+    }
+    this._readRaf = readRaf;
+    this._writeRaf = writeRaf;
+  }
+
+  async initialize(registry: TypeRegistry, keystore: LoadTarget): Promise<void> {
+    if (this._registry !== undefined) throw new VessaError('The backend has already been initialized.');
+    this._registry = registry;
+    const lockRaf = await this._fileSystem.open(this.lockPath, 'write');
+    try {
+      await lockRaf.lock();
+    } catch (error) {
+      await lockRaf.close().catch(() => undefined);
+      throw error;
+    }
+    this._lockRaf = lockRaf;
+
+    const recoveryOffset = await this._frameIo.framesFromFile(this.path, keystore, registry);
+    if (recoveryOffset !== -1) {
+      this._log('Recovering corrupted box.');
+      const writeRaf = this._requireWriteRaf();
+      await writeRaf.truncate(recoveryOffset);
+      await writeRaf.setPosition(recoveryOffset);
+      await writeRaf.flush();
+      this._endOffset = recoveryOffset;
+    }
+    for (const frame of keystore.frames) this._liveFrames.set(frame.key, frame);
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(() => this._writeFramesTask(frames));
+  }
+
+  private async _writeFramesTask(frames: readonly Frame[]): Promise<void> {
+    const writer = new BinaryWriterImpl(this._requireRegistry());
+    const lengths: number[] = [];
+    for (const frame of frames) {
+      const length = writer.writeFrame(frame);
+      frame.length = length;
+      lengths.push(length);
+    }
+    const bytes = writer.toBytes();
+    await this._ensureWritable();
+    const writeRaf = this._requireWriteRaf();
+    try {
+      await writeRaf.append(bytes);
+      await writeRaf.flush();
+    } catch (error) {
+      await this._cutTail();
+      throw error;
+    }
+    let offset = this._endOffset;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i] as Frame;
+      frame.offset = offset;
+      offset += lengths[i] as number;
+      if (frame.deleted) this._liveFrames.delete(frame.key);
+      else this._liveFrames.set(frame.key, frame);
+    }
+    this._endOffset = offset;
+  }
+
+  /** Reopens handles a failed compaction left closed and cuts off a tail a failed write left. */
+  private async _ensureWritable(): Promise<void> {
+    if (this._closed) throw new VessaError('Box has already been closed.');
+    if (this._readRaf === undefined || this._writeRaf === undefined) await this.open();
+    if (this._tailDirty) {
+      const writeRaf = this._requireWriteRaf();
+      await writeRaf.truncate(this._endOffset);
+      await writeRaf.flush();
+      this._tailDirty = false;
+    }
+  }
+
+  /** After a failed append or flush: cut the file back to `endOffset`, or remember to. */
+  private async _cutTail(): Promise<void> {
+    this._tailDirty = true;
+    try {
+      const writeRaf = this._requireWriteRaf();
+      await writeRaf.truncate(this._endOffset);
+      await writeRaf.setPosition(this._endOffset);
+      await writeRaf.flush();
+      this._tailDirty = false;
+    } catch {
+      // The write's own failure is the one the caller hears of; the cut is retried before the next write.
+    }
+  }
+
+  compact(): Promise<void> {
+    if (this._compactionPending) return Promise.resolve();
+    this._compactionPending = true;
+    return this.sync.syncReadWrite(() => this._compactTask());
+  }
+
+  private async _compactTask(): Promise<void> {
+    await this._ensureWritable();
+    const readRaf = this._requireReadRaf();
+    await readRaf.setPosition(0);
+    const reader = new BufferedFileReader(readRaf);
+    const compactionPath = `${this.path.slice(0, -'.vessa'.length)}.vessac`;
+    const compactionRaf = await this._fileSystem.open(compactionPath, 'write');
+    const writer = new BufferedFileWriter(compactionRaf);
+    // Taken inside the exclusive task: every write requested earlier has finished.
+    const frames = [...this._liveFrames.values()].sort((a, b) => a.offset - b.offset);
+    try {
+      for (const frame of frames) {
+        if (frame.offset === -1) continue;
+        if (frame.offset !== reader.offset) {
+          const gap = frame.offset - reader.offset;
+          if (gap < 0) throw new VessaError(_unexpectedEof);
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
+            throw new VessaError(_unexpectedEof);
+          }
+          reader.skip(gap);
+        }
+        const length = frame.length ?? 0;
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new VessaError(_unexpectedEof);
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // Durable before it replaces the box file: a crash after the rename must find every frame.
+      await compactionRaf.flush();
+    } finally {
+      await compactionRaf.close();
+    }
+
+    await this._closeBoxFileHandles();
+    try {
+      await this._fileSystem.rename(compactionPath, this.path);
+    } catch (error) {
+      // The box file is unchanged; reopen it so that the box goes on working.
+      await this.open().catch(() => undefined);
+      throw error;
+    }
+    // From here on the box file is the new one, whatever fails next.
+    let offset = 0;
+    for (const frame of frames) {
+      if (frame.offset === -1) continue;
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this._endOffset = offset;
+    this._tailDirty = false;
+    await this._fileSystem.syncDirectory(this.directory);
+    await this.open();
+    this._compactionPending = false;
+  }
+
+  clear(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      this.clearedFile = false;
+      if (this._closed) throw new VessaError('Box has already been closed.');
+      if (this._readRaf === undefined || this._writeRaf === undefined) await this.open();
+      const writeRaf = this._requireWriteRaf();
+      await writeRaf.truncate(0);
+      // The file is empty from here on, even if making that durable fails below.
+      this._endOffset = 0;
+      this._tailDirty = false;
+      this._liveFrames.clear();
+      this.clearedFile = true;
+      await writeRaf.setPosition(0);
+      await writeRaf.flush();
+    });
+  }
+
+  /**
+   * Set by `clear` once the box file has been cut to empty, even when making that durable failed
+   * afterwards: the box then empties its keystore as well, so that memory matches the file.
+   */
+  clearedFile = false;
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this._closeInternal());
+  }
+
+  deleteFromDisk(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      await this._closeInternal();
+      await this._fileSystem.delete(this.path);
+      await this._fileSystem.syncDirectory(this.directory);
+    });
+  }
+
+  private async _closeInternal(): Promise<void> {
+    this._closed = true;
+    if (this._tailDirty && this._writeRaf !== undefined) {
+      // Last chance to keep a batch that was reported failed out of the next opening.
+      try {
+        await this._writeRaf.truncate(this._endOffset);
+        await this._writeRaf.flush();
+        this._tailDirty = false;
+      } catch {
+        // Nothing more can be done; the next opening reads what is there.
+      }
+    }
+    let firstError: unknown;
+    const attempt = async (step: () => Promise<void>): Promise<void> => {
+      try {
+        await step();
+      } catch (error) {
+        firstError ??= error;
+      }
+    };
+    const readRaf = this._readRaf;
+    const writeRaf = this._writeRaf;
+    const lockRaf = this._lockRaf;
+    this._readRaf = undefined;
+    this._writeRaf = undefined;
+    this._lockRaf = undefined;
+    if (readRaf) await attempt(() => readRaf.close());
+    if (writeRaf) await attempt(() => writeRaf.close());
+    if (lockRaf) {
+      await attempt(() => lockRaf.close());
+      await attempt(() => this._fileSystem.delete(this.lockPath));
+    }
+    if (firstError !== undefined) throw firstError;
+  }
+
+  private async _closeBoxFileHandles(): Promise<void> {
+    const readRaf = this._readRaf;
+    const writeRaf = this._writeRaf;
+    this._readRaf = undefined;
+    this._writeRaf = undefined;
+    await readRaf?.close();
+    await writeRaf?.close();
+  }
+
+  private _requireRegistry(): TypeRegistry {
+    if (this._registry === undefined) throw new VessaError('The backend has not been initialized.');
+    return this._registry;
+  }
+
+  private _requireWriteRaf(): RandomAccessFile {
+    if (this._writeRaf === undefined) throw new VessaError('Box has already been closed.');
+    return this._writeRaf;
+  }
+
+  private _requireReadRaf(): RandomAccessFile {
+    if (this._readRaf === undefined) throw new VessaError('Box has already been closed.');
+    return this._readRaf;
+  }
+}

@@ -1,0 +1,48 @@
+import type { VessaKey } from '../binary/binary_writer.ts';
+import type { BoxEvent } from './change_notifier.ts';
+
+/** What every box offers, whatever it holds. */
+export interface BoxBase<E> {
+  /** The box name, in lower case. */
+  readonly name: string;
+  /** True from opening until `close` or `deleteFromDisk`. */
+  readonly isOpen: boolean;
+  /** Always false: every value of a box is held in memory. */
+  readonly lazy: boolean;
+  /** Path of the box file. */
+  readonly path: string;
+  /** The keys, in key order: integers ascending, then texts by code unit. */
+  readonly keys: readonly VessaKey[];
+  /** Number of entries. */
+  readonly length: number;
+  containsKey(key: VessaKey): boolean;
+  /** Stores `value` under `key`. Visible at once; resolves once it is durably on disk. */
+  put(key: VessaKey, value: E): Promise<void>;
+  /** Stores every pair with one write, in order. */
+  putAll(entries: Iterable<readonly [VessaKey, E]>): Promise<void>;
+  /** Removes `key`; does nothing when it is absent. */
+  delete(key: VessaKey): Promise<void>;
+  /** Removes every present key of `keys` with one write. */
+  deleteAll(keys: Iterable<VessaKey>): Promise<void>;
+  /** Removes every entry and empties the box file; yields the number removed. */
+  clear(): Promise<number>;
+  /** Rewrites the box file without dead frames. */
+  compact(): Promise<void>;
+  /** Closes the box; closing twice is harmless. */
+  close(): Promise<void>;
+  /** Closes the box and deletes its file. */
+  deleteFromDisk(): Promise<void>;
+  /**
+   * Calls `listener` after every change (of `key` only, when given), asynchronously. Returns the
+   * function that stops it.
+   */
+  watch(listener: (event: BoxEvent) => void, key?: VessaKey): () => void;
+}
+
+/** A box whose values are all in memory. */
+export interface Box<E> extends BoxBase<E> {
+  /** The value under `key`, or undefined when it is absent (or stored as null). */
+  get(key: VessaKey): E | undefined;
+  /** The values, in key order. */
+  readonly values: readonly E[];
+}

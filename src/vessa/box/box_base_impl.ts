@@ -1,0 +1,178 @@
+import type { VessaKey } from '../binary/binary_writer.ts';
+import { Frame } from '../binary/frame.ts';
+import type { StorageBackend } from '../backend/storage_backend.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { VessaError } from '../vessa_error.ts';
+import type { BoxBase } from './box.ts';
+import type { BoxEvent, ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifierImpl } from './change_notifier.ts';
+import type { CompactionStrategy } from './default_compaction_strategy.ts';
+import { defaultCompactionStrategy } from './default_compaction_strategy.ts';
+import { Keystore } from './keystore.ts';
+import type { ValueType } from './value_type.ts';
+
+/** What a box needs of the facade that opened it. */
+export interface BoxHost {
+  /** The registry through which values are encoded and decoded. */
+  readonly registry: TypeRegistry;
+  unregisterBox(name: string): void;
+}
+
+const _closedMessage = 'Box has already been closed.';
+
+/**
+ * The common part of every box: the keystore in memory, the backend on disk, and the rule that keeps
+ * them in step. Every change is applied to the keystore at once, then written; a failed write is
+ * undone in the keystore.
+ *
+ * Batches settle (commit or undo) strictly in the order they were requested, whatever order their
+ * promises resume in: the keystore always settles its oldest pending batch.
+ */
+export class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly keystore: Keystore<E>;
+  private readonly _notifier: ChangeNotifier = new ChangeNotifierImpl();
+  readonly lazy = false;
+  private _isOpen = true;
+  private _settledTail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _host: BoxHost,
+    readonly name: string,
+    readonly backend: StorageBackend,
+    readonly valueType: ValueType<E>,
+    private readonly _compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this.keystore = new Keystore<E>(this._notifier, valueType);
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get keys(): readonly VessaKey[] {
+    this.checkOpen();
+    return [...this.keystore.keys];
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  containsKey(key: VessaKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /** Fails with "Box has already been closed." once the box is closed or deleted. */
+  checkOpen(): void {
+    if (!this._isOpen) throw new VessaError(_closedMessage);
+  }
+
+  /** Locks the box file and loads it into the keystore. Called once, while the box opens. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this._host.registry, this.keystore);
+  }
+
+  put(key: VessaKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [VessaKey, E]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    return this._writeFrames(frames);
+  }
+
+  delete(key: VessaKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<VessaKey>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this._isOpen && this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    }
+    return this._writeFrames(frames);
+  }
+
+  private async _writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    const previousSettled = this._settledTail;
+    let settled: () => void = () => undefined;
+    this._settledTail = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      failure = { error };
+    }
+    await previousSettled;
+    if (failure) {
+      this.keystore.cancelTransaction();
+      settled();
+      throw failure.error;
+    }
+    this.keystore.commitTransaction();
+    settled();
+    await this.performCompactionIfNeeded();
+  }
+
+  /** Compacts when the compaction rule holds for the keystore's live and dead entries. */
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact();
+    this.keystore.resetDeletedEntries();
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    // Batches requested before the clear settle first, so their undo cannot bring entries back.
+    const previousSettled = this._settledTail;
+    try {
+      await this.backend.clear();
+    } catch (error) {
+      if (!this.backend.clearedFile) throw error;
+      // The file is empty although that could not be made durable: memory follows the file.
+      await previousSettled;
+      this.keystore.clear();
+      throw error;
+    }
+    await previousSettled;
+    return this.keystore.clear();
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    await this.keystore.close();
+    this._host.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  async deleteFromDisk(): Promise<void> {
+    if (this._isOpen) {
+      this._isOpen = false;
+      await this.keystore.close();
+      this._host.unregisterBox(this.name);
+    }
+    await this.backend.deleteFromDisk();
+  }
+
+  watch(listener: (event: BoxEvent) => void, key?: VessaKey): () => void {
+    this.checkOpen();
+    return this._notifier.subscribe(listener, key);
+  }
+}

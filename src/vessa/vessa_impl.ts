@@ -1,0 +1,156 @@
+import type { FileSystem } from '../platform/file_system.ts';
+import { BackendManager, runsInNode } from './backend/backend_manager.ts';
+import type { StoreLog } from './backend/storage_backend_vm.ts';
+import type { Box } from './box/box.ts';
+import { BoxImpl } from './box/box_impl.ts';
+import { anyValueType } from './box/value_type.ts';
+import type { ValueType } from './box/value_type.ts';
+import type { TypeAdapter } from './registry/type_adapter.ts';
+import type { TypeRegistry } from './registry/type_registry.ts';
+import { TypeRegistryImpl } from './registry/type_registry_impl.ts';
+import { VessaError } from './vessa_error.ts';
+
+/** The store as the application sees it. */
+export interface VessaInterface {
+  /** Sets the directory of the box files; `fileSystem` defaults to the environment's. */
+  init(path: string, fileSystem?: FileSystem): void;
+  /** In a browser, `init` with the documents directory (the OPFS root). Fails in Node: call `init(path)`. */
+  initInAppDocuments(): Promise<void>;
+  /** Registers an application adapter (type id 0..223). */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void;
+  /** Whether an application adapter with this type id is registered. */
+  isAdapterRegistered(typeId: number): boolean;
+  /** Opens the box `name` (case-insensitive) for values of `valueType`, or returns it if open. */
+  openBox<E = unknown>(name: string, valueType?: ValueType<E>): Promise<Box<E>>;
+  /** The open box `name`; fails when it is not open or was opened for another value type. */
+  box<E = unknown>(name: string, valueType?: ValueType<E>): Box<E>;
+  /** Whether the box is open (one still being opened does not count). */
+  isBoxOpen(name: string): boolean;
+  /** Deletes a box's files; an open box is closed first. */
+  deleteBoxFromDisk(name: string): Promise<void>;
+}
+
+/** Options of a store instance. */
+export interface VessaOptions {
+  /** Where "Recovering corrupted box.", "Restoring compacted file." and the adapter warning go. */
+  readonly log?: StoreLog;
+}
+
+/**
+ * The store facade: knows the home directory, is the adapter registry, opens boxes by name and
+ * keeps track of the open ones.
+ */
+export class VessaImpl extends TypeRegistryImpl implements VessaInterface {
+  private readonly _openBoxes = new Map<string, BoxImpl<unknown>>();
+  private readonly _boxesBeingOpened = new Map<string, Promise<void>>();
+  private readonly _storeLog: StoreLog;
+  private _manager: BackendManager;
+  private _homeDirectory: string | undefined;
+
+  constructor(options: VessaOptions = {}) {
+    const log = options.log ?? ((line: string) => console.log(line));
+    super(log);
+    this._storeLog = log;
+    this._manager = BackendManager.select(undefined, log);
+  }
+
+  /** The directory of the box files, or undefined before `init`. */
+  get homeDirectory(): string | undefined {
+    return this._homeDirectory;
+  }
+
+  /** The facade is its boxes' registry. */
+  get registry(): TypeRegistry {
+    return this;
+  }
+
+  init(path: string, fileSystem?: FileSystem): void {
+    this._homeDirectory = path;
+    this._manager = BackendManager.select(fileSystem, this._storeLog);
+  }
+
+  async initInAppDocuments(): Promise<void> {
+    if (runsInNode()) {
+      throw new VessaError('There is no app documents directory in Node: call Vessa.init(path) instead.');
+    }
+    const { documentsDirectoryPath, defaultFileSystem } = await import('../platform/documents_directory.ts');
+    this.init(documentsDirectoryPath, defaultFileSystem());
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._openBoxes.has(name.toLowerCase());
+  }
+
+  async openBox<E = unknown>(name: string, valueType?: ValueType<E>): Promise<Box<E>> {
+    const type = valueType ?? (anyValueType as ValueType<E>);
+    const lowerName = name.toLowerCase();
+    if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
+    const pending = this._boxesBeingOpened.get(lowerName);
+    if (pending) {
+      await pending;
+      return this.box(lowerName, type);
+    }
+    const opening = this._openBox(lowerName, type);
+    // The shared operation: waiters hear of the failure through it, the first caller through `opening`.
+    const shared = opening.then(() => undefined);
+    // Nobody may be waiting on it; that must not count as an unhandled failure.
+    shared.catch(() => undefined);
+    this._boxesBeingOpened.set(lowerName, shared);
+    try {
+      return await opening;
+    } finally {
+      this._boxesBeingOpened.delete(lowerName);
+    }
+  }
+
+  private async _openBox<E>(name: string, type: ValueType<E>): Promise<Box<E>> {
+    let box: BoxImpl<E> | undefined;
+    try {
+      const backend = await this._manager.open(name, this._homeDirectory);
+      box = new BoxImpl<E>(this, name, backend, type);
+      await box.initialize();
+      this._openBoxes.set(name, box as BoxImpl<unknown>);
+      return box;
+    } catch (error) {
+      // Releases the lock and the handles of the half-opened box; its failure is not the one to report.
+      if (box) box.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  box<E = unknown>(name: string, valueType?: ValueType<E>): Box<E> {
+    const type = valueType ?? (anyValueType as ValueType<E>);
+    const lowerName = name.toLowerCase();
+    const box = this._openBoxes.get(lowerName);
+    if (!box) throw new VessaError('Box not found. Did you forget to call Vessa.openBox()?');
+    if (!box.lazy && box.valueType === (type as ValueType<unknown>)) return box as unknown as Box<E>;
+    throw new VessaError(`The box "${lowerName}" is already open and of type Box<${box.valueType.name}>.`);
+  }
+
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lowerName = name.toLowerCase();
+    const box = this._openBoxes.get(lowerName);
+    if (box) await box.deleteFromDisk();
+    else await this._manager.deleteBox(lowerName, this._homeDirectory);
+  }
+
+  /** Closes every open box (tests and tools; the app never closes at exit). */
+  async close(): Promise<void> {
+    await Promise.all([...this._openBoxes.values()].map((box) => box.close()));
+  }
+
+  /** Forgets a box that closes or is deleted. */
+  unregisterBox(name: string): void {
+    const lowerName = name.toLowerCase();
+    this._boxesBeingOpened.delete(lowerName);
+    this._openBoxes.delete(lowerName);
+  }
+
+  /** The open box of that name without any check (for lists of objects of another box). */
+  override getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
+    return this._openBoxes.get(name.toLowerCase());
+  }
+}
+
+/** The one store of the process. */
+export const Vessa: VessaImpl = new VessaImpl();
