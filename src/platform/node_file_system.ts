@@ -3,7 +3,7 @@
  *
  * Never import this from code the browser bundle reaches: it pulls in `node:*` modules.
  */
-import { constants } from 'node:fs';
+import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -39,6 +39,10 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
   private _closed = false;
   // Calls run one after another in the order they were made, as on OPFS, so a caller may issue
   // several without waiting (a truncate then an append never swap on the thread pool).
+  //
+  // Reads, appends, truncates and lengths use the descriptor's synchronous calls: on a local file
+  // they take a microsecond or two, while a trip through libuv's thread pool costs 30-50 µs, more
+  // than the work itself. Only fdatasync, which waits on the disk, goes through the pool.
   private _tail: Promise<void> = Promise.resolve();
 
   constructor(path: string, handle: FileHandle) {
@@ -53,7 +57,7 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
   }
 
   length(): Promise<number> {
-    return this._run(async () => (await this._handle.stat()).size);
+    return this._run(async () => fstatSync(this._handle.fd).size);
   }
 
   position(): Promise<number> {
@@ -80,7 +84,8 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
       // A regular file returns fewer bytes than asked only at its end, but loop so that the
       // promise "fewer only at the end of file" holds whatever the kernel does.
       while (total < length) {
-        const { bytesRead } = await this._handle.read(
+        const bytesRead = readSync(
+          this._handle.fd,
           target,
           targetOffset + total,
           length - total,
@@ -102,22 +107,21 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
       let written = 0;
       try {
         while (written < copy.length) {
-          const { bytesWritten } = await this._handle.write(copy, written, copy.length - written);
-          written += bytesWritten;
+          written += writeSync(this._handle.fd, copy, written, copy.length - written);
         }
       } catch (error) {
         // A full disk can take part of the bytes before it refuses the rest. Cut them off again so
         // that a failed append leaves the file as it was and the next one lands where this one began.
-        if (written > 0) await this._cutBack(written);
+        if (written > 0) this._cutBack(written);
         throw error;
       }
     });
   }
 
-  private async _cutBack(written: number): Promise<void> {
+  private _cutBack(written: number): void {
     try {
-      const { size } = await this._handle.stat();
-      await this._handle.truncate(size - written);
+      const fd = this._handle.fd;
+      ftruncateSync(fd, fstatSync(fd).size - written);
     } catch {
       // The append's own error is the one to report; the tail stays as the disk left it.
     }
@@ -125,7 +129,7 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
 
   async truncate(length: number): Promise<void> {
     checkPosition(length);
-    return this._run(() => this._handle.truncate(length));
+    return this._run(async () => ftruncateSync(this._handle.fd, length));
   }
 
   flush(): Promise<void> {
