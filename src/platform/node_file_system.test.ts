@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './node_file_system.ts';
 import { describeFileSystemContract, failureOf, platformErrorKind } from './file_system_contract.ts';
+import { defaultFileSystem, hasDocumentsDirectory } from './documents_directory.ts';
+import { OpfsWorkerError } from './opfs_file_system.ts';
 
 async function makeNodeFs() {
   const root = await mkdtemp(join(tmpdir(), 'kelvo-fs-'));
@@ -138,5 +140,14 @@ say({ done: true });`;
     expect(content.length).toBe(4099);
     expect(content.subarray(4096).toString()).toBe('ccc');
     expect(content.subarray(0, 4096).every((b) => b === 97)).toBe(true);
+  });
+});
+
+describe('documents directory on Node', () => {
+  it('is absent, and the default file system fails its calls with a clear error', async () => {
+    expect(hasDocumentsDirectory()).toBe(false);
+    const error = await failureOf(defaultFileSystem().exists('/tasks.vessa'));
+    expect(error).toBeInstanceOf(OpfsWorkerError);
+    expect((error as Error).message).toMatch(/pass another FileSystem/);
   });
 });

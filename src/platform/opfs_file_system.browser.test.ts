@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RandomAccessFile } from './file_system.ts';
 import { OpfsFileSystem, OpfsWorkerError } from './opfs_file_system.ts';
 import { opfsLockName } from './opfs_paths.ts';
+import { defaultFileSystem, documentsDirectoryPath, hasDocumentsDirectory } from './documents_directory.ts';
 import {
   bytesOf,
   describeFileSystemContract,
@@ -192,5 +193,22 @@ describe('OpfsFileSystem in one worker', () => {
     const error = await failureOf(fs.open('/', 'read'));
     expect(error).toBeInstanceOf(TypeError);
     expect((error as TypeError).message).toBe('Not a file path: "/"');
+  });
+});
+
+describe('documents directory in the browser', () => {
+  it('is the OPFS root, served by one shared file system', async () => {
+    expect(hasDocumentsDirectory()).toBe(true);
+    const fs = defaultFileSystem();
+    expect(defaultFileSystem()).toBe(fs);
+    expect(await fs.directoryExists(documentsDirectoryPath)).toBe(true);
+
+    const name = `kelvo-doc-${crypto.randomUUID()}.vessa`;
+    await fs.writeFile(`${documentsDirectoryPath}${name}`, bytesOf('root'));
+    const opfs = await navigator.storage.getDirectory();
+    const file = await (await opfs.getFileHandle(name)).getFile();
+    expect(await file.text()).toBe('root');
+    await fs.delete(`/${name}`);
+    expect(await fs.exists(`/${name}`)).toBe(false);
   });
 });

@@ -198,9 +198,10 @@ function _read(
 ): { count: number; bytes: Uint8Array } {
   const opening = _opening(file);
   const start = position ?? opening.position;
-  const bytes = new Uint8Array(length);
+  // Never allocate more than the file can give: a reader may ask for "everything" generously.
+  const bytes = new Uint8Array(Math.min(length, Math.max(0, opening.shared.access.getSize() - start)));
   let count = 0;
-  while (count < length) {
+  while (count < bytes.length) {
     const read = opening.shared.access.read(bytes.subarray(count), { at: start + count });
     if (read === 0) break;
     count += read;
