@@ -361,6 +361,7 @@ export function describeFileSystemContract(name: string, makeFs: () => Promise<F
         ['rename of a missing source', (fs, at) => fs.rename(at('ghost.vessac'), at('box.vessa'))],
         ['delete of a missing file', (fs, at) => fs.delete(at('ghost.vessa'))],
         ['open below a missing directory', (fs, at) => fs.open(at('no/such/dir/x.vessa'), 'append')],
+        ['syncDirectory of a missing directory', (fs, at) => fs.syncDirectory(at('no/such/dir'))],
       ])('%s fails with the platform not-found error', async (_case, call) => {
         expect(platformErrorKind(await failureOf(call(fs, at)))).toBe('notFound');
       });
