@@ -1,8 +1,14 @@
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { AppTheme, enumText, Task } from '../models/task_models.ts';
-import { QuadrantAdapter, TaskAdapter, taskValueType } from '../models/task_models.ts';
-import { Vessa } from '../vessa/index.ts';
-import type { Box, VessaInterface } from '../vessa/index.ts';
+import { QuadrantAdapter, TaskAdapter } from '../models/task_models.ts';
+import { valueType, Vessa } from '../vessa/index.ts';
+import type { Box, ValueType, VessaInterface } from '../vessa/index.ts';
+
+/** The value type of the tasks box; one instance, since boxes compare value types by identity. */
+export const taskValueType: ValueType<Task> = valueType(
+  'Task',
+  (value): value is Task => value instanceof Task,
+);
 
 const _tasksBoxName = 'tasks';
 const _preferencesBoxName = 'preferences';

@@ -1,0 +1,222 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { DateTime } from '../platform/date_time.ts';
+import { AppTheme, Quadrant, Task } from '../models/task_models.ts';
+import { VessaService } from '../services/vessa_service.ts';
+import { VessaImpl } from '../vessa/vessa_impl.ts';
+import { TaskNotifier, taskProvider } from './task_provider.ts';
+import { ThemeNotifier, themeProvider } from './theme_provider.ts';
+import { vessaServiceProvider } from './vessa_service_provider.ts';
+
+let dir: string;
+let vessa: VessaImpl;
+let service: VessaService;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kelvo-notifiers-'));
+  vessa = new VessaImpl();
+  await vessa.init(dir, new NodeFileSystem());
+  service = new VessaService(vessa);
+  await service.initialize();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await vessa.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const stamp = DateTime.parse('2024-01-01T08:00:00.000');
+
+function task(id: string, overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
+  return new Task({
+    id,
+    title: `Task ${id}`,
+    quadrant: Quadrant.urgentImportant,
+    isCompleted: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+    ...overrides,
+  });
+}
+
+/** Resolves once the holder's state satisfies `done`. */
+function until<T>(holder: { state: T; addListener(l: (v: T) => void): () => void }, done: (v: T) => boolean) {
+  return new Promise<T>((resolve) => {
+    if (done(holder.state)) return resolve(holder.state);
+    const stop = holder.addListener((v) => {
+      if (done(v)) {
+        stop();
+        resolve(v);
+      }
+    });
+  });
+}
+
+async function loadedNotifier(): Promise<TaskNotifier> {
+  const notifier = new TaskNotifier(service);
+  await notifier.reload();
+  return notifier;
+}
+
+describe('TaskNotifier', () => {
+  it('starts empty and publishes the stored tasks once its first load is done', async () => {
+    await service.addTask(task('b'));
+    await service.addTask(task('a'));
+    const notifier = new TaskNotifier(service);
+    expect(notifier.state).toEqual([]);
+    const loaded = await until(notifier, (s) => s.length === 2);
+    expect(loaded.map((t) => t.id)).toEqual(['a', 'b']);
+  });
+
+  it('stores a new task with the stamps it came with', async () => {
+    const notifier = await loadedNotifier();
+    await notifier.updateTask(task('n'));
+    const [stored] = await service.getAllTasks();
+    expect(stored?.updatedAt.equals(stamp)).toBe(true);
+    expect(notifier.state.map((t) => t.id)).toEqual(['n']);
+  });
+
+  it('stamps an existing task with the time of saving and keeps its creation time', async () => {
+    await service.addTask(task('e'));
+    const notifier = await loadedNotifier();
+    const before = DateTime.now();
+    await notifier.updateTask(task('e', { title: 'renamed' }));
+    const [stored] = await service.getAllTasks();
+    expect(stored?.title).toBe('renamed');
+    expect(stored?.createdAt.equals(stamp)).toBe(true);
+    expect(stored!.updatedAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before.millisecondsSinceEpoch);
+  });
+
+  it('toggles twice back to the first flag without touching updatedAt, and replaces (never edits) its list', async () => {
+    await service.addTask(task('t'));
+    const notifier = await loadedNotifier();
+    const first = notifier.state;
+    await notifier.toggleTaskCompletion('t');
+    expect(notifier.state).not.toBe(first);
+    expect(first[0]?.isCompleted).toBe(false);
+    expect(notifier.state[0]?.isCompleted).toBe(true);
+    await notifier.toggleTaskCompletion('t');
+    const [stored] = await service.getAllTasks();
+    expect(stored?.isCompleted).toBe(false);
+    expect(stored?.updatedAt.equals(stamp)).toBe(true);
+  });
+
+  it('does nothing, and reaches no storage, when toggling an unknown id', async () => {
+    const notifier = await loadedNotifier();
+    const add = vi.spyOn(service, 'addTask');
+    await notifier.toggleTaskCompletion('missing');
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('deletes through the store and publishes the shorter list', async () => {
+    await service.addTask(task('a'));
+    await service.addTask(task('b'));
+    const notifier = await loadedNotifier();
+    await notifier.deleteTask('a');
+    expect(notifier.state.map((t) => t.id)).toEqual(['b']);
+    expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
+  });
+
+  it('empties the list and logs "Error loading tasks: " when the tasks cannot be read', async () => {
+    await service.addTask(task('a'));
+    const notifier = await loadedNotifier();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(service, 'getAllTasks').mockRejectedValueOnce(new Error('box unreadable'));
+    await notifier.reload();
+    expect(notifier.state).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error loading tasks: Error: box unreadable');
+  });
+
+  it('skips a reload asked for while one is running', async () => {
+    const notifier = await loadedNotifier();
+    const read = vi.spyOn(service, 'getAllTasks');
+    await Promise.all([notifier.reload(), notifier.reload(), notifier.reload()]);
+    expect(read).toHaveBeenCalledTimes(1);
+    await notifier.reload();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a failed save on and leaves its list as it was', async () => {
+    await service.addTask(task('a'));
+    const notifier = await loadedNotifier();
+    const before = notifier.state;
+    vi.spyOn(service, 'addTask').mockRejectedValueOnce(new Error('disk full'));
+    await expect(notifier.toggleTaskCompletion('a')).rejects.toThrow('disk full');
+    expect(notifier.state).toBe(before);
+    expect(notifier.state[0]?.isCompleted).toBe(false);
+  });
+});
+
+describe('ThemeNotifier', () => {
+  it('starts light and then takes the saved theme', async () => {
+    await service.setThemePreference(AppTheme.dark);
+    const notifier = new ThemeNotifier(service);
+    expect(notifier.state).toBe(AppTheme.light);
+    await until(notifier, (t) => t === AppTheme.dark);
+  });
+
+  it('shows a new theme at once, before its save finishes, and saves its text form', async () => {
+    const notifier = new ThemeNotifier(service);
+    const saving = notifier.setTheme(AppTheme.amoled);
+    expect(notifier.state).toBe(AppTheme.amoled);
+    await saving;
+    expect((await vessa.openBox('preferences')).get('app_theme')).toBe('AppTheme.amoled');
+  });
+
+  it('keeps its theme and logs "Error loading theme: " when the preference cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await (await vessa.openBox('preferences')).put('app_theme', 3);
+    const notifier = new ThemeNotifier(service);
+    await vi.waitFor(() =>
+      expect(log.mock.calls.some((c) => String(c[0]).startsWith('Error loading theme: '))).toBe(true),
+    );
+    expect(notifier.state).toBe(AppTheme.light);
+  });
+
+  it('keeps the new theme when its save fails, and reports the failure', async () => {
+    const notifier = new ThemeNotifier(service);
+    vi.spyOn(service, 'setThemePreference').mockRejectedValueOnce(new Error('read-only'));
+    await expect(notifier.setTheme(AppTheme.dark)).rejects.toThrow('read-only');
+    expect(notifier.state).toBe(AppTheme.dark);
+  });
+});
+
+describe('providers in a root scope', () => {
+  it('refuses to hand out the service without the start-up override', () => {
+    expect(() => createStore().get(vessaServiceProvider)).toThrow('vessaServiceProvider must be overridden');
+  });
+
+  it('creates each holder once per scope and lets watchers follow its state', async () => {
+    await service.addTask(task('a'));
+    const store = createStore();
+    store.set(vessaServiceProvider, service);
+    const seen: number[] = [];
+    const stop = store.sub(taskProvider, () => seen.push(store.get(taskProvider).length));
+    const notifier = store.get(taskProvider.notifier);
+    expect(store.get(taskProvider.notifier)).toBe(notifier);
+    await until(notifier, (s) => s.length === 1);
+    await notifier.updateTask(task('b'));
+    expect(store.get(taskProvider).map((t) => t.id)).toEqual(['a', 'b']);
+    expect(seen).toEqual([1, 2]);
+    stop();
+  });
+
+  it('uses the override of the theme holder: seeded at once, and saved', async () => {
+    const store = createStore();
+    store.set(vessaServiceProvider, service);
+    store.set(themeProvider.override, (get) => {
+      const notifier = new ThemeNotifier(get(vessaServiceProvider));
+      void notifier.setTheme(AppTheme.amoled);
+      return notifier;
+    });
+    const stop = store.sub(themeProvider, () => undefined);
+    expect(store.get(themeProvider)).toBe(AppTheme.amoled);
+    await vi.waitFor(async () => expect(await service.getThemePreference()).toBe(AppTheme.amoled));
+    stop();
+  });
+});

@@ -1,0 +1,263 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../platform/node_file_system.ts';
+import { DateTime } from '../platform/date_time.ts';
+import { AppTheme, Quadrant, Task } from '../models/task_models.ts';
+import { VessaImpl } from '../vessa/vessa_impl.ts';
+import { taskValueType, VessaService } from './vessa_service.ts';
+
+let dir: string;
+let vessa: VessaImpl;
+
+async function openStore(): Promise<VessaImpl> {
+  const store = new VessaImpl();
+  await store.init(dir, new NodeFileSystem());
+  return store;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kelvo-service-'));
+  vessa = await openStore();
+});
+
+afterEach(async () => {
+  await vessa.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const at = (text: string) => DateTime.parse(text);
+
+function task(id: string, overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
+  return new Task({
+    id,
+    title: `Task ${id}`,
+    quadrant: Quadrant.notUrgentImportant,
+    isCompleted: false,
+    createdAt: at('2024-05-01T09:30:12.345'),
+    updatedAt: at('2024-05-02T10:00:00.000'),
+    ...overrides,
+  });
+}
+
+async function initialized(): Promise<VessaService> {
+  const service = new VessaService(vessa);
+  await service.initialize();
+  return service;
+}
+
+async function putPreference(key: string, value: unknown): Promise<void> {
+  const preferences = await vessa.openBox('preferences');
+  await preferences.put(key, value);
+}
+
+describe('VessaService: preferences', () => {
+  it('reads an empty preferences box as no theme and completed tasks hidden', async () => {
+    const service = await initialized();
+    await expect(service.getThemePreference()).resolves.toBeNull();
+    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['AppTheme.light', AppTheme.light],
+    ['AppTheme.dark', AppTheme.dark],
+    ['AppTheme.amoled', AppTheme.amoled],
+    ['dark', AppTheme.light],
+    ['appTheme.dark', AppTheme.light],
+    ['', AppTheme.light],
+    [null, null],
+  ])('reads a stored "app_theme" of %j as %s', async (stored, expected) => {
+    await putPreference('app_theme', stored);
+    const service = await initialized();
+    await expect(service.getThemePreference()).resolves.toBe(expected);
+  });
+
+  it.each([[42], [true]])('fails on an "app_theme" that is not a text (%j)', async (stored) => {
+    await putPreference('app_theme', stored);
+    const service = await initialized();
+    await expect(service.getThemePreference()).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('reads a stored "show_completed" of %j as %j', async (stored, expected) => {
+    await putPreference('show_completed', stored);
+    const service = await initialized();
+    await expect(service.getShowCompletedPreference()).resolves.toBe(expected);
+  });
+
+  it('fails on a "show_completed" that is not a boolean', async () => {
+    await putPreference('show_completed', 'true');
+    const service = await initialized();
+    await expect(service.getShowCompletedPreference()).rejects.toThrow(TypeError);
+  });
+
+  it('saves the theme as its text form, and a restarted store reads it back', async () => {
+    const service = await initialized();
+    await service.setThemePreference(AppTheme.amoled);
+    expect((await vessa.openBox('preferences')).get('app_theme')).toBe('AppTheme.amoled');
+
+    await vessa.close();
+    vessa = await openStore();
+    await expect((await initialized()).getThemePreference()).resolves.toBe(AppTheme.amoled);
+  });
+});
+
+describe('VessaService: tasks', () => {
+  it('registers both adapters when missing and leaves registered ones alone', async () => {
+    expect(vessa.isAdapterRegistered(0)).toBe(false);
+    await initialized();
+    expect([vessa.isAdapterRegistered(0), vessa.isAdapterRegistered(1)]).toEqual([true, true]);
+
+    const register = vi.spyOn(vessa, 'registerAdapter');
+    await new VessaService(vessa).initialize();
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('lists tasks in ascending id order, whatever the order they were added in', async () => {
+    const service = await initialized();
+    for (const id of ['c', 'a', 'B', 'b']) await service.addTask(task(id));
+    expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['B', 'a', 'b', 'c']);
+  });
+
+  it('keeps one task per id, the later one, and hands out a fresh list each time', async () => {
+    const service = await initialized();
+    await service.addTask(task('a', { title: 'first' }));
+    await service.addTask(task('a', { title: 'second' }));
+    const first = await service.getAllTasks();
+    expect(first.map((t) => t.title)).toEqual(['second']);
+    expect(await service.getAllTasks()).not.toBe(first);
+  });
+
+  it('deletes by id, and deleting an unknown id changes nothing', async () => {
+    const service = await initialized();
+    await service.addTask(task('a'));
+    await service.addTask(task('b'));
+    await service.deleteTask('zzz');
+    await service.deleteTask('a');
+    expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
+  });
+
+  it('keeps every field across a restart (stamps to the millisecond)', async () => {
+    const service = await initialized();
+    const original = task('x', {
+      notes: 'call back',
+      dueDate: at('2024-05-03T00:00:00.000'),
+      isCompleted: true,
+      quadrant: Quadrant.urgentNotImportant,
+      createdAt: at('2024-05-01T09:30:12.345678'),
+    });
+    await service.addTask(original);
+    await vessa.close();
+    vessa = await openStore();
+    const [stored] = await (await initialized()).getAllTasks();
+    expect(stored?.toJson()).toEqual({ ...original.toJson(), createdAt: '2024-05-01T09:30:12.345' });
+  });
+
+  it('reopens its boxes by itself after someone closed them', async () => {
+    const service = await initialized();
+    await service.addTask(task('a'));
+    await (await vessa.openBox('tasks', taskValueType)).close();
+    expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('VessaService: export and import', () => {
+  it('exports an empty store as []', async () => {
+    await expect((await initialized()).exportData()).resolves.toBe('[]');
+  });
+
+  it('exports compact JSON with the record key order, tasks in id order', async () => {
+    const service = await initialized();
+    await service.addTask(task('b', { dueDate: at('2024-05-03T00:00:00.000'), notes: 'n' }));
+    await service.addTask(task('a', { quadrant: Quadrant.urgentImportant, isCompleted: true }));
+    expect(await service.exportData()).toBe(
+      '[{"id":"a","title":"Task a","notes":null,"quadrant":"urgentImportant","dueDate":null,"isCompleted":true,' +
+        '"createdAt":"2024-05-01T09:30:12.345","updatedAt":"2024-05-02T10:00:00.000"},' +
+        '{"id":"b","title":"Task b","notes":"n","quadrant":"notUrgentImportant","dueDate":"2024-05-03T00:00:00.000",' +
+        '"isCompleted":false,"createdAt":"2024-05-01T09:30:12.345","updatedAt":"2024-05-02T10:00:00.000"}]',
+    );
+  });
+
+  it('replaces all tasks by the imported ones, and an exported text imports back unchanged', async () => {
+    const service = await initialized();
+    await service.addTask(task('old'));
+    const json = JSON.stringify([task('n1').toJson(), task('n2', { notes: 'x' }).toJson()]);
+    await service.importData(JSON.parse(json) as unknown[]);
+    expect(await service.exportData()).toBe(json);
+
+    await vessa.close();
+    vessa = await openStore();
+    expect(await (await initialized()).exportData()).toBe(json);
+  });
+
+  it('empties the tasks box on an import of [] and leaves the preferences alone', async () => {
+    const service = await initialized();
+    await service.addTask(task('a'));
+    await service.setThemePreference(AppTheme.dark);
+    await service.importData([]);
+    expect(await service.getAllTasks()).toEqual([]);
+    await expect(service.getThemePreference()).resolves.toBe(AppTheme.dark);
+  });
+
+  it.each([
+    ['a third object without "title"', (json: Record<string, unknown>[]) => delete json[2]!['title']],
+    [
+      'a second object without "updatedAt"',
+      (json: Record<string, unknown>[]) => delete json[1]!['updatedAt'],
+    ],
+    ['an unparsable due date', (json: Record<string, unknown>[]) => (json[2]!['dueDate'] = 'tomorrow')],
+    ['an item that is a number', (json: unknown[]) => (json[1] = 7)],
+  ])('fails on %s and leaves the stored tasks exactly as they were', async (_name, spoil) => {
+    const service = await initialized();
+    await service.addTask(task('kept1'));
+    await service.addTask(task('kept2', { notes: 'still here' }));
+    const before = await service.exportData();
+    const json = [task('n1').toJson(), task('n2').toJson(), task('n3').toJson()] as unknown as Record<
+      string,
+      unknown
+    >[];
+    spoil(json);
+    await expect(service.importData(json)).rejects.toThrow();
+    expect(await service.exportData()).toBe(before);
+  });
+});
+
+describe('VessaService: wipe', () => {
+  it('clears both boxes, deletes their files, and reopens empty boxes on the next use', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = await initialized();
+    await service.addTask(task('a'));
+    await service.setThemePreference(AppTheme.dark);
+    await service.clearAllData();
+    expect(log).toHaveBeenCalledWith('All Vessa data cleared successfully');
+    expect([existsSync(join(dir, 'tasks.vessa')), existsSync(join(dir, 'preferences.vessa'))]).toEqual([
+      false,
+      false,
+    ]);
+
+    await expect(service.getAllTasks()).resolves.toEqual([]);
+    await expect(service.getThemePreference()).resolves.toBeNull();
+    await service.addTask(task('b'));
+    expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
+    log.mockRestore();
+  });
+
+  it('logs a failed wipe with its stack trace and passes the failure on', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const service = await initialized();
+    const failure = new Error('disk gone');
+    vi.spyOn(vessa, 'deleteBoxFromDisk').mockRejectedValueOnce(failure);
+    await expect(service.clearAllData()).rejects.toBe(failure);
+    const line = log.mock.calls
+      .map((c) => String(c[0]))
+      .find((l) => l.startsWith('Error clearing Vessa data: '));
+    expect(line).toContain('Error: disk gone\n');
+    expect(line).toContain('vessa_service');
+    log.mockRestore();
+  });
+});
