@@ -49,23 +49,15 @@ import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
+import { developerCredit } from '../widgets/settings_bottomsheet.tsx';
 
 const _aboutAppText =
   'Kelvo is a task management app based on the Eisenhower Matrix to help you prioritize what matters most.' +
   '\n\nFeatures:\n- Task categorization into quadrants\n- Backup and restore functionality\n- Completed tasks toggle';
 
-// The developer credit: who made the app and where to find them (the settings sheet names the same).
-const _developerCredit = {
-  creditLine: 'Kelvo is designed and developed by the Kelvo team.',
-  profiles: [
-    { service: 'GitHub', address: 'github.com/kelvo-app' },
-    { service: 'LinkedIn', address: 'linkedin.com/company/kelvo-app' },
-  ],
-} as const;
-
 const _aboutDeveloperText =
-  `${_developerCredit.creditLine}\n\n` +
-  _developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
+  `${developerCredit.line}\n\n` +
+  developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
 
 // Limits far above anything the editor produces. A file beyond them is refused before it is read
 // or stored, so that a stray huge file cannot exhaust memory or freeze the screen.
@@ -249,15 +241,15 @@ export function SettingsScreen(): ReactNode {
     <>
       <IonSegment
         value={theme === AppTheme.light ? 'light' : theme === AppTheme.dark ? 'dark' : undefined}
-        color="primary"
         aria-label="Theme"
+        style={_styles.segment}
         onIonChange={(event) => chooseTheme(event.detail.value)}
       >
-        <IonSegmentButton value="light" layout="icon-start">
+        <IonSegmentButton value="light" layout="icon-start" style={_styles.segmentButton}>
           <IonIcon icon={sunnyOutline} aria-hidden="true" />
           <IonLabel>Light</IonLabel>
         </IonSegmentButton>
-        <IonSegmentButton value="dark" layout="icon-start">
+        <IonSegmentButton value="dark" layout="icon-start" style={_styles.segmentButton}>
           <IonIcon icon={moonOutline} aria-hidden="true" />
           <IonLabel>Dark</IonLabel>
         </IonSegmentButton>
@@ -271,6 +263,7 @@ export function SettingsScreen(): ReactNode {
       <IonToggle
         checked={showCompleted}
         justify="space-between"
+        aria-label="Show completed tasks"
         onIonChange={(event) => {
           setShowCompleted(event.detail.checked);
           selectionClick();
@@ -336,16 +329,8 @@ export function SettingsScreen(): ReactNode {
           {_buildSectionCard('Info', 'About app and developer', informationCircleOutline, buildInfoEntries())}
         </div>
 
+        {_buildInfoDialog(openDialog === 'aboutApp', appsOutline, 'About Kelvo', _aboutAppText, closeDialog)}
         {_buildInfoDialog(
-          'about-app',
-          openDialog === 'aboutApp',
-          appsOutline,
-          'About Kelvo',
-          _aboutAppText,
-          closeDialog,
-        )}
-        {_buildInfoDialog(
-          'about-developer',
           openDialog === 'aboutDeveloper',
           personOutline,
           'About Developer',
@@ -408,32 +393,28 @@ function _buildActionButton(
 
 // A modal dialog that a tap outside leaves open; "OK", the system back action or Escape close it.
 function _buildInfoDialog(
-  id: string,
   isOpen: boolean,
   icon: string,
   title: string,
   text: string,
   onClose: () => void,
 ): ReactNode {
-  const titleId = `${id}-title`;
   return (
     <IonModal
       isOpen={isOpen}
       backdropDismiss={false}
       onDidDismiss={onClose}
-      aria-labelledby={titleId}
+      aria-label={title}
       style={_styles.dialog}
     >
       <div style={_styles.dialogBody}>
         <div style={_styles.dialogTitleRow}>
           <IonIcon icon={icon} color="primary" style={_styles.dialogIcon} aria-hidden="true" />
-          <h2 id={titleId} style={_styles.dialogTitle}>
-            {title}
-          </h2>
+          <h2 style={_styles.dialogTitle}>{title}</h2>
         </div>
         <p style={_styles.dialogText}>{text}</p>
         <div style={_styles.dialogActions}>
-          <IonButton fill="clear" onClick={onClose}>
+          <IonButton fill="clear" style={_styles.dialogButton} onClick={onClose}>
             OK
           </IonButton>
         </div>
@@ -444,28 +425,26 @@ function _buildInfoDialog(
 
 // The question before a wipe; a tap outside it or "Cancel" closes it and does nothing else.
 function _buildConfirmClearDialog(isOpen: boolean, onCancel: () => void, onConfirm: () => void): ReactNode {
-  const titleId = 'confirm-clear-title';
+  const title = 'Clear All Data ?';
   return (
     <IonModal
       isOpen={isOpen}
       backdropDismiss
       onDidDismiss={onCancel}
-      aria-labelledby={titleId}
+      aria-label={title}
       style={_styles.dialog}
     >
       <div style={_styles.dialogBody}>
         <div style={_styles.dialogTitleRow}>
           <IonIcon icon={warningOutline} color="danger" style={_styles.dialogIcon} aria-hidden="true" />
-          <h2 id={titleId} style={{ ..._styles.dialogTitle, color: 'var(--ion-color-danger)' }}>
-            Clear All Data ?
-          </h2>
+          <h2 style={{ ..._styles.dialogTitle, color: 'var(--ion-color-danger)' }}>{title}</h2>
         </div>
         <p style={_styles.dialogText}>This will permanently delete ALL your tasks and settings.</p>
         <div style={_styles.dialogActions}>
-          <IonButton fill="clear" onClick={onCancel}>
+          <IonButton fill="clear" style={_styles.dialogButton} onClick={onCancel}>
             Cancel
           </IonButton>
-          <IonButton fill="solid" color="danger" onClick={onConfirm}>
+          <IonButton fill="solid" color="danger" style={_styles.dialogButton} onClick={onConfirm}>
             Clear All
           </IonButton>
         </div>
@@ -495,6 +474,24 @@ const _styles = {
     textOverflow: 'ellipsis',
   },
   cardContent: { padding: '8px 16px 16px' },
+  // A segmented button: an outlined pill whose selected segment is filled with the primary colour.
+  segment: {
+    border: '1px solid var(--kelvo-outline)',
+    borderRadius: '20px',
+    overflow: 'hidden',
+    background: 'transparent',
+  },
+  segmentButton: {
+    '--indicator-height': '0px',
+    '--border-radius': '0',
+    '--background-checked': 'var(--ion-color-primary)',
+    '--color': 'var(--kelvo-on-surface)',
+    '--color-checked': 'var(--ion-color-primary-contrast)',
+    '--color-hover': 'var(--kelvo-on-surface)',
+    minHeight: '40px',
+    textTransform: 'none',
+    letterSpacing: 'normal',
+  } as CSSProperties,
   hint: { margin: '8px 0 0', fontSize: '13px', color: 'var(--kelvo-muted)' },
   flatList: { background: 'transparent', padding: 0 },
   flatItem: {
@@ -529,5 +526,10 @@ const _styles = {
   dialogIcon: { fontSize: '26px', flex: 'none' },
   dialogTitle: { margin: 0, fontSize: '22px', fontWeight: 500 },
   dialogText: { margin: '16px 0 8px', whiteSpace: 'pre-line', lineHeight: 1.45 },
+  dialogButton: {
+    textTransform: 'none',
+    letterSpacing: 'normal',
+    '--border-radius': '20px',
+  } as CSSProperties,
   dialogActions: { display: 'flex', justifyContent: 'flex-end', gap: '8px' },
 } satisfies Record<string, CSSProperties>;
