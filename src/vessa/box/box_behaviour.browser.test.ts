@@ -1,0 +1,31 @@
+import { OpfsFileSystem } from '../../platform/opfs_file_system.ts';
+import { describeBoxBehaviour } from './box_suite.ts';
+
+/** Removes a test directory below the OPFS root; handles of a terminated worker go a moment later. */
+async function removeDirectory(name: string): Promise<void> {
+  const opfs = await navigator.storage.getDirectory();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await opfs.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+describeBoxBehaviour('the Origin Private File System', async () => {
+  const name = `kelvo-box-${crypto.randomUUID()}`;
+  const fs = new OpfsFileSystem();
+  const root = `/${name}`;
+  await fs.createDirectory(root);
+  return {
+    fs,
+    root,
+    async cleanup() {
+      fs.terminate();
+      await removeDirectory(name);
+    },
+  };
+});

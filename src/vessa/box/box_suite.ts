@@ -1,0 +1,578 @@
+/**
+ * The behaviour of boxes and their files, as a Vitest suite that runs on every file system the
+ * store is used with: temporary directories on Node, the Origin Private File System in Chromium.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../platform/file_system.ts';
+import type { StorageBackendVm } from '../backend/storage_backend_vm.ts';
+import { FailingFileSystem } from '../backend/testing/failing_file_system.ts';
+import type { BinaryReader, BinaryWriter } from '../index.ts';
+import { classType } from '../registry/runtime_type.ts';
+import type { TypeAdapter } from '../registry/type_adapter.ts';
+import { VessaImpl } from '../vessa_impl.ts';
+import { VessaError } from '../vessa_error.ts';
+import type { Box } from './box.ts';
+import type { BoxImpl } from './box_impl.ts';
+import { valueType } from './value_type.ts';
+
+/** A file system with an empty directory of the test's own. */
+export interface StoreFixture {
+  fs: FileSystem;
+  /** Without a trailing "/". */
+  root: string;
+  cleanup(): Promise<void>;
+}
+
+class Point {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+}
+
+class PointAdapter implements TypeAdapter<Point> {
+  readonly typeId = 7;
+  readonly valueType = classType(Point);
+  read(reader: BinaryReader): Point {
+    return new Point(reader.readInt(), reader.readInt());
+  }
+  write(writer: BinaryWriter, value: Point): void {
+    writer.writeInt(value.x);
+    writer.writeInt(value.y);
+  }
+}
+
+const pointType = valueType('Point', (v: unknown): v is Point => v instanceof Point);
+
+/** An object the store has no adapter for. */
+class Unregistered {}
+
+export function describeBoxBehaviour(label: string, makeFixture: () => Promise<StoreFixture>): void {
+  describe(`boxes on ${label}`, () => {
+    let fixture: StoreFixture;
+    let fs: FileSystem;
+    let root: string;
+    const stores: VessaImpl[] = [];
+    let lines: string[];
+
+    /** A fresh store over `fileSystem` (the fixture's by default) in `path` (the root by default). */
+    function store(path: string | null = root, fileSystem: FileSystem = fs): VessaImpl {
+      const vessa = new VessaImpl({ log: (line) => lines.push(line) });
+      if (path !== null) vessa.init(path, fileSystem);
+      stores.push(vessa);
+      return vessa;
+    }
+
+    async function lengthOf(path: string): Promise<number> {
+      return (await fs.readFile(path)).length;
+    }
+
+    async function bytesOf(path: string): Promise<Uint8Array> {
+      return (await fs.readFile(path)).slice();
+    }
+
+    const backendOf = (box: Box<unknown>) => (box as BoxImpl<unknown>).backend as StorageBackendVm;
+    const keystoreOf = (box: Box<unknown>) => (box as BoxImpl<unknown>).keystore;
+
+    beforeEach(async () => {
+      lines = [];
+      fixture = await makeFixture();
+      fs = fixture.fs;
+      root = fixture.root;
+    });
+
+    afterEach(async () => {
+      for (const vessa of stores.splice(0)) await vessa.close().catch(() => undefined);
+      await fixture.cleanup();
+    });
+
+    describe('opening', () => {
+      it('fails before init with the fixed message and touches no file', async () => {
+        const vessa = store(null);
+        const error = await vessa.openBox('tasks').catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(VessaError);
+        expect((error as Error).message).toBe(
+          'You need to initialize Vessa or provide a path to store the box.',
+        );
+        expect(vessa.isBoxOpen('tasks')).toBe(false);
+      });
+
+      it('creates a missing directory with its parents and an empty box file', async () => {
+        const dir = `${root}/a/b/c`;
+        const box = await store(dir).openBox('tasks');
+        expect(await fs.directoryExists(dir)).toBe(true);
+        expect(await lengthOf(`${dir}/tasks.vessa`)).toBe(0);
+        expect(await fs.exists(`${dir}/tasks.lock`)).toBe(true);
+        expect(box.path).toBe(`${dir}/tasks.vessa`);
+      });
+
+      it('a home directory with a trailing "/" names the same files', async () => {
+        const box = await store(`${root}/`).openBox('tasks');
+        expect(box.path).toBe(`${root}/tasks.vessa`);
+        expect(backendOf(box).lockPath).toBe(`${root}/tasks.lock`);
+      });
+
+      it('names differing only in case are one box with lower-case files', async () => {
+        const vessa = store();
+        const lower = await vessa.openBox('tasks');
+        const upper = await vessa.openBox('Tasks');
+        expect(upper).toBe(lower);
+        expect(upper.name).toBe('tasks');
+        expect(vessa.box('TASKS')).toBe(lower);
+        expect(vessa.isBoxOpen('TaSkS')).toBe(true);
+        expect(await fs.exists(`${root}/tasks.vessa`)).toBe(true);
+        expect(await fs.exists(`${root}/tasks.lock`)).toBe(true);
+      });
+
+      it('concurrent openings share one: same box object, file loaded once', async () => {
+        const counting = new FailingFileSystem(fs, new Set(['readFile']));
+        const vessa = store(root, counting);
+        const [a, b, c] = await Promise.all([
+          vessa.openBox('tasks'),
+          vessa.openBox('Tasks'),
+          vessa.openBox('tasks'),
+        ]);
+        expect(b).toBe(a);
+        expect(c).toBe(a);
+        expect(counting.calls).toBe(1);
+      });
+
+      it('a failed opening reaches every waiter, leaves the box neither open nor being opened, and can be retried', async () => {
+        const holder = await store().openBox('tasks');
+        const vessa = store();
+        const results = await Promise.allSettled([vessa.openBox('tasks'), vessa.openBox('tasks')]);
+        expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+        const [first, second] = results as PromiseRejectedResult[];
+        expect(second?.reason).toBe(first?.reason);
+        expect(vessa.isBoxOpen('tasks')).toBe(false);
+        // The failed opening must not have deleted the lock file of the holder.
+        expect(await fs.exists(`${root}/tasks.lock`)).toBe(true);
+        await holder.close();
+        const reopened = await vessa.openBox('tasks');
+        expect(reopened.isOpen).toBe(true);
+      });
+
+      it('a box opened for one value type is refused for another, naming the open type', async () => {
+        const vessa = store();
+        vessa.registerAdapter(new PointAdapter());
+        const points = await vessa.openBox('points', pointType);
+        const message = 'The box "points" is already open and of type Box<Point>.';
+        await expect(vessa.openBox('Points')).rejects.toThrow(message);
+        expect(() => vessa.box('points')).toThrow(message);
+        expect(vessa.box('points', pointType)).toBe(points);
+        await vessa.openBox('prefs');
+        expect(() => vessa.box('prefs', pointType)).toThrow(
+          'The box "prefs" is already open and of type Box<dynamic>.',
+        );
+      });
+
+      it('box() of a name that is not open fails with the fixed message', () => {
+        expect(() => store().box('preferences')).toThrow(
+          new VessaError('Box not found. Did you forget to call Vessa.openBox()?'),
+        );
+      });
+
+      it('a second opening of an open box by another holder fails with the lock error and leaves the files alone', async () => {
+        const first = await store().openBox('tasks');
+        await first.put('k', 1);
+        await expect(store().openBox('tasks')).rejects.toThrow();
+        expect(first.get('k')).toBe(1);
+        await first.put('k', 2);
+        await first.close();
+        const again = await store().openBox('tasks');
+        expect(again.get('k')).toBe(2);
+      });
+
+      it('a value that cannot be decoded fails the opening and releases the box', async () => {
+        const writer = store();
+        writer.registerAdapter(new PointAdapter());
+        const box = await writer.openBox('points', pointType);
+        await box.put(1, new Point(1, 2));
+        await box.close();
+
+        const reader = store();
+        await expect(reader.openBox('points', pointType)).rejects.toThrow(
+          'Cannot read, unknown typeId: 39. Did you forget to register an adapter?',
+        );
+        expect(reader.isBoxOpen('points')).toBe(false);
+        reader.registerAdapter(new PointAdapter());
+        const reopened = await reader.openBox('points', pointType);
+        expect(reopened.get(1)).toEqual(new Point(1, 2));
+      });
+    });
+
+    describe('leftovers and recovery', () => {
+      async function boxFileWith(entries: [string | number, unknown][]): Promise<Uint8Array> {
+        const box = await store().openBox('tasks');
+        await box.putAll(entries);
+        await box.close();
+        return bytesOf(`${root}/tasks.vessa`);
+      }
+
+      it('box file and compaction file: the compaction file is deleted, the box opens from the box file', async () => {
+        await boxFileWith([['a', 1]]);
+        await fs.writeFile(`${root}/tasks.vessac`, Uint8Array.of(1, 2, 3));
+        const box = await store().openBox('tasks');
+        expect(box.get('a')).toBe(1);
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+        expect(lines).toEqual([]);
+      });
+
+      it('only a compaction file: "Restoring compacted file." and the box opens from it as N.vessa', async () => {
+        const bytes = await boxFileWith([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await fs.rename(`${root}/tasks.vessa`, `${root}/tasks.vessac`);
+        const box = await store().openBox('tasks');
+        expect(lines).toEqual(['Restoring compacted file.']);
+        expect(box.values).toEqual([1, 2]);
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+        expect(await bytesOf(`${root}/tasks.vessa`)).toEqual(bytes);
+      });
+
+      it('a last frame cut off in the middle: recovered, truncated to the previous frame, next write appended there', async () => {
+        const bytes = await boxFileWith([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await fs.writeFile(`${root}/tasks.vessa`, bytes.subarray(0, bytes.length - 3));
+        const box = await store().openBox('tasks');
+        expect(lines).toEqual(['Recovering corrupted box.']);
+        expect(box.keys).toEqual(['a']);
+        expect(await lengthOf(`${root}/tasks.vessa`)).toBe(20);
+        await box.put('c', 3);
+        expect(keystoreOf(box).get('c')?.offset).toBe(20);
+        await box.close();
+        expect((await store().openBox('tasks')).values).toEqual([1, 3]);
+      });
+
+      it('a changed byte in the middle frame drops it and everything after it', async () => {
+        const bytes = await boxFileWith([
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+        ]);
+        const damaged = bytes.slice();
+        damaged[25] = (damaged[25] as number) ^ 0xff;
+        await fs.writeFile(`${root}/tasks.vessa`, damaged);
+        const box = await store().openBox('tasks');
+        expect(lines).toEqual(['Recovering corrupted box.']);
+        expect(box.keys).toEqual(['a']);
+        expect(await lengthOf(`${root}/tasks.vessa`)).toBe(20);
+      });
+
+      it('a sound file is not touched and logs nothing', async () => {
+        const bytes = await boxFileWith([['a', 1]]);
+        const box = await store().openBox('tasks');
+        expect(box.get('a')).toBe(1);
+        expect(await bytesOf(`${root}/tasks.vessa`)).toEqual(bytes);
+        expect(lines).toEqual([]);
+      });
+    });
+
+    describe('reading and writing', () => {
+      it('a put is visible at once, before its write finishes; other keys give none', async () => {
+        const box = await store().openBox('tasks');
+        const pending = box.put('a', 1);
+        expect(box.get('a')).toBe(1);
+        expect(box.get('b')).toBeUndefined();
+        await pending;
+        expect(await lengthOf(box.path)).toBe(20);
+      });
+
+      it('values survive a reopen, in key order: integers ascending, then texts', async () => {
+        const box = await store().openBox('mixed');
+        await box.putAll([
+          [10, 'ten'],
+          [2, 'two'],
+          ['b', 'bee'],
+          ['a', null],
+          [0, [1, 'x', null]],
+        ]);
+        await box.delete(2);
+        await box.close();
+        const again = await store().openBox('mixed');
+        expect(again.keys).toEqual([0, 10, 'a', 'b']);
+        expect(again.values).toEqual([[1, 'x', null], 'ten', null, 'bee']);
+        expect(again.get('a')).toBeUndefined();
+        expect(again.containsKey('a')).toBe(true);
+        expect(again.length).toBe(4);
+      });
+
+      it('a delete of an absent key writes nothing and finishes at once', async () => {
+        const box = await store().openBox('tasks');
+        await box.put('a', 1);
+        await box.delete('zzz');
+        await box.deleteAll([]);
+        await box.putAll([]);
+        expect(await lengthOf(box.path)).toBe(20);
+      });
+
+      it('deleteAll writes one deletion frame per present key, in one write', async () => {
+        const counting = new FailingFileSystem(fs, new Set(['append']));
+        const box = await store(root, counting).openBox('tasks');
+        await box.putAll([
+          [1, 'a'],
+          [2, 'b'],
+          [3, 'c'],
+        ]);
+        const appendsBefore = counting.calls;
+        await box.deleteAll([3, 9, 1]);
+        expect(counting.calls - appendsBefore).toBe(1);
+        expect(box.keys).toEqual([2]);
+        // Three frames of an int key and a one-letter text (19 bytes), two deletion frames (13 bytes).
+        expect(await lengthOf(box.path)).toBe(3 * 19 + 2 * 13);
+      });
+
+      it('a put whose value has no adapter fails with the writer error and leaves the box as it was', async () => {
+        const box = await store().openBox('tasks');
+        await box.put('a', 1);
+        await expect(box.put('a', new Unregistered())).rejects.toThrow(
+          'Cannot write, unknown type: Unregistered. Did you forget to register an adapter?',
+        );
+        expect(box.get('a')).toBe(1);
+        await expect(
+          box.putAll([
+            ['b', 2],
+            ['c', new Unregistered()],
+          ]),
+        ).rejects.toThrow(VessaError);
+        expect(box.containsKey('b')).toBe(false);
+        expect(await lengthOf(box.path)).toBe(20);
+        await box.put('b', 2);
+        expect(box.values).toEqual([1, 2]);
+      });
+
+      it('a batch of frames of 20, 30 and 40 bytes after 100 bytes lands at 100, 120 and 150', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([1, 2, 3, 4, 5].map((i) => [`${i}`, i] as const));
+        expect(await lengthOf(box.path)).toBe(100);
+        await box.putAll([
+          ['a', 1],
+          ['b', 'x'.repeat(14)],
+          ['c', 'y'.repeat(24)],
+        ]);
+        const ks = keystoreOf(box);
+        expect(['a', 'b', 'c'].map((k) => [ks.get(k)?.offset, ks.get(k)?.length])).toEqual([
+          [100, 20],
+          [120, 30],
+          [150, 40],
+        ]);
+        expect(backendOf(box).endOffset).toBe(190);
+        expect(await lengthOf(box.path)).toBe(190);
+      });
+
+      it('clear of 5 entries yields 5, empties file and values, and the next frame lands at 0', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([1, 2, 3, 4, 5].map((i) => [i, i] as const));
+        expect(await box.clear()).toBe(5);
+        expect(box.values).toEqual([]);
+        expect(await lengthOf(box.path)).toBe(0);
+        await box.put('a', 1);
+        expect(keystoreOf(box).get('a')?.offset).toBe(0);
+        await box.close();
+        expect((await store().openBox('tasks')).values).toEqual([1]);
+      });
+
+      it('events reach a watcher after the operation returned, and stop after close', async () => {
+        const box = await store().openBox('tasks');
+        const events: string[] = [];
+        box.watch((e) => events.push(`${String(e.key)}=${String(e.value)}`));
+        const put = box.put('a', 1);
+        expect(events).toEqual([]);
+        await put;
+        await box.delete('a');
+        expect(events).toEqual(['a=1', 'a=undefined']);
+        await box.close();
+      });
+    });
+
+    describe('closing and deleting', () => {
+      it('after close every checked operation fails, close again does nothing, the lock file is gone', async () => {
+        const vessa = store();
+        const box = await vessa.openBox('tasks');
+        await box.put('a', 1);
+        await box.close();
+        const closed = 'Box has already been closed.';
+        expect(() => box.get('a')).toThrow(closed);
+        expect(() => box.values).toThrow(closed);
+        await expect(box.put('a', 2)).rejects.toThrow(closed);
+        await expect(box.delete('a')).rejects.toThrow(closed);
+        await expect(box.clear()).rejects.toThrow(closed);
+        await expect(box.compact()).rejects.toThrow(closed);
+        await box.close();
+        expect(box.isOpen).toBe(false);
+        expect(vessa.isBoxOpen('tasks')).toBe(false);
+        expect(await fs.exists(`${root}/tasks.lock`)).toBe(false);
+        expect(await lengthOf(`${root}/tasks.vessa`)).toBe(20);
+      });
+
+      it('writes requested before close are on disk when close finishes', async () => {
+        const box = await store().openBox('tasks');
+        const writes = [box.put('a', 1), box.put('b', 2), box.delete('a')];
+        await box.close();
+        await Promise.all(writes);
+        expect((await store().openBox('tasks')).keys).toEqual(['b']);
+      });
+
+      it('deleteBoxFromDisk of a closed box removes N.vessa, N.vessac and N.lock where present', async () => {
+        const vessa = store();
+        await fs.writeFile(`${root}/tasks.vessa`, new Uint8Array(0));
+        await fs.writeFile(`${root}/tasks.vessac`, new Uint8Array(0));
+        await fs.writeFile(`${root}/tasks.lock`, new Uint8Array(0));
+        await fs.writeFile(`${root}/other.vessa`, new Uint8Array(0));
+        await vessa.deleteBoxFromDisk('Tasks');
+        for (const ext of ['vessa', 'vessac', 'lock'])
+          expect(await fs.exists(`${root}/tasks.${ext}`)).toBe(false);
+        expect(await fs.exists(`${root}/other.vessa`)).toBe(true);
+        await vessa.deleteBoxFromDisk('never-existed');
+      });
+
+      it('deleteBoxFromDisk of an open box closes it and removes its files; a reopened box starts empty', async () => {
+        const vessa = store();
+        const box = await vessa.openBox('tasks');
+        await box.put('a', 1);
+        await vessa.deleteBoxFromDisk('tasks');
+        expect(vessa.isBoxOpen('tasks')).toBe(false);
+        expect(box.isOpen).toBe(false);
+        expect(await fs.exists(`${root}/tasks.vessa`)).toBe(false);
+        expect(await fs.exists(`${root}/tasks.lock`)).toBe(false);
+        const fresh = await vessa.openBox('tasks');
+        expect(fresh).not.toBe(box);
+        expect(fresh.length).toBe(0);
+        expect(await lengthOf(fresh.path)).toBe(0);
+      });
+
+      it('deleteBoxFromDisk of a box that is not open, before init, fails for the argument "path"', async () => {
+        await expect(store(null).deleteBoxFromDisk('tasks')).rejects.toThrow(/path/);
+      });
+
+      it('the text form of a VessaError is "VessaError: " and the message', () => {
+        expect(String(new VessaError('Box has already been closed.'))).toBe(
+          'VessaError: Box has already been closed.',
+        );
+      });
+    });
+
+    describe('compaction', () => {
+      it('follows the rule: 60 overwrites never compact, the 61st does; the file then holds the live frames in order', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+        ]);
+        for (let i = 0; i < 60; i++) await box.put('b', 100 + i);
+        expect(keystoreOf(box).deletedEntries).toBe(60);
+        expect(await lengthOf(box.path)).toBe(63 * 20);
+        await box.put('a', 7);
+        expect(keystoreOf(box).deletedEntries).toBe(0);
+        const ks = keystoreOf(box);
+        // Live frames keep their relative order from the old file: c, b (last overwrite), a.
+        expect(['c', 'b', 'a'].map((k) => ks.get(k)?.offset)).toEqual([0, 20, 40]);
+        expect(await lengthOf(box.path)).toBe(60);
+        await box.put('d', 4);
+        expect(ks.get('d')?.offset).toBe(60);
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+        await box.close();
+        const again = await store().openBox('tasks');
+        expect(again.values).toEqual([7, 159, 3, 4]);
+        expect(lines).toEqual([]);
+      });
+
+      it('copies frame bytes unchanged and skips deletion frames', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([
+          ['a', 'x'.repeat(70_000)],
+          ['b', 2],
+        ]);
+        const before = await bytesOf(box.path);
+        await box.put('z', 1);
+        await box.delete('z');
+        await box.compact();
+        const after = await bytesOf(box.path);
+        expect(after.length).toBe(before.length);
+        expect(after).toEqual(before);
+      });
+
+      it('a batch still waiting for its write is not copied and lands at the new end', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await box.put('a', 3);
+        const compaction = box.compact();
+        const later = box.put('c', 4);
+        await compaction;
+        await later;
+        const ks = keystoreOf(box);
+        expect(['b', 'a', 'c'].map((k) => ks.get(k)?.offset)).toEqual([0, 20, 40]);
+        expect(await lengthOf(box.path)).toBe(60);
+      });
+
+      it('keeps a committed frame that a later, failing batch had replaced', async () => {
+        const failing = new FailingFileSystem(fs, new Set(['append']));
+        const box = await store(root, failing).openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await box.put('b', 3);
+        await box.put('x', 0);
+        await box.delete('x');
+        const compaction = box.compact();
+        // The compaction appends once to its own file; the batch after it is the one to fail.
+        failing.failAt = failing.calls + 2;
+        const replacing = box.putAll([
+          ['a', 9],
+          ['b', 9],
+        ]);
+        const deleting = box.delete('a');
+        await compaction;
+        await expect(replacing).rejects.toThrow('injected');
+        await deleting;
+        failing.heal();
+        expect(box.get('a')).toBeUndefined();
+        expect(box.get('b')).toBe(3);
+        await box.close();
+        expect((await store().openBox('tasks')).values).toEqual([3]);
+      });
+
+      it('two compactions requested back to back rewrite the file once', async () => {
+        const counting = new FailingFileSystem(fs, new Set(['rename']));
+        const box = await store(root, counting).openBox('tasks');
+        await box.put('a', 1);
+        await box.put('a', 2);
+        await Promise.all([box.compact(), box.compact()]);
+        expect(counting.calls).toBe(1);
+        expect(await lengthOf(box.path)).toBe(20);
+      });
+
+      it('a box file shorter than a live frame claims: "Unexpected EOF", file unchanged, no further compaction', async () => {
+        const counting = new FailingFileSystem(fs, new Set(['rename']));
+        const box = await store(root, counting).openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await box.put('a', 3);
+        const shortened = (await bytesOf(box.path)).subarray(0, 50);
+        const raf = await fs.open(box.path, 'append');
+        await raf.truncate(50);
+        await raf.close();
+        await expect(box.compact()).rejects.toThrow(new VessaError('Could not compact box: Unexpected EOF.'));
+        expect(keystoreOf(box).deletedEntries).toBe(1);
+        expect(backendOf(box).compactionPending).toBe(true);
+        expect(await bytesOf(box.path)).toEqual(shortened);
+        await box.compact();
+        expect(counting.calls).toBe(0);
+        // The compaction file was closed: a later opening deletes it.
+        await box.close();
+        await store().openBox('tasks');
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+      });
+    });
+  });
+}
