@@ -1,8 +1,10 @@
 import { DateTime } from '../platform/date_time.ts';
+import { classType, valueType } from '../vessa/index.ts';
+import type { BinaryReader, BinaryWriter, RuntimeType, TypeAdapter, ValueType } from '../vessa/index.ts';
 import { enumFromText, enumText, Quadrant } from './quadrant_enum.ts';
 import type { EnumMember } from './quadrant_enum.ts';
 
-export { Quadrant, enumText, enumFromText } from './quadrant_enum.ts';
+export { Quadrant, QuadrantAdapter, enumText, enumFromText } from './quadrant_enum.ts';
 export type { EnumMember } from './quadrant_enum.ts';
 
 /** The date filter of the list view. `All` is the default. */
@@ -194,6 +196,115 @@ export class Task {
     const updatedAt = DateTime.parse(_requiredString(json, 'updatedAt'));
     return new Task({ id, title, quadrant, notes, dueDate, isCompleted, createdAt, updatedAt });
   }
+}
+
+/** The value type of the tasks box. */
+export const taskValueType: ValueType<Task> = valueType<Task>('Task', (v): v is Task => v instanceof Task);
+
+/**
+ * Stores a task as a count byte (8) and eight numbered fields, each a complete value: 0 id,
+ * 1 title, 2 quadrant, 3 notes, 4 due date, 5 completed flag, 6 created, 7 updated.
+ */
+export class TaskAdapter implements TypeAdapter<Task> {
+  readonly typeId: number = 0;
+  readonly valueType: RuntimeType<Task> = classType(Task);
+
+  /**
+   * Reads the numbered fields into a map (a number given twice keeps the later value, unknown
+   * numbers are decoded and dropped). Id, title, quadrant and the completed flag are required;
+   * notes and due date may be missing or null; missing or null stamps take the current time.
+   * @throws TypeError for a missing required field or a field of the wrong kind.
+   */
+  read(reader: BinaryReader): Task {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const field = reader.readByte();
+      fields.set(field, reader.read());
+    }
+    const id = _field(fields, 0, 'id', _isString);
+    const title = _field(fields, 1, 'title', _isString);
+    const quadrant = _field(fields, 2, 'quadrant', _isQuadrant);
+    const notes = _optionalField(fields, 3, 'notes', _isString);
+    const dueDate = _optionalField(fields, 4, 'dueDate', _isDateTime);
+    const isCompleted = _field(fields, 5, 'isCompleted', _isBoolean);
+    const createdAt = _optionalField(fields, 6, 'createdAt', _isDateTime);
+    const updatedAt = _optionalField(fields, 7, 'updatedAt', _isDateTime);
+    return new Task({ id, title, quadrant, notes, dueDate, isCompleted, createdAt, updatedAt });
+  }
+
+  write(writer: BinaryWriter, value: Task): void {
+    writer.writeByte(8);
+    const values: readonly unknown[] = [
+      value.id,
+      value.title,
+      value.quadrant,
+      value.notes,
+      value.dueDate,
+      value.isCompleted,
+      value.createdAt,
+      value.updatedAt,
+    ];
+    values.forEach((field, index) => {
+      writer.writeByte(index);
+      writer.write(field);
+    });
+  }
+
+  /** Adapters of one class are interchangeable. */
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof TaskAdapter && other.constructor === this.constructor);
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+function _isString(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function _isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+function _isQuadrant(value: unknown): value is Quadrant {
+  return value instanceof Quadrant;
+}
+
+function _isDateTime(value: unknown): value is DateTime {
+  return value instanceof DateTime;
+}
+
+function _describeStored(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'object'}`;
+  return `a ${typeof value}`;
+}
+
+function _field<T>(
+  fields: ReadonlyMap<number, unknown>,
+  n: number,
+  name: string,
+  is: (v: unknown) => v is T,
+): T {
+  const value = fields.get(n);
+  if (!is(value))
+    throw new TypeError(`Task field ${n} (${name}) has the wrong kind: ${_describeStored(value)}`);
+  return value;
+}
+
+function _optionalField<T>(
+  fields: ReadonlyMap<number, unknown>,
+  n: number,
+  name: string,
+  is: (v: unknown) => v is T,
+): T | null {
+  const value = fields.get(n);
+  if (value === undefined || value === null) return null;
+  return _field(fields, n, name, is);
 }
 
 /** Calendar tests on date-times. */
