@@ -32,6 +32,8 @@ export type { Box, BoxBase } from './box/box.ts';
 export { valueType, anyValueType } from './box/value_type.ts';
 export type { ValueType } from './box/value_type.ts';
 export { BoxEvent } from './box/change_notifier.ts';
+export type { BoxEventListener } from './box/change_notifier.ts';
+export { defaultKeyComparator } from './box/key_comparator.ts';
 export { BinaryWriterImpl } from './binary/binary_writer_impl.ts';
 export { BinaryReaderImpl } from './binary/binary_reader_impl.ts';
 export { Frame } from './binary/frame.ts';
