@@ -112,8 +112,10 @@ export class VessaImpl extends TypeRegistryImpl implements VessaInterface {
       this._openBoxes.set(name, box as BoxImpl<unknown>);
       return box;
     } catch (error) {
-      // Releases the lock and the handles of the half-opened box; its failure is not the one to report.
-      if (box) box.close().catch(() => undefined);
+      // Releases the lock and the handles of the half-opened box before anyone may try again: a
+      // retry that ran ahead of this close would find its fresh lock file deleted under it. The
+      // close's own failure is not the one to report.
+      if (box) await box.close().catch(() => undefined);
       throw error;
     }
   }
