@@ -17,7 +17,18 @@ const app = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'dev-dist', 'android', 'coverage', 'test-results', 'playwright-report'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      'dev-dist',
+      'android',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      '.tmp',
+      'public/registerSW.js',
+    ],
   },
   js.configs.recommended,
   {
@@ -64,5 +75,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Tests set up the real store beneath the layer under test; the layer rules are for product code.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // Playwright fixtures call a parameter named `use`; it is not React's hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 );
