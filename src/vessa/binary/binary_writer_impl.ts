@@ -16,7 +16,7 @@ const KeyKind = { ..._KeyKind };
 
 const _initialBufferSize = 4096;
 /** Texts shorter than this are encoded by hand: cheaper than a call into the platform encoder. */
-const _shortText = 64;
+const _shortText = 16;
 /** Texts longer than this are encoded into a fresh array first, so that room is not reserved for 3 bytes per unit. */
 const _longText = 1 << 16;
 

@@ -7,6 +7,11 @@ export interface RuntimeType<T> {
   readonly name: string;
   /** True for the catch-all type that every value belongs to. */
   readonly isCatchAll: boolean;
+  /**
+   * True when both answers depend only on the value's `typeof` and prototype chain, so that the
+   * registry may remember its choice per prototype. Leave it out for any other test.
+   */
+  readonly decidedByPrototype?: boolean;
   /** Whether the value's run-time type is exactly this type (not a subtype). */
   isExactly(value: unknown): boolean;
   /** Whether the value belongs to this type or to a subtype of it. */
@@ -22,6 +27,7 @@ export function classType<T extends object>(cls: {
   return {
     name: cls.name,
     isCatchAll: cls === (Object as unknown),
+    decidedByPrototype: true,
     isExactly: (value) =>
       typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === prototype,
     accepts: (value): value is T =>
@@ -36,6 +42,7 @@ export function classType<T extends object>(cls: {
 export const bigIntType: RuntimeType<bigint> = {
   name: 'BigInt',
   isCatchAll: false,
+  decidedByPrototype: true,
   isExactly: () => false,
   accepts: (value): value is bigint => typeof value === 'bigint',
 };
@@ -44,6 +51,7 @@ export const bigIntType: RuntimeType<bigint> = {
 export const dynamicType: RuntimeType<unknown> = {
   name: 'dynamic',
   isCatchAll: true,
+  decidedByPrototype: true,
   isExactly: () => false,
   accepts: (_value): _value is unknown => true,
 };

@@ -147,6 +147,30 @@ describe('findAdapterForValue', () => {
     expect(registry.findAdapterForValue(Object.create(null))).toBeUndefined();
   });
 
+  it('finds an adapter registered after the same kind of value was looked up without one', () => {
+    const registry = new TypeRegistryImpl(quiet);
+    expect(registry.findAdapterForValue(new Dog('d'))).toBeUndefined();
+    registry.registerAdapter(adapter(0, classType(Animal)));
+    expect(registry.findAdapterForValue(new Dog('d'))?.typeId).toBe(32);
+    registry.registerAdapter(adapter(1, classType(Dog)));
+    expect(registry.findAdapterForValue(new Dog('d'))?.typeId).toBe(33);
+  });
+
+  it('asks a type that looks at the value itself every time', () => {
+    const named = (name: string): RuntimeType<Animal> => ({
+      name: `Animal named ${name}`,
+      isCatchAll: false,
+      isExactly: (v) => v instanceof Animal && v.name === name,
+      accepts: (v): v is Animal => v instanceof Animal && v.name === name,
+    });
+    const registry = new TypeRegistryImpl(quiet);
+    registry.registerAdapter(adapter(0, named('rex')));
+    registry.registerAdapter(adapter(1, named('max')));
+    expect(registry.findAdapterForValue(new Animal('rex'))?.typeId).toBe(32);
+    expect(registry.findAdapterForValue(new Animal('max'))?.typeId).toBe(33);
+    expect(registry.findAdapterForValue(new Animal('tom'))).toBeUndefined();
+  });
+
   it('hands big integers to the first entry that accepts them', () => {
     const registry = new TypeRegistryImpl(quiet);
     registry.registerAdapter(adapter(0, bigIntType));

@@ -27,6 +27,8 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Stored type id (0..255) to entry, in registration order. */
   private _registeredAdapters: ReadonlyMap<number, ResolvedAdapter> = new Map();
   private readonly _log: RegistryLog;
+  /** The choice of `findAdapterForValue` per prototype; only while every entry is decided by prototype. */
+  private _choiceByPrototype: Map<object | null, ResolvedAdapter | null> | undefined = new Map();
 
   constructor(log: RegistryLog = (line) => console.warn(line)) {
     this._log = log;
@@ -65,6 +67,8 @@ export class TypeRegistryImpl implements TypeRegistry {
     // An internal re-registration replaces the entry in place of the old one, keeping its position.
     next.set(storedId, entry as ResolvedAdapter);
     this._registeredAdapters = next;
+    const cacheable = [...next.values()].every((e) => e.valueType.decidedByPrototype === true);
+    this._choiceByPrototype = cacheable ? new Map() : undefined;
   }
 
   /** @throws VessaError "TypeId <id> not allowed." for an id outside 0..223. */
@@ -80,6 +84,19 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    const cache = this._choiceByPrototype;
+    if (cache === undefined || typeof value !== 'object' || value === null) return this._chooseAdapter(value);
+    const prototype = Object.getPrototypeOf(value) as object | null;
+    let choice = cache.get(prototype);
+    if (choice === undefined) {
+      choice = this._chooseAdapter(value) ?? null;
+      cache.set(prototype, choice);
+    }
+    return choice ?? undefined;
+  }
+
+  /** Exact run-time type first, in registration order; else the first entry that accepts the value. */
+  private _chooseAdapter(value: unknown): ResolvedAdapter | undefined {
     let firstAccepting: ResolvedAdapter | undefined;
     for (const entry of this._registeredAdapters.values()) {
       if (entry.valueType.isExactly(value)) return entry;
