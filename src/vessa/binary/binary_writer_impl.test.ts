@@ -113,6 +113,7 @@ describe('writeKey', () => {
     ['é', '01 02 c3 a9'],
     ['x'.repeat(255), `01 ff ${Array(255).fill('78').join(' ')}`],
     ['é'.repeat(127), `01 fe ${Array(127).fill('c3 a9').join(' ')}`],
+    ['😀', '01 04 f0 9f 98 80'],
   ])('%j', (key, expected) => {
     const writer = new BinaryWriterImpl(new TypeRegistryImpl(quiet));
     writer.writeKey(key);
@@ -127,6 +128,9 @@ describe('writeKey', () => {
     ['text of 256 bytes', 'x'.repeat(256)],
     ['text of 128 two-byte characters', 'é'.repeat(128)],
     ['text of 86 three-byte characters', '€'.repeat(86)],
+    ['text with a lone high surrogate', 'a\ud800'],
+    ['text with a lone low surrogate', '\udc00b'],
+    ['text with surrogates in the wrong order', '\ude00\ud83d'],
     ['bool', true],
     ['object', {}],
   ])('refuses a %s before writing a byte', (_name, key) => {

@@ -1,7 +1,7 @@
 import { VessaListImpl, boxNameProblem } from '../object/vessa_list_impl.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
 import { VessaDouble } from '../object/vessa_double.ts';
-import { checkKey, invalidKeyMessage, maxKeyBytes } from '../object/key_rules.ts';
+import { checkKey, hasLoneSurrogate, invalidKeyMessage, maxKeyBytes } from '../object/key_rules.ts';
 import type { VessaList } from '../object/vessa_list.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { Crc32 } from '../crypto/crc32.ts';
@@ -273,7 +273,10 @@ export class BinaryWriterImpl implements BinaryWriter {
       const start = this._offset;
       const end = _encodeShort(key, this._buffer, start + 2);
       const byteCount = end - start - 2;
-      if (byteCount > maxKeyBytes) throw new VessaError(invalidKeyMessage(key));
+      // Only a text with non-ASCII characters can hold a surrogate.
+      if (byteCount > maxKeyBytes || (byteCount !== key.length && hasLoneSurrogate(key))) {
+        throw new VessaError(invalidKeyMessage(key));
+      }
       this._buffer[start] = KeyKind.string;
       this._buffer[start + 1] = byteCount;
       this._offset = end;

@@ -7,6 +7,15 @@ export const maxIntKey = 0xffffffff;
 export const maxKeyBytes = 255;
 
 const _encoder = new TextEncoder();
+const _loneSurrogate = /\p{Cs}/u;
+
+/**
+ * Whether the text holds a UTF-16 surrogate without its partner. UTF-8 cannot carry one (it
+ * would be stored as U+FFFD), so such a key would come back from the file as another key.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return _loneSurrogate.test(text);
+}
 
 /** Message of the error for a key the key encoding cannot hold. */
 export function invalidKeyMessage(key: unknown): string {
@@ -14,7 +23,7 @@ export function invalidKeyMessage(key: unknown): string {
     typeof key === 'string' ? `"${key.length > 40 ? `${key.slice(0, 40)}...` : key}"` : String(key);
   return (
     `Invalid key ${shown}: keys are integers from 0 to ${maxIntKey} ` +
-    `or texts of at most ${maxKeyBytes} UTF-8 bytes.`
+    `or texts of at most ${maxKeyBytes} UTF-8 bytes (and no unpaired surrogates).`
   );
 }
 
