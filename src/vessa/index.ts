@@ -14,7 +14,14 @@
  *   `bigint` -> big integer (17). Date-times are kept to the millisecond.
  * - anything else -> the registered adapter for its run-time type (type byte = id + 32).
  *
- * Keys (`VessaKey`) are integers 0..4294967295 or texts of at most 255 UTF-8 bytes.
+ * Keys (`VessaKey`) are integers 0..4294967295 or texts of at most 255 UTF-8 bytes without
+ * unpaired surrogates; any other key is refused with a `VessaError` before a byte is written.
+ * A `write` or `writeFrame` that fails leaves the writer's position where it was.
+ *
+ * Decoding errors: `RangeError("Not enough bytes available.")` when bytes run out (also for a
+ * count that the remaining bytes cannot hold, before anything is sized from it), `VessaError` for
+ * an unknown type byte or key type, the platform decoder's `TypeError` for invalid UTF-8, and the
+ * date-time type's `RangeError` for a date-time outside its range.
  */
 export { VessaError } from './vessa_error.ts';
 export type { BinaryWriter, VessaKey } from './binary/binary_writer.ts';
