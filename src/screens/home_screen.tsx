@@ -103,8 +103,10 @@ export function HomeScreen() {
 
   const openTasks = tasks.filter((task) => !task.isCompleted);
 
+  const [editorMode, setEditorMode] = useState<'create' | 'edit'>('create');
   const openEditor = useCallback((task: Task | undefined) => {
     editorSerial.current += 1;
+    setEditorMode(task === undefined ? 'create' : 'edit');
     setEditor({ serial: editorSerial.current, task });
   }, []);
   const closeEditor = useCallback(() => {
@@ -211,10 +213,12 @@ export function HomeScreen() {
       />
       <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={() => setSettingsOpen(false)} />
       <IonModal
+        // Ionic reads an overlay's label once, when it is created: one overlay per mode.
+        key={editorMode}
         ref={editorModal}
         isOpen={editor !== null}
         onDidDismiss={() => setEditor(null)}
-        aria-label={editor?.task !== undefined ? 'Edit Task' : 'New Task'}
+        aria-label={editorMode === 'edit' ? 'Edit Task' : 'New Task'}
         className="kelvo-editor-modal"
       >
         {editor !== null ? (
@@ -382,7 +386,7 @@ function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
     selectionClick();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-labelledby="filter-title">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-label="Filter Options">
       <div className="kelvo-dialog-body">
         <h2 id="filter-title" className="kelvo-dialog-title">
           Filter Options

@@ -315,7 +315,7 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
           isOpen={deleteOpen}
           onDidDismiss={() => setDeleteOpen(false)}
           className="kelvo-dialog"
-          aria-labelledby="delete-title"
+          aria-label="Delete Task"
         >
           <div className="kelvo-dialog-body">
             <h2 id="delete-title" className="kelvo-dialog-title">

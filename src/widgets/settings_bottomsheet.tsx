@@ -49,7 +49,7 @@ export function SettingsBottomSheet({ isOpen, onDidDismiss }: SettingsBottomShee
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       className="kelvo-sheet"
-      aria-labelledby="settings-sheet-title"
+      aria-label="Settings"
     >
       <SettingsSheetContent />
     </IonModal>
@@ -186,7 +186,7 @@ interface InfoDialogProps {
 
 function InfoDialog({ isOpen, onClose, id, icon, title, text, rows }: InfoDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-labelledby={`${id}-title`}>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-label={title}>
       <div className="kelvo-dialog-body">
         <h2 id={`${id}-title`} className="kelvo-dialog-title">
           <IonIcon icon={icon} aria-hidden="true" />

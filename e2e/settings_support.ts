@@ -1,0 +1,81 @@
+// Driving the settings screen: reaching its route, the backup file in and out, its message bars.
+import { readFileSync } from 'node:fs';
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Task, TaskJson } from '../src/models/task_models.ts';
+
+/** A backup file as the chooser hands it over: in memory, or a path for files too big for that. */
+export type BackupInput = { name: string; mimeType: string; buffer: Buffer } | string;
+
+/** A backup file holding `content` (text or raw bytes). */
+export function backupFile(content: string | Buffer, name = 'backup.json'): BackupInput {
+  const buffer = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+  return { name, mimeType: 'application/json', buffer };
+}
+
+/** The backup text of `tasks`, as an export writes it. */
+export function backupText(tasks: readonly Task[]): string {
+  return JSON.stringify(tasks.map((task) => task.toJson()));
+}
+
+/** The JSON object forms of `tasks`, sorted by id as the tasks box keeps them. */
+export function jsonSortedById(tasks: readonly Task[]): TaskJson[] {
+  return tasks.map((task) => task.toJson()).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** Waits until the settings screen is shown and its fade-in has finished. */
+export async function waitForSettings(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
+    .toBe(true);
+}
+
+/** Opens the app at "/settings", as a link from outside would. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await waitForSettings(page);
+}
+
+/** Navigates the running app to "/settings" by name, without a reload (memory state survives). */
+export async function navigateToSettings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState({}, '', '/settings');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  });
+  await waitForSettings(page);
+}
+
+/** Taps "Restore" and hands the file chooser `file`. */
+export async function restore(page: Page, file: BackupInput): Promise<void> {
+  const chooserShown = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore' }).click();
+  const chooser = await chooserShown;
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles(file);
+}
+
+/** Taps "Backup" and returns the downloaded file's name and text. */
+export async function backup(page: Page): Promise<{ name: string; text: string }> {
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Backup' }).click();
+  const download = await downloaded;
+  const path = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8') };
+}
+
+/** The message bar showing `text`. */
+export function messageBar(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Expects the message bar with `text` in the success or the error style. */
+export async function expectMessage(
+  page: Page,
+  text: string | RegExp,
+  style: 'success' | 'error',
+): Promise<void> {
+  const bar = messageBar(page, text);
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveClass(style === 'error' ? /ion-color-danger/ : /ion-color-primary/);
+}

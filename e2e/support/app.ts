@@ -1,0 +1,101 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { DateTime } from '../../src/platform/date_time.ts';
+import { Quadrant, Task } from '../../src/models/task_models.ts';
+import type { TaskFields } from '../../src/models/task_models.ts';
+
+export const quadrantTitles = ['Do First', 'Schedule', 'Delegate', 'Eliminate'] as const;
+
+let _serial = 0;
+
+/** A task fixture; every field can be overridden. */
+export function makeTask(overrides: Partial<TaskFields> = {}): Task {
+  _serial += 1;
+  return new Task({
+    id: `task-${String(_serial).padStart(4, '0')}`,
+    title: `Task ${_serial}`,
+    quadrant: Quadrant.urgentImportant,
+    isCompleted: false,
+    createdAt: DateTime.parse('2025-01-01T09:00:00.000'),
+    updatedAt: DateTime.parse('2025-01-01T09:00:00.000'),
+    ...overrides,
+  });
+}
+
+/** Waits until the home screen is up (title shown, first load of the list done). */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Kelvo', exact: true })).toBeVisible();
+}
+
+/** The card (matrix) or section (list) of a quadrant, found by its heading. */
+export function region(page: Page, title: string): Locator {
+  return page.getByRole('region', { name: title, exact: true });
+}
+
+/** The tile of a task, by its completion checkbox (named by the title). */
+export function checkbox(scope: Page | Locator, title: string): Locator {
+  return scope.getByRole('checkbox', { name: title, exact: true });
+}
+
+/**
+ * An open dialog or sheet by its accessible name. Ionic puts the dialog role on a wrapper in the
+ * overlay's shadow tree and slots the content, so the content is searched from the overlay host.
+ */
+export function overlay(page: Page, name: string): Locator {
+  return page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('dialog', { name, exact: true }) })
+    .filter({ visible: true });
+}
+
+export async function openEditorForNewTask(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Add task' }).click();
+  const editor = overlay(page, 'New Task');
+  await expect(editor).toBeVisible();
+  return editor;
+}
+
+/** Creates a task through the editor and waits until the home screen shows it. */
+export async function createTask(
+  page: Page,
+  task: { title: string; quadrant: string; notes?: string },
+): Promise<void> {
+  const editor = await openEditorForNewTask(page);
+  await editor.getByRole('textbox', { name: 'Task Title' }).fill(task.title);
+  await editor.getByRole('radio', { name: new RegExp(`^${task.quadrant}`) }).click();
+  if (task.notes !== undefined)
+    await editor.getByRole('textbox', { name: 'Notes (Optional)' }).fill(task.notes);
+  await editor.getByRole('button', { name: 'Create Task' }).click();
+  await expect(editor).toBeHidden();
+  await expect(checkbox(page, task.title)).toBeVisible();
+}
+
+/** Counts selection clicks (a browser build fires a window event for each). */
+export async function countHaptics(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks: number };
+    w.__clicks = 0;
+    window.addEventListener('kelvo:selection-click', () => (w.__clicks += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+}
+
+export async function openSettingsSheet(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const sheet = overlay(page, 'Settings');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** The theme the document wears, from its classes. */
+export function documentTheme(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const c = document.documentElement.classList;
+    return c.contains('ion-palette-dark') ? (c.contains('kelvo-amoled') ? 'amoled' : 'dark') : 'light';
+  });
+}
+
+/** A local day at 00:00, `days` after the day of `base`. */
+export function dayAfter(base: DateTime, days: number): DateTime {
+  return DateTime.local(base.year, base.month, base.day + days);
+}
