@@ -14,17 +14,15 @@ export type TailFate = 'dropped' | 'kept' | 'torn' | 'zeros' | 'garbage';
 /** Pseudo-random source in [0, 1). */
 export type Random = () => number;
 
-/** A small seeded generator, so that a failing trial can be replayed from its seed. */
+/** A small seeded generator (mulberry32), so that a failing trial can be replayed from its seed. */
 export function seededRandom(seed: number): Random {
-  let s = seed >>> 0 || 0x9e3779b9;
+  let a = seed >>> 0;
   return () => {
-    // xorshift32
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 0x100000000;
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -67,10 +65,16 @@ export class PowerCutFileSystem implements FileSystem {
   private readonly _handles = new Set<RandomAccessFile>();
   private readonly _inFlight = new Set<Promise<unknown>>();
 
+  /** Whether `flush` also flushes the real file; a simulation does not need it and runs faster without. */
+  readonly realFlush: boolean;
+
   constructor(
     readonly inner: FileSystem,
     private readonly _random: Random,
-  ) {}
+    options: { realFlush?: boolean } = {},
+  ) {
+    this.realFlush = options.realFlush ?? true;
+  }
 
   get isOff(): boolean {
     return this._off;
@@ -354,7 +358,7 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
 
   async flush(): Promise<void> {
     if (this._fs.mutatingCall()) throw new PowerCutError();
-    await this._fs.track(this._inner.flush());
+    if (this._fs.realFlush) await this._fs.track(this._inner.flush());
     this._inode.durable = this._inode.current.slice(0, this._inode.currentLength);
   }
 
