@@ -20,13 +20,11 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /** Rewrites the box file with the live frames only. */
   compact(): Promise<void>;
-  /** Empties the box file. */
-  clear(): Promise<void>;
   /**
-   * Whether the last `clear` emptied the box file, true even when it then failed to make that
-   * durable: the box must then empty its keystore too.
+   * Empties the box file. When that fails, the file is emptied before the next file task of the
+   * backend (which fails while it cannot be), and at the latest when the backend closes.
    */
-  readonly clearedFile: boolean;
+  clear(): Promise<void>;
   /** Releases the files and the lock; the backend is not used again. */
   close(): Promise<void>;
   /** `close`, then deletes the box file. */

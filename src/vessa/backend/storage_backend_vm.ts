@@ -25,7 +25,9 @@ const _unexpectedEof = 'Could not compact box: Unexpected EOF.';
  * Failures: after a failed append or flush the bytes past `endOffset` are cut off again before
  * anything else is appended, so that a later frame never lands behind garbage and a batch that was
  * reported failed does not come back at the next opening. When the cut itself fails, it is retried
- * before the next write (which fails if the cut still fails) and when the box closes.
+ * before the next file task (which fails if the cut still fails) and when the box closes. A clear
+ * whose truncation fails is retried the same way: the box emptied its keystore when the clear was
+ * requested, and the file follows before anything else is written to it.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly sync = new ReadWriteSync();
@@ -37,6 +39,11 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionPending = false;
   /** Bytes past `endOffset` may be in the file (a failed append or flush whose cut failed too). */
   private _tailDirty = false;
+  /**
+   * A clear has been requested and the box file still has to be emptied: the keystore was emptied
+   * when the clear was requested, so every later file task empties the file first.
+   */
+  private _mustEmpty = false;
   private _closed = false;
   /**
    * The frames that are live in the box file, by key. Compaction copies these, not the keystore's
@@ -146,6 +153,17 @@ export class StorageBackendVm implements StorageBackend {
   private async _ensureWritable(): Promise<void> {
     if (this._closed) throw new VessaError('Box has already been closed.');
     if (this._readRaf === undefined || this._writeRaf === undefined) await this.open();
+    if (this._mustEmpty) {
+      const writeRaf = this._requireWriteRaf();
+      await writeRaf.truncate(0);
+      // The file is empty from here on, even if making that durable fails below.
+      this._mustEmpty = false;
+      this._tailDirty = false;
+      this._endOffset = 0;
+      this._liveFrames.clear();
+      await writeRaf.setPosition(0);
+      await writeRaf.flush();
+    }
     if (this._tailDirty) {
       const writeRaf = this._requireWriteRaf();
       await writeRaf.truncate(this._endOffset);
@@ -232,26 +250,11 @@ export class StorageBackendVm implements StorageBackend {
 
   clear(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
-      this.clearedFile = false;
       if (this._closed) throw new VessaError('Box has already been closed.');
-      if (this._readRaf === undefined || this._writeRaf === undefined) await this.open();
-      const writeRaf = this._requireWriteRaf();
-      await writeRaf.truncate(0);
-      // The file is empty from here on, even if making that durable fails below.
-      this._endOffset = 0;
-      this._tailDirty = false;
-      this._liveFrames.clear();
-      this.clearedFile = true;
-      await writeRaf.setPosition(0);
-      await writeRaf.flush();
+      this._mustEmpty = true;
+      await this._ensureWritable();
     });
   }
-
-  /**
-   * Set by `clear` once the box file has been cut to empty, even when making that durable failed
-   * afterwards: the box then empties its keystore as well, so that memory matches the file.
-   */
-  clearedFile = false;
 
   close(): Promise<void> {
     return this.sync.syncReadWrite(() => this._closeInternal());
@@ -267,12 +270,14 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _closeInternal(): Promise<void> {
     this._closed = true;
-    if (this._tailDirty && this._writeRaf !== undefined) {
-      // Last chance to keep a batch that was reported failed out of the next opening.
+    if ((this._tailDirty || this._mustEmpty) && this._writeRaf !== undefined) {
+      // Last chance to keep what memory no longer holds (a failed batch, a cleared box) out of the
+      // next opening.
       try {
-        await this._writeRaf.truncate(this._endOffset);
+        await this._writeRaf.truncate(this._mustEmpty ? 0 : this._endOffset);
         await this._writeRaf.flush();
         this._tailDirty = false;
+        this._mustEmpty = false;
       } catch {
         // Nothing more can be done; the next opening reads what is there.
       }

@@ -137,21 +137,17 @@ export class BoxBaseImpl<E> implements BoxBase<E> {
     this.keystore.resetDeletedEntries();
   }
 
+  /**
+   * Removes every entry. Like every change, it takes effect in memory when it is requested: changes
+   * requested before it are gone, changes requested after it stay (their frames land after the
+   * truncation). When the file cannot be emptied, the error reaches the caller and the backend
+   * empties the file before it writes anything else, so that memory and file agree again.
+   */
   async clear(): Promise<number> {
     this.checkOpen();
-    // Batches requested before the clear settle first, so their undo cannot bring entries back.
-    const previousSettled = this._settledTail;
-    try {
-      await this.backend.clear();
-    } catch (error) {
-      if (!this.backend.clearedFile) throw error;
-      // The file is empty although that could not be made durable: memory follows the file.
-      await previousSettled;
-      this.keystore.clear();
-      throw error;
-    }
-    await previousSettled;
-    return this.keystore.clear();
+    const removed = this.keystore.clear();
+    await this.backend.clear();
+    return removed;
   }
 
   async close(): Promise<void> {

@@ -375,6 +375,25 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
         expect((await store().openBox('tasks')).values).toEqual([1]);
       });
 
+      it('changes requested while a clear is pending outlive it, in memory and on disk', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        const before = box.put('c', 3);
+        const clearing = box.clear();
+        const after = box.put('d', 4);
+        expect(box.keys).toEqual(['d']);
+        await Promise.all([before, after]);
+        expect(await clearing).toBe(3);
+        expect(box.keys).toEqual(['d']);
+        await box.delete('d');
+        await box.put('e', 5);
+        await box.close();
+        expect((await store().openBox('tasks')).keys).toEqual(['e']);
+      });
+
       it('events reach a watcher after the operation returned, and stop after close', async () => {
         const box = await store().openBox('tasks');
         const events: string[] = [];
