@@ -26,7 +26,8 @@ import {
   navigateToSettings,
   openSettings,
   restore,
-  waitForSettings,
+  openDialog,
+  waitForAnimations,
 } from './settings_support.ts';
 import type { BackupInput } from './settings_support.ts';
 
@@ -82,17 +83,18 @@ test.describe('the settings screen', () => {
       await expect(sections.nth(i).getByText(subtitle, { exact: true })).toBeVisible();
     }
     const appearance = sections.nth(0);
-    await expect(appearance.getByRole('tab')).toHaveText(['Light', 'Dark']);
+    await expect(appearance.getByRole('tab')).toHaveCount(2);
+    await expect(appearance.locator('ion-segment-button')).toHaveText(['Light', 'Dark']);
     await expect(appearance.getByText('Choose your preferred theme mode')).toBeVisible();
     await expect(sections.nth(1).getByRole('switch', { name: 'Show completed tasks' })).toBeVisible();
     await expect(sections.nth(1).getByText('Display finished tasks in your list')).toBeVisible();
-    await expect(sections.nth(2).getByRole('button')).toHaveText(['Backup', 'Restore', 'Clear']);
+    await expect(sections.nth(2).locator('ion-button')).toHaveText(['Backup', 'Restore', 'Clear']);
     const widths = await sections
       .nth(2)
-      .getByRole('button')
+      .locator('ion-button')
       .evaluateAll((buttons) => buttons.map((b) => Math.round(b.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
-    await expect(sections.nth(3).getByRole('button')).toHaveText(['About App', 'About Developer']);
+    await expect(sections.nth(3).locator('ion-item')).toHaveText(['About App', 'About Developer']);
   });
 
   test('the back arrow leaves for the home screen', async ({ page }) => {
@@ -124,7 +126,7 @@ test.describe('the settings screen', () => {
         page,
       }) => {
         await openSettings(page);
-        await page.getByRole('button', { name: entry }).click();
+        await openDialog(page, () => page.getByRole('button', { name: entry }).click());
         const dialog = overlay(page, title);
         await expect(dialog).toBeVisible();
         await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
@@ -133,7 +135,7 @@ test.describe('the settings screen', () => {
         else expect(body).toMatch(text);
 
         await page.mouse.click(4, 4); // the dimmed barrier
-        await page.waitForTimeout(400);
+        await page.waitForTimeout(500);
         await expect(dialog).toBeVisible();
 
         await dialog.getByRole('button', { name: 'OK' }).click();
@@ -469,6 +471,7 @@ test.describe('clear', () => {
       await expect(
         question.getByText('This will permanently delete ALL your tasks and settings.'),
       ).toBeVisible();
+      await waitForAnimations(page);
       if (close === 'cancel') await question.getByRole('button', { name: 'Cancel' }).click();
       else await page.mouse.click(4, 4);
       await expect(question).toBeHidden();
@@ -548,7 +551,7 @@ test.describe('accessibility', () => {
     test(`axe finds no violation: ${name}`, async ({ page }) => {
       await openSettings(page);
       await open(page);
-      await waitForSettings(page); // overlay animations done
+      await waitForAnimations(page);
       const result = await new AxeBuilder({ page }).analyze();
       expect(
         result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

@@ -23,12 +23,35 @@ export function jsonSortedById(tasks: readonly Task[]): TaskJson[] {
   return tasks.map((task) => task.toJson()).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-/** Waits until the settings screen is shown and its fade-in has finished. */
-export async function waitForSettings(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+/**
+ * Waits until no animation runs (the screen's fade-in, an overlay's entrance): an overlay takes
+ * taps on its barrier only once it has fully appeared.
+ */
+export async function waitForAnimations(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
     .toBe(true);
+}
+
+/**
+ * Runs `open` and waits until the dialog it opens has fully appeared: before that, Ionic ignores
+ * taps on the barrier, and a test of them would prove nothing.
+ */
+export async function openDialog(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __presented?: Promise<void> };
+    w.__presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  await open();
+  await page.evaluate(() => (window as unknown as { __presented?: Promise<void> }).__presented);
+}
+
+/** Waits until the settings screen is shown and its fade-in has finished. */
+export async function waitForSettings(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+  await waitForAnimations(page);
 }
 
 /** Opens the app at "/settings", as a link from outside would. */

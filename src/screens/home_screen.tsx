@@ -1,15 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-  IonPage,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal, IonPage } from '@ionic/react';
 import {
   add,
   checkmark,
@@ -29,6 +20,7 @@ import type { Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
+import { showMessageBar } from '../widgets/message_bar.ts';
 import { ProgressiveList } from '../widgets/progressive_list.tsx';
 import { QuadrantCard } from '../widgets/quadrant_card.tsx';
 import { quadrantPresentations, quadrantStyle } from '../widgets/quadrant_presentation.ts';
@@ -90,7 +82,6 @@ export function HomeScreen() {
   const showCompleted = useAtomValue(showCompletedTasksProvider);
   const setViewMode = useSetAtom(viewModeProvider);
   const store = useStore();
-  const [presentToast] = useIonToast();
 
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const editorModal = useRef<HTMLIonModalElement>(null);
@@ -115,7 +106,7 @@ export function HomeScreen() {
 
   const showTaskCompletedSnackbar = useCallback(
     (task: Task) => {
-      void presentToast({
+      showMessageBar({
         header: 'Task Completed!',
         message: task.title,
         duration: 3000,
@@ -141,7 +132,7 @@ export function HomeScreen() {
         ],
       });
     },
-    [presentToast, store],
+    [store],
   );
 
   const tileHost = useMemo<TaskTileHost>(

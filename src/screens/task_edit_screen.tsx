@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -11,7 +11,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   alert as priorityHigh,
@@ -31,6 +30,7 @@ import { debugLog } from '../platform/log.ts';
 import { DateTimeExtension, Quadrant, Task } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { formatDate } from '../widgets/date_format.ts';
+import { showMessageBar } from '../widgets/message_bar.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
@@ -95,7 +95,6 @@ interface TaskEditScreenProps {
 
 export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
   const store = useStore();
-  const [presentToast] = useIonToast();
   const isEdit = task !== undefined;
   const [title, setTitle] = useState(task?.title ?? '');
   const [notes, setNotes] = useState(task?.notes ?? '');
@@ -107,9 +106,10 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
     min: '',
   });
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const deleteModal = useRef<HTMLIonModalElement>(null);
 
   const _showSnackbar = (message: string) => {
-    void presentToast({
+    showMessageBar({
       message,
       duration: 2000,
       position: 'bottom',
@@ -169,8 +169,11 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
       .get(taskProvider.notifier)
       .deleteTask(task.id)
       .catch((error: unknown) => debugLog(`Error deleting task: ${String(error)}`));
-    setDeleteOpen(false);
-    onClose();
+    // One overlay after the other: Ionic restores the page's accessibility only in that order.
+    void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
+      setDeleteOpen(false);
+      onClose();
+    });
   };
 
   return (
@@ -312,6 +315,7 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
         </IonModal>
 
         <IonModal
+          ref={deleteModal}
           isOpen={deleteOpen}
           onDidDismiss={() => setDeleteOpen(false)}
           className="kelvo-dialog"
