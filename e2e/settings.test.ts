@@ -465,13 +465,11 @@ test.describe('clear', () => {
     await waitForHome(page);
     await navigateToSettings(page);
     for (const close of ['cancel', 'outside'] as const) {
-      await page.getByRole('button', { name: 'Clear', exact: true }).click();
+      await openDialog(page, () => page.getByRole('button', { name: 'Clear', exact: true }).click());
       const question = overlay(page, 'Clear All Data ?');
-      await expect(question).toBeVisible();
       await expect(
         question.getByText('This will permanently delete ALL your tasks and settings.'),
       ).toBeVisible();
-      await waitForAnimations(page);
       if (close === 'cancel') await question.getByRole('button', { name: 'Cancel' }).click();
       else await page.mouse.click(4, 4);
       await expect(question).toBeHidden();
