@@ -1,9 +1,10 @@
 import type { Frame } from '../binary/frame.ts';
-import type { FrameSink } from '../binary/frame_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 
 /** What loading needs of a keystore: frames go in without change events, the live ones come out. */
-export interface LoadTarget extends FrameSink {
+export interface LoadTarget {
+  /** Applies a frame read from the file; returns the frame it replaced or removed. */
+  insert(frame: Frame, notify: false): Frame | undefined;
   /** The current (live) frames, in key order. */
   readonly frames: Iterable<Frame>;
 }

@@ -46,12 +46,15 @@ export class StorageBackendVm implements StorageBackend {
   private _mustEmpty = false;
   private _closed = false;
   /**
-   * The frames that are live in the box file, by key. Compaction copies these, not the keystore's
-   * current frames: a batch still waiting for its write has already replaced or removed frames in
-   * the keystore, and if that write fails the keystore brings them back, so they must still be in
-   * the file.
+   * The frames that are live in the box file: those of `_fileFrames` whose key `_changedFrames`
+   * does not name, and the frames `_changedFrames` holds (undefined: deleted since). Compaction
+   * copies these, not the keystore's current frames: a batch still waiting for its write has
+   * already replaced or removed frames in the keystore, and if that write fails the keystore brings
+   * them back, so they must still be in the file. Kept as a list plus the changes since, because a
+   * map of every key would cost the opening of a large box more than the list does.
    */
-  private readonly _liveFrames = new Map<VessaKey, Frame>();
+  private _fileFrames: Frame[] = [];
+  private _changedFrames = new Map<VessaKey, Frame | undefined>();
   private readonly _frameIo: FrameIoHelper;
 
   constructor(
@@ -104,7 +107,18 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._lockRaf = lockRaf;
 
-    const recoveryOffset = await this._frameIo.framesFromFile(this.path, keystore, registry);
+    // Remember the frames as they are parsed, and those that later frames replace or remove.
+    const parsed: Frame[] = [];
+    const dead = new Set<Frame>();
+    const sink = {
+      insert(frame: Frame): unknown {
+        const previous = keystore.insert(frame, false);
+        if (previous !== undefined) dead.add(previous);
+        if (!frame.deleted) parsed.push(frame);
+        return previous;
+      },
+    };
+    const recoveryOffset = await this._frameIo.framesFromFile(this.path, sink, registry);
     if (recoveryOffset !== -1) {
       this._log('Recovering corrupted box.');
       const writeRaf = this._requireWriteRaf();
@@ -113,7 +127,7 @@ export class StorageBackendVm implements StorageBackend {
       await writeRaf.flush();
       this._endOffset = recoveryOffset;
     }
-    for (const frame of keystore.frames) this._liveFrames.set(frame.key, frame);
+    this._fileFrames = dead.size === 0 ? parsed : parsed.filter((frame) => !dead.has(frame));
   }
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
@@ -143,8 +157,7 @@ export class StorageBackendVm implements StorageBackend {
       const frame = frames[i] as Frame;
       frame.offset = offset;
       offset += lengths[i] as number;
-      if (frame.deleted) this._liveFrames.delete(frame.key);
-      else this._liveFrames.set(frame.key, frame);
+      this._changedFrames.set(frame.key, frame.deleted ? undefined : frame);
     }
     this._endOffset = offset;
   }
@@ -160,7 +173,8 @@ export class StorageBackendVm implements StorageBackend {
       this._mustEmpty = false;
       this._tailDirty = false;
       this._endOffset = 0;
-      this._liveFrames.clear();
+      this._fileFrames = [];
+      this._changedFrames = new Map();
       await writeRaf.setPosition(0);
       await writeRaf.flush();
     }
@@ -201,7 +215,7 @@ export class StorageBackendVm implements StorageBackend {
     const compactionRaf = await this._fileSystem.open(compactionPath, 'write');
     const writer = new BufferedFileWriter(compactionRaf);
     // Taken inside the exclusive task: every write requested earlier has finished.
-    const frames = [...this._liveFrames.values()].sort((a, b) => a.offset - b.offset);
+    const frames = this._liveFrames().sort((a, b) => a.offset - b.offset);
     try {
       for (const frame of frames) {
         if (frame.offset === -1) continue;
@@ -243,9 +257,20 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._endOffset = offset;
     this._tailDirty = false;
+    this._fileFrames = frames;
+    this._changedFrames = new Map();
     await this._fileSystem.syncDirectory(this.directory);
     await this.open();
     this._compactionPending = false;
+  }
+
+  /** The frames live in the box file, in no particular order. */
+  private _liveFrames(): Frame[] {
+    const changed = this._changedFrames;
+    const frames =
+      changed.size === 0 ? [...this._fileFrames] : this._fileFrames.filter((f) => !changed.has(f.key));
+    for (const frame of changed.values()) if (frame !== undefined) frames.push(frame);
+    return frames;
   }
 
   clear(): Promise<void> {

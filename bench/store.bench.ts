@@ -1,0 +1,563 @@
+// Store benchmark on task-sized records: the store against its peers and against the physical
+// limit of the same bytes, side by side in one run.
+//
+//   durable put, one at a time   ours | raw append+fdatasync | SQLite WAL FULL | LMDB | LevelDB sync | JSON file
+//   batch of 1,000               same peers, one transaction / batch / write each
+//   open a box of 100,000 tasks  ours | read + CRC-check of the same file | peers opening and loading all
+//   read all values              ours (from memory) | peers reading all
+//   compact 100k live + 100k dead  ours | read + copy + fdatasync of the live bytes | SQLite VACUUM | LevelDB compactRange
+//
+// Ratios are peer time / our time: above 1 means the store is faster.
+import { open as openFile, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ClassicLevel } from 'classic-level';
+import { open as openLmdb } from 'lmdb';
+import { Quadrant, QuadrantAdapter, Task, TaskAdapter, taskValueType } from '../src/models/task_models.ts';
+import type { TaskJson } from '../src/models/task_models.ts';
+import { DateTime } from '../src/platform/date_time.ts';
+import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { BinaryWriterImpl } from '../src/vessa/binary/binary_writer_impl.ts';
+import { Frame } from '../src/vessa/binary/frame.ts';
+import { Crc32 } from '../src/vessa/crypto/crc32.ts';
+import { VessaImpl } from '../src/vessa/vessa_impl.ts';
+
+const putCount = Number(process.env['KELVO_BENCH_PUTS'] ?? 500);
+const batchSize = 1000;
+const batchRounds = 5;
+const bigCount = Number(process.env['KELVO_BENCH_TASKS'] ?? 100_000);
+const openRounds = 5;
+
+// ---- task fixtures --------------------------------------------------------------------------
+let seed = 0x7a5c;
+function random(): number {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed / 2 ** 32;
+}
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const hex = (n: number) => Array.from({ length: n }, () => pick([...'0123456789abcdef'])).join('');
+const words = ['call', 'plan', 'review', 'write', 'buy', 'fix', 'send', 'report', 'garden', 'taxes', 'Zoë'];
+const sentence = (min: number, max: number) =>
+  Array.from({ length: min + Math.floor(random() * (max - min + 1)) }, () => pick(words)).join(' ');
+const base = DateTime.local(2025, 3, 1).millisecondsSinceEpoch;
+function makeTask(i: number): Task {
+  const created = DateTime.fromMillisecondsSinceEpoch(base + i * 60_000);
+  return new Task({
+    id: `${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`,
+    title: sentence(2, 6),
+    quadrant: pick(Quadrant.values),
+    notes: random() < 0.5 ? null : sentence(5, 25),
+    dueDate: random() < 0.4 ? null : DateTime.local(2025, 4, 1 + Math.floor(random() * 28)),
+    isCompleted: random() < 0.3,
+    createdAt: created,
+    updatedAt: created.add(Math.floor(random() * 1e8)),
+  });
+}
+const makeTasks = (n: number, from = 0) => Array.from({ length: n }, (_, i) => makeTask(from + i));
+
+function newStore(): VessaImpl {
+  const vessa = new VessaImpl({ log: () => undefined });
+  vessa.registerAdapter(new TaskAdapter());
+  vessa.registerAdapter(new QuadrantAdapter());
+  return vessa;
+}
+const registry = newStore();
+function framesOf(tasks: readonly Task[], key = (t: Task) => t.id): Uint8Array[] {
+  return tasks.map((t) => {
+    const w = new BinaryWriterImpl(registry);
+    w.writeFrame(new Frame(key(t), t));
+    return w.toBytes().slice();
+  });
+}
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let o = 0;
+  for (const c of chunks) {
+    out.set(c, o);
+    o += c.length;
+  }
+  return out;
+}
+const json = (t: Task): TaskJson => t.toJson();
+
+// ---- measuring --------------------------------------------------------------------------------
+let root = '';
+let dirCounter = 0;
+const freshDir = async () => {
+  const dir = join(root, `d${dirCounter++}`);
+  return dir;
+};
+const gc = (globalThis as { gc?: () => void }).gc;
+async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+  gc?.();
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+interface Row {
+  readonly name: string;
+  readonly ms: number;
+  readonly unit: string;
+}
+const sections: { title: string; rows: Row[] }[] = [];
+function section(title: string, rows: Row[]): Row[] {
+  sections.push({ title, rows });
+  const ours = rows[0] as Row;
+  console.log(`\n${title}`);
+  for (const row of rows) {
+    const ratio = row === ours ? '' : `  ${(row.ms / ours.ms).toFixed(2)}x ours`;
+    console.log(`  ${row.name.padEnd(44)} ${row.ms.toFixed(3).padStart(10)} ${row.unit}${ratio}`);
+  }
+  return rows;
+}
+
+// ---- peers ------------------------------------------------------------------------------------
+// better-sqlite3 ships no type declarations; this is the part of its API the benchmark uses.
+interface SqliteStatement {
+  run(...params: unknown[]): unknown;
+  iterate(...params: unknown[]): IterableIterator<unknown>;
+}
+interface SqliteDatabase {
+  pragma(source: string): unknown;
+  exec(source: string): unknown;
+  prepare(source: string): SqliteStatement;
+  transaction<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  close(): void;
+}
+const Database = createRequire(import.meta.url)('better-sqlite3') as new (path: string) => SqliteDatabase;
+async function sqlite(path: string) {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
+  return db;
+}
+
+async function main(): Promise<void> {
+  root = await mkdtemp(join(tmpdir(), 'kelvo-bench-'));
+  try {
+    await benchPut();
+    await benchBatch();
+    await benchOpenAndRead();
+    await benchCompact();
+    summary();
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function benchPut(): Promise<void> {
+  const tasks = makeTasks(putCount);
+  const frames = framesOf(tasks);
+  const perOp = (ms: number) => ms / putCount;
+
+  const oursMs = await (async () => {
+    const vessa = newStore();
+    vessa.init(await freshDir(), new NodeFileSystem());
+    const box = await vessa.openBox('tasks', taskValueType);
+    const started = performance.now();
+    for (const t of tasks) await box.put(t.id, t);
+    const elapsed = performance.now() - started;
+    await box.close();
+    return elapsed;
+  })();
+
+  const rawMs = await (async () => {
+    const dir = await freshDir();
+    await new NodeFileSystem().createDirectory(dir);
+    const fh = await openFile(join(dir, 'raw'), 'a');
+    const started = performance.now();
+    for (const bytes of frames) {
+      await fh.write(bytes);
+      await fh.datasync();
+    }
+    const elapsed = performance.now() - started;
+    await fh.close();
+    return elapsed;
+  })();
+
+  const sqliteMs = await (async () => {
+    const dir = await freshDir();
+    await new NodeFileSystem().createDirectory(dir);
+    const db = await sqlite(join(dir, 'db.sqlite'));
+    const stmt = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+    const started = performance.now();
+    for (const t of tasks) stmt.run(t.id, JSON.stringify(json(t)));
+    const elapsed = performance.now() - started;
+    db.close();
+    return elapsed;
+  })();
+
+  const lmdbMs = await (async () => {
+    const db = openLmdb({ path: await freshDir(), compression: false });
+    const started = performance.now();
+    for (const t of tasks) await db.put(t.id, json(t));
+    const elapsed = performance.now() - started;
+    await db.close();
+    return elapsed;
+  })();
+
+  const levelMs = await (async () => {
+    const db = new ClassicLevel<string, string>(await freshDir());
+    await db.open();
+    const started = performance.now();
+    for (const t of tasks) await db.put(t.id, JSON.stringify(json(t)), { sync: true });
+    const elapsed = performance.now() - started;
+    await db.close();
+    return elapsed;
+  })();
+
+  const jsonMs = await (async () => {
+    const dir = await freshDir();
+    await new NodeFileSystem().createDirectory(dir);
+    const all = new Map<string, TaskJson>();
+    const path = join(dir, 'tasks.json');
+    const started = performance.now();
+    for (const t of tasks) {
+      all.set(t.id, json(t));
+      await writeJsonDurably(path, [...all.values()]);
+    }
+    return performance.now() - started;
+  })();
+
+  section(`durable put, one at a time, awaited (${putCount} tasks; ms per put)`, [
+    { name: 'Vessa box.put', ms: perOp(oursMs), unit: 'ms' },
+    { name: 'raw append + fdatasync of the same bytes', ms: perOp(rawMs), unit: 'ms' },
+    { name: 'SQLite (better-sqlite3) WAL, synchronous=FULL', ms: perOp(sqliteMs), unit: 'ms' },
+    { name: 'LMDB (lmdb-js), awaited put', ms: perOp(lmdbMs), unit: 'ms' },
+    { name: 'LevelDB (classic-level), sync: true', ms: perOp(levelMs), unit: 'ms' },
+    { name: 'JSON file rewritten + fsync per change', ms: perOp(jsonMs), unit: 'ms' },
+  ]);
+}
+
+async function writeJsonDurably(path: string, value: unknown): Promise<void> {
+  const tmp = `${path}.tmp`;
+  const fh = await openFile(tmp, 'w');
+  await fh.writeFile(JSON.stringify(value));
+  await fh.datasync();
+  await fh.close();
+  await rename(tmp, path);
+}
+
+async function benchBatch(): Promise<void> {
+  const batches = Array.from({ length: batchRounds }, (_, r) =>
+    makeTasks(batchSize, 1_000_000 + r * batchSize),
+  );
+  const rows: Record<string, number[]> = {};
+  const add = (name: string, ms: number) => (rows[name] ??= []).push(ms);
+
+  const vessa = newStore();
+  vessa.init(await freshDir(), new NodeFileSystem());
+  const box = await vessa.openBox('tasks', taskValueType);
+  const rawDir = await freshDir();
+  await new NodeFileSystem().createDirectory(rawDir);
+  const raw = await openFile(join(rawDir, 'raw'), 'a');
+  const db = await sqlite(join(rawDir, 'db.sqlite'));
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+  const insertAll = db.transaction((ts: readonly Task[]) => {
+    for (const t of ts) insert.run(t.id, JSON.stringify(json(t)));
+  });
+  const lmdb = openLmdb({ path: await freshDir(), compression: false });
+  const level = new ClassicLevel<string, string>(await freshDir());
+  await level.open();
+  const jsonAll = new Map<string, TaskJson>();
+  const jsonPath = join(rawDir, 'tasks.json');
+
+  for (const batch of batches) {
+    add('ours', await time(() => box.putAll(batch.map((t) => [t.id, t] as const))));
+    const bytes = concat(framesOf(batch));
+    add(
+      'raw',
+      await time(async () => {
+        await raw.write(bytes);
+        await raw.datasync();
+      }),
+    );
+    add('sqlite', await time(() => insertAll(batch)));
+    add(
+      'lmdb',
+      await time(() =>
+        lmdb.transaction(() => {
+          for (const t of batch) void lmdb.put(t.id, json(t));
+        }),
+      ),
+    );
+    add(
+      'level',
+      await time(() =>
+        level.batch(
+          batch.map((t) => ({ type: 'put' as const, key: t.id, value: JSON.stringify(json(t)) })),
+          { sync: true },
+        ),
+      ),
+    );
+    add(
+      'json',
+      await time(async () => {
+        for (const t of batch) jsonAll.set(t.id, json(t));
+        await writeJsonDurably(jsonPath, [...jsonAll.values()]);
+      }),
+    );
+  }
+  await box.close();
+  await raw.close();
+  db.close();
+  await lmdb.close();
+  await level.close();
+  const m = (k: string) => median(rows[k] ?? []);
+  section(`batch of ${batchSize} tasks, durable (median of ${batchRounds}; ms per batch)`, [
+    { name: 'Vessa box.putAll', ms: m('ours'), unit: 'ms' },
+    { name: 'raw append + fdatasync of the same bytes', ms: m('raw'), unit: 'ms' },
+    { name: 'SQLite one transaction, WAL FULL', ms: m('sqlite'), unit: 'ms' },
+    { name: 'LMDB one transaction', ms: m('lmdb'), unit: 'ms' },
+    { name: 'LevelDB batch, sync: true', ms: m('level'), unit: 'ms' },
+    { name: 'JSON file rewritten + fsync', ms: m('json'), unit: 'ms' },
+  ]);
+}
+
+async function benchOpenAndRead(): Promise<void> {
+  const tasks = makeTasks(bigCount, 2_000_000);
+  const dir = await freshDir();
+  const fs = new NodeFileSystem();
+  await fs.createDirectory(dir);
+  const boxPath = join(dir, 'tasks.vessa');
+  await writeFile(boxPath, concat(framesOf(tasks)));
+  const fileBytes = (await stat(boxPath)).size;
+
+  // Peers, loaded once.
+  const db = await sqlite(join(dir, 'db.sqlite'));
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const t of tasks) insert.run(t.id, JSON.stringify(json(t)));
+  })();
+  db.close();
+  const lmdbPath = join(dir, 'lmdb');
+  const lmdbW = openLmdb({ path: lmdbPath, compression: false });
+  await lmdbW.transaction(() => {
+    for (const t of tasks) void lmdbW.put(t.id, json(t));
+  });
+  await lmdbW.close();
+  const levelPath = join(dir, 'level');
+  const levelW = new ClassicLevel<string, string>(levelPath);
+  await levelW.batch(tasks.map((t) => ({ type: 'put' as const, key: t.id, value: JSON.stringify(json(t)) })));
+  await levelW.close();
+  const jsonPath = join(dir, 'tasks.json');
+  await writeFile(jsonPath, JSON.stringify(tasks.map(json)));
+
+  const samples: Record<string, number[]> = {};
+  const add = (name: string, ms: number) => (samples[name] ??= []).push(ms);
+  for (let round = 0; round < openRounds + 1; round++) {
+    const keep = round > 0; // the first round warms caches and the JIT
+    let box: Awaited<ReturnType<VessaImpl['openBox']>> | undefined;
+    const vessa = newStore();
+    vessa.init(dir, fs);
+    const ours = await time(async () => {
+      box = await vessa.openBox('tasks', taskValueType);
+    });
+    const oursRead = await time(() => {
+      let n = 0;
+      for (const t of (box as { values: readonly Task[] }).values) n += t.title.length;
+      return n;
+    });
+    await vessa.close();
+    const rawOpen = await time(async () => {
+      const bytes = await readFile(boxPath);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      let offset = 0;
+      while (offset < bytes.length) {
+        const length = view.getUint32(offset, true);
+        const crc = view.getUint32(offset + length - 4, true);
+        if (Crc32.compute(bytes, offset, length - 4) !== crc) throw new Error('bad frame');
+        offset += length;
+      }
+    });
+    let sqliteDb: SqliteDatabase | undefined;
+    const sqliteOpen = await time(() => {
+      sqliteDb = new Database(join(dir, 'db.sqlite'));
+      const all = new Map<string, TaskJson>();
+      for (const row of sqliteDb.prepare('SELECT k, v FROM kv').iterate() as Iterable<{
+        k: string;
+        v: string;
+      }>) {
+        all.set(row.k, JSON.parse(row.v) as TaskJson);
+      }
+      return all.size;
+    });
+    const sqliteRead = await time(() => {
+      let n = 0;
+      for (const row of sqliteDb!.prepare('SELECT v FROM kv').iterate() as Iterable<{ v: string }>) {
+        n += (JSON.parse(row.v) as TaskJson).title.length;
+      }
+      return n;
+    });
+    sqliteDb?.close();
+    let lmdb: ReturnType<typeof openLmdb> | undefined;
+    const lmdbOpen = await time(() => {
+      lmdb = openLmdb({ path: lmdbPath, compression: false });
+      const all = new Map<string, TaskJson>();
+      for (const { key, value } of lmdb.getRange()) all.set(key as string, value as TaskJson);
+      return all.size;
+    });
+    const lmdbRead = await time(() => {
+      let n = 0;
+      for (const { value } of lmdb!.getRange()) n += (value as TaskJson).title.length;
+      return n;
+    });
+    await lmdb?.close();
+    let level: ClassicLevel<string, string> | undefined;
+    const levelOpen = await time(async () => {
+      level = new ClassicLevel<string, string>(levelPath);
+      await level.open();
+      const all = new Map<string, TaskJson>();
+      for await (const [k, v] of level.iterator()) all.set(k, JSON.parse(v) as TaskJson);
+      return all.size;
+    });
+    const levelRead = await time(async () => {
+      let n = 0;
+      for await (const v of level!.values()) n += (JSON.parse(v) as TaskJson).title.length;
+      return n;
+    });
+    await level?.close();
+    const jsonOpen = await time(
+      async () => (JSON.parse(await readFile(jsonPath, 'utf8')) as TaskJson[]).length,
+    );
+    if (keep) {
+      add('ours', ours);
+      add('oursRead', oursRead);
+      add('raw', rawOpen);
+      add('sqlite', sqliteOpen);
+      add('sqliteRead', sqliteRead);
+      add('lmdb', lmdbOpen);
+      add('lmdbRead', lmdbRead);
+      add('level', levelOpen);
+      add('levelRead', levelRead);
+      add('json', jsonOpen);
+    }
+  }
+  const m = (k: string) => median(samples[k] ?? []);
+  section(
+    `open a box of ${bigCount} tasks (${(fileBytes / 1e6).toFixed(1)} MB; median of ${openRounds}; ms)`,
+    [
+      { name: 'Vessa openBox (read, CRC, decode, index)', ms: m('ours'), unit: 'ms' },
+      { name: 'read + CRC-check of the same file', ms: m('raw'), unit: 'ms' },
+      { name: 'SQLite open + load all rows (JSON.parse)', ms: m('sqlite'), unit: 'ms' },
+      { name: 'LMDB open + load all', ms: m('lmdb'), unit: 'ms' },
+      { name: 'LevelDB open + load all (JSON.parse)', ms: m('level'), unit: 'ms' },
+      { name: 'JSON file read + parse', ms: m('json'), unit: 'ms' },
+    ],
+  );
+  section(`read all ${bigCount} values (median of ${openRounds}; ms)`, [
+    { name: 'Vessa box.values (from memory)', ms: m('oursRead'), unit: 'ms' },
+    { name: 'SQLite SELECT all + JSON.parse', ms: m('sqliteRead'), unit: 'ms' },
+    { name: 'LMDB getRange all', ms: m('lmdbRead'), unit: 'ms' },
+    { name: 'LevelDB iterate all + JSON.parse', ms: m('levelRead'), unit: 'ms' },
+  ]);
+}
+
+async function benchCompact(): Promise<void> {
+  const live = makeTasks(bigCount, 3_000_000);
+  const dir = await freshDir();
+  const fs = new NodeFileSystem();
+  await fs.createDirectory(dir);
+  // Every task written twice: the first frame of each is dead, interleaved as edits leave them.
+  const stale = framesOf(
+    live.map(
+      (t) =>
+        new Task({
+          id: t.id,
+          title: `${t.title} (draft)`,
+          quadrant: t.quadrant,
+          notes: t.notes,
+          dueDate: t.dueDate,
+          isCompleted: t.isCompleted,
+          createdAt: t.createdAt,
+          updatedAt: t.updatedAt,
+        }),
+    ),
+  );
+  const fresh = framesOf(live);
+  const chunks: Uint8Array[] = [];
+  const half = Math.floor(bigCount / 2);
+  for (let i = 0; i < bigCount; i++) {
+    chunks.push(stale[i] as Uint8Array);
+    if (i >= half) chunks.push(fresh[i - half] as Uint8Array);
+  }
+  for (let i = bigCount - half; i < bigCount; i++) chunks.push(fresh[i] as Uint8Array);
+  const fileBytes = concat(chunks);
+  const liveBytes = concat(fresh);
+  const path = join(dir, 'tasks.vessa');
+
+  const oursSamples: number[] = [];
+  const rawSamples: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await writeFile(path, fileBytes);
+    const vessa = newStore();
+    vessa.init(dir, fs);
+    const box = await vessa.openBox('tasks', taskValueType);
+    if (box.length !== bigCount) throw new Error('unexpected box length');
+    oursSamples.push(await time(() => box.compact()));
+    if ((await stat(path)).size !== liveBytes.length) throw new Error('compaction left dead frames');
+    await vessa.close();
+
+    await writeFile(path, fileBytes);
+    rawSamples.push(
+      await time(async () => {
+        // The least any compaction must do: read the file, write the live bytes, make them durable, rename.
+        const bytes = await readFile(path);
+        if (bytes.length !== fileBytes.length) throw new Error('short read');
+        const out = await openFile(`${path}.copy`, 'w');
+        await out.write(liveBytes);
+        await out.datasync();
+        await out.close();
+        await rename(`${path}.copy`, path);
+      }),
+    );
+  }
+
+  // SQLite: the same live and dead rows, then VACUUM.
+  const db = await sqlite(join(dir, 'db.sqlite'));
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const t of live) insert.run(t.id, JSON.stringify({ ...json(t), title: `${t.title} (draft)` }));
+    for (const t of live) insert.run(t.id, JSON.stringify(json(t)));
+  })();
+  const sqliteMs = await time(() => db.exec('VACUUM'));
+  db.close();
+  const level = new ClassicLevel<string, string>(join(dir, 'level'));
+  await level.batch(live.map((t) => ({ type: 'put' as const, key: t.id, value: JSON.stringify(json(t)) })));
+  await level.batch(live.map((t) => ({ type: 'put' as const, key: t.id, value: JSON.stringify(json(t)) })));
+  const levelMs = await time(() => level.compactRange('\u0000', '\uffff'));
+  await level.close();
+
+  section(
+    `compact ${bigCount} live + ${bigCount} dead frames (${(fileBytes.length / 1e6).toFixed(1)} MB -> ${(liveBytes.length / 1e6).toFixed(1)} MB; median of 3; ms)`,
+    [
+      { name: 'Vessa box.compact', ms: median(oursSamples), unit: 'ms' },
+      { name: 'read file + write live bytes + fdatasync + rename', ms: median(rawSamples), unit: 'ms' },
+      { name: 'SQLite VACUUM', ms: sqliteMs, unit: 'ms' },
+      { name: 'LevelDB compactRange', ms: levelMs, unit: 'ms' },
+    ],
+  );
+}
+
+function summary(): void {
+  const get = (title: string, i: number) =>
+    sections.find((s) => s.title.startsWith(title))?.rows[i]?.ms ?? NaN;
+  const put = get('durable put', 0);
+  const raw = get('durable put', 1);
+  const peers = [2, 3, 4, 5].map((i) => get('durable put', i));
+  const open = get('open a box', 0);
+  const readCrc = get('open a box', 1);
+  console.log('\ngoals');
+  console.log(`  durable put / raw append+fdatasync = ${(put / raw).toFixed(2)} (goal <= 1.2)`);
+  console.log(
+    `  durable put faster than every peer: ${peers.every((p) => put < p)} (fastest peer ${(Math.min(...peers) / put).toFixed(2)}x slower)`,
+  );
+  console.log(`  open / read+CRC = ${(open / readCrc).toFixed(2)} (goal <= 2)`);
+}
+
+await main();
