@@ -59,9 +59,10 @@ const _aboutDeveloperText =
   `${developerCredit.line}\n\n` +
   developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
 
-// Limits far above anything the editor produces. A file beyond them is refused before it is read
-// or stored, so that a stray huge file cannot exhaust memory or freeze the screen.
-const _maxBackupBytes = 32 * 1024 * 1024;
+// Limits far above anything typed into the editor (50,000 ordinary tasks take about 10 MB). A file
+// beyond them is refused before it is stored (a too large one before it is even read), so that a
+// stray huge file cannot exhaust a phone's memory or hold the screen for long.
+const _maxBackupBytes = 16 * 1024 * 1024;
 const _maxBackupTasks = 50_000;
 
 // Keys that would reach an object's prototype if the objects were ever copied by assignment.
@@ -111,6 +112,9 @@ const _fadeInMs = 800;
 const _dialogBackPriority = 101;
 
 type _Dialog = 'aboutApp' | 'aboutDeveloper' | 'confirmClear';
+type _DialogName = { 'aria-label'?: string };
+
+const _clearTitle = 'Clear All Data ?';
 type _ContainerRole = 'secondary' | 'tertiary' | 'error';
 
 /** The full settings screen, reached by the route "/settings". */
@@ -126,6 +130,14 @@ export function SettingsScreen(): ReactNode {
   const bodyRef = useRef<HTMLDivElement>(null);
   const [downloads] = useState<DownloadFolder>(platformDownloadFolder);
   const [chooser] = useState<FileChooser>(platformFileChooser);
+  // A dialog's name goes in htmlAttributes: Ionic moves it onto the inner dialog element and takes
+  // it out of the object. So each object lives as long as the screen; a fresh one at each render
+  // would put the name back on the host, which then counts as content outside any landmark.
+  const [dialogNames] = useState(() => ({
+    aboutApp: { 'aria-label': 'About Kelvo' },
+    aboutDeveloper: { 'aria-label': 'About Developer' },
+    confirmClear: { 'aria-label': _clearTitle },
+  }));
 
   // _loadPreferences: the stored flag replaces the one in memory; on failure the flag keeps its value.
   useEffect(() => {
@@ -329,17 +341,30 @@ export function SettingsScreen(): ReactNode {
           {_buildSectionCard('Info', 'About app and developer', informationCircleOutline, buildInfoEntries())}
         </div>
 
-        {_buildInfoDialog(openDialog === 'aboutApp', appsOutline, 'About Kelvo', _aboutAppText, closeDialog)}
-        {_buildInfoDialog(
-          openDialog === 'aboutDeveloper',
-          personOutline,
-          'About Developer',
-          _aboutDeveloperText,
-          closeDialog,
-        )}
-        {_buildConfirmClearDialog(openDialog === 'confirmClear', closeDialog, () => {
-          closeDialog();
-          void clearAllData();
+        {_buildInfoDialog({
+          isOpen: openDialog === 'aboutApp',
+          name: dialogNames.aboutApp,
+          icon: appsOutline,
+          title: 'About Kelvo',
+          text: _aboutAppText,
+          onClose: closeDialog,
+        })}
+        {_buildInfoDialog({
+          isOpen: openDialog === 'aboutDeveloper',
+          name: dialogNames.aboutDeveloper,
+          icon: personOutline,
+          title: 'About Developer',
+          text: _aboutDeveloperText,
+          onClose: closeDialog,
+        })}
+        {_buildConfirmClearDialog({
+          isOpen: openDialog === 'confirmClear',
+          name: dialogNames.confirmClear,
+          onCancel: closeDialog,
+          onConfirm: () => {
+            closeDialog();
+            void clearAllData();
+          },
         })}
       </IonContent>
     </IonPage>
@@ -392,29 +417,30 @@ function _buildActionButton(
 }
 
 // A modal dialog that a tap outside leaves open; "OK", the system back action or Escape close it.
-function _buildInfoDialog(
-  isOpen: boolean,
-  icon: string,
-  title: string,
-  text: string,
-  onClose: () => void,
-): ReactNode {
+function _buildInfoDialog(props: {
+  isOpen: boolean;
+  name: _DialogName;
+  icon: string;
+  title: string;
+  text: string;
+  onClose: () => void;
+}): ReactNode {
   return (
     <IonModal
-      isOpen={isOpen}
+      isOpen={props.isOpen}
       backdropDismiss={false}
-      onDidDismiss={onClose}
-      aria-label={title}
+      onDidDismiss={props.onClose}
+      htmlAttributes={props.name}
       style={_styles.dialog}
     >
       <div style={_styles.dialogBody}>
         <div style={_styles.dialogTitleRow}>
-          <IonIcon icon={icon} color="primary" style={_styles.dialogIcon} aria-hidden="true" />
-          <h2 style={_styles.dialogTitle}>{title}</h2>
+          <IonIcon icon={props.icon} color="primary" style={_styles.dialogIcon} aria-hidden="true" />
+          <h2 style={_styles.dialogTitle}>{props.title}</h2>
         </div>
-        <p style={_styles.dialogText}>{text}</p>
+        <p style={_styles.dialogText}>{props.text}</p>
         <div style={_styles.dialogActions}>
-          <IonButton fill="clear" style={_styles.dialogButton} onClick={onClose}>
+          <IonButton fill="clear" style={_styles.dialogButton} onClick={props.onClose}>
             OK
           </IonButton>
         </div>
@@ -424,27 +450,31 @@ function _buildInfoDialog(
 }
 
 // The question before a wipe; a tap outside it or "Cancel" closes it and does nothing else.
-function _buildConfirmClearDialog(isOpen: boolean, onCancel: () => void, onConfirm: () => void): ReactNode {
-  const title = 'Clear All Data ?';
+function _buildConfirmClearDialog(props: {
+  isOpen: boolean;
+  name: _DialogName;
+  onCancel: () => void;
+  onConfirm: () => void;
+}): ReactNode {
   return (
     <IonModal
-      isOpen={isOpen}
+      isOpen={props.isOpen}
       backdropDismiss
-      onDidDismiss={onCancel}
-      aria-label={title}
+      onDidDismiss={props.onCancel}
+      htmlAttributes={props.name}
       style={_styles.dialog}
     >
       <div style={_styles.dialogBody}>
         <div style={_styles.dialogTitleRow}>
           <IonIcon icon={warningOutline} color="danger" style={_styles.dialogIcon} aria-hidden="true" />
-          <h2 style={{ ..._styles.dialogTitle, color: 'var(--ion-color-danger)' }}>{title}</h2>
+          <h2 style={{ ..._styles.dialogTitle, color: 'var(--ion-color-danger)' }}>{_clearTitle}</h2>
         </div>
         <p style={_styles.dialogText}>This will permanently delete ALL your tasks and settings.</p>
         <div style={_styles.dialogActions}>
-          <IonButton fill="clear" style={_styles.dialogButton} onClick={onCancel}>
+          <IonButton fill="clear" style={_styles.dialogButton} onClick={props.onCancel}>
             Cancel
           </IonButton>
-          <IonButton fill="solid" color="danger" style={_styles.dialogButton} onClick={onConfirm}>
+          <IonButton fill="solid" color="danger" style={_styles.dialogButton} onClick={props.onConfirm}>
             Clear All
           </IonButton>
         </div>
