@@ -274,13 +274,18 @@ test.describe('restore', () => {
     await navigateToSettings(page);
     const exported = await backup(page);
 
-    // Replace the store's content by other tasks, then restore the export over them.
+    // Replace the store's content by another task: the home screen shows it without a restart.
     await restore(page, backupFile(backupText([makeTask({ id: 'zz-other', title: 'Other task' })])));
     await expectMessage(page, 'Backup restored successfully!', 'success');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForHome(page);
+    await expect(checkbox(page, 'Other task')).toBeVisible();
+    await expect(checkbox(page, 'Call the bank')).toBeHidden();
+
+    // Restore the export over it.
+    await navigateToSettings(page);
     await restore(page, backupFile(exported.text, exported.name));
     await expectMessage(page, 'Backup restored successfully!', 'success');
-
-    // The home screen shows the restored list without a restart.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForHome(page);
     for (const task of tasks.filter((t) => !t.isCompleted)) {
