@@ -30,7 +30,8 @@ export default defineConfig({
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon-180x180.png'],
+      // The glob below already takes every icon; listing them again would only repeat entries.
+      includeManifestIcons: false,
       workbox: {
         // Everything the app loads, the store's file worker included, is precached.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,wasm}'],
