@@ -140,98 +140,103 @@ async function sqlite(path: string) {
 async function main(): Promise<void> {
   root = await mkdtemp(join(tmpdir(), 'kelvo-bench-'));
   try {
-    await benchPut();
-    await benchBatch();
-    await benchOpenAndRead();
-    await benchCompact();
+    // KELVO_BENCH_ONLY=put,batch,open,compact runs a part.
+    const only = (process.env['KELVO_BENCH_ONLY'] ?? 'put,batch,open,compact').split(',');
+    if (only.includes('put')) await benchPut();
+    if (only.includes('batch')) await benchBatch();
+    if (only.includes('open')) await benchOpenAndRead();
+    if (only.includes('compact')) await benchCompact();
     summary();
   } finally {
     await rm(root, { recursive: true, force: true });
   }
 }
 
+/** One contender of the put benchmark: set up once, then `put` awaited for each task in turn. */
+interface PutContender {
+  readonly name: string;
+  /** `frame` is the task's frame, encoded beforehand, for the raw contender. */
+  put(task: Task, frame: Uint8Array): Promise<void> | void;
+  close(): Promise<void> | void;
+}
+
+async function putContenders(): Promise<PutContender[]> {
+  const fs = new NodeFileSystem();
+  const vessa = newStore();
+  vessa.init(await freshDir(), fs);
+  const box = await vessa.openBox('tasks', taskValueType);
+
+  const rawDir = await freshDir();
+  await fs.createDirectory(rawDir);
+  const raw = await openFile(join(rawDir, 'raw'), 'a');
+
+  const db = await sqlite(join(rawDir, 'db.sqlite'));
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+  const lmdb = openLmdb({ path: await freshDir(), compression: false });
+  const level = new ClassicLevel<string, string>(await freshDir());
+  await level.open();
+  const jsonAll = new Map<string, TaskJson>();
+  const jsonPath = join(rawDir, 'tasks.json');
+  return [
+    { name: 'Vessa box.put', put: (t) => box.put(t.id, t), close: () => box.close() },
+    {
+      name: 'raw append + fdatasync of the same bytes',
+      // The same bytes the store writes, encoded before the timing starts.
+      put: async (_t, frame) => {
+        await raw.write(frame);
+        await raw.datasync();
+      },
+      close: () => raw.close(),
+    },
+    {
+      name: 'SQLite (better-sqlite3) WAL, synchronous=FULL',
+      put: (t) => void insert.run(t.id, JSON.stringify(json(t))),
+      close: () => db.close(),
+    },
+    {
+      name: 'LMDB (lmdb-js), awaited put',
+      put: async (t) => void (await lmdb.put(t.id, json(t))),
+      close: () => lmdb.close(),
+    },
+    {
+      name: 'LevelDB (classic-level), sync: true',
+      put: (t) => level.put(t.id, JSON.stringify(json(t)), { sync: true }),
+      close: () => level.close(),
+    },
+    {
+      name: 'JSON file rewritten + fsync per change',
+      put: async (t) => {
+        jsonAll.set(t.id, json(t));
+        await writeJsonDurably(jsonPath, [...jsonAll.values()]);
+      },
+      close: () => undefined,
+    },
+  ];
+}
+
 async function benchPut(): Promise<void> {
-  const tasks = makeTasks(putCount);
-  const frames = framesOf(tasks);
-  const perOp = (ms: number) => ms / putCount;
-
-  const oursMs = await (async () => {
-    const vessa = newStore();
-    vessa.init(await freshDir(), new NodeFileSystem());
-    const box = await vessa.openBox('tasks', taskValueType);
-    const started = performance.now();
-    for (const t of tasks) await box.put(t.id, t);
-    const elapsed = performance.now() - started;
-    await box.close();
-    return elapsed;
-  })();
-
-  const rawMs = await (async () => {
-    const dir = await freshDir();
-    await new NodeFileSystem().createDirectory(dir);
-    const fh = await openFile(join(dir, 'raw'), 'a');
-    const started = performance.now();
-    for (const bytes of frames) {
-      await fh.write(bytes);
-      await fh.datasync();
+  // Rounds interleave the contenders, so that the disk's slow and fast moments hit all of them.
+  const rounds = 10;
+  const perRound = Math.max(1, Math.floor(putCount / rounds));
+  const contenders = await putContenders();
+  const samples = contenders.map(() => [] as number[]);
+  let serial = 0;
+  for (let round = 0; round < rounds + 1; round++) {
+    for (const [i, contender] of contenders.entries()) {
+      const tasks = makeTasks(perRound, 500_000 + serial);
+      const frames = framesOf(tasks);
+      serial += perRound;
+      const started = performance.now();
+      for (const [j, t] of tasks.entries()) await contender.put(t, frames[j] as Uint8Array);
+      const elapsed = (performance.now() - started) / perRound;
+      if (round > 0) samples[i]?.push(elapsed); // round 0 warms up
     }
-    const elapsed = performance.now() - started;
-    await fh.close();
-    return elapsed;
-  })();
-
-  const sqliteMs = await (async () => {
-    const dir = await freshDir();
-    await new NodeFileSystem().createDirectory(dir);
-    const db = await sqlite(join(dir, 'db.sqlite'));
-    const stmt = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
-    const started = performance.now();
-    for (const t of tasks) stmt.run(t.id, JSON.stringify(json(t)));
-    const elapsed = performance.now() - started;
-    db.close();
-    return elapsed;
-  })();
-
-  const lmdbMs = await (async () => {
-    const db = openLmdb({ path: await freshDir(), compression: false });
-    const started = performance.now();
-    for (const t of tasks) await db.put(t.id, json(t));
-    const elapsed = performance.now() - started;
-    await db.close();
-    return elapsed;
-  })();
-
-  const levelMs = await (async () => {
-    const db = new ClassicLevel<string, string>(await freshDir());
-    await db.open();
-    const started = performance.now();
-    for (const t of tasks) await db.put(t.id, JSON.stringify(json(t)), { sync: true });
-    const elapsed = performance.now() - started;
-    await db.close();
-    return elapsed;
-  })();
-
-  const jsonMs = await (async () => {
-    const dir = await freshDir();
-    await new NodeFileSystem().createDirectory(dir);
-    const all = new Map<string, TaskJson>();
-    const path = join(dir, 'tasks.json');
-    const started = performance.now();
-    for (const t of tasks) {
-      all.set(t.id, json(t));
-      await writeJsonDurably(path, [...all.values()]);
-    }
-    return performance.now() - started;
-  })();
-
-  section(`durable put, one at a time, awaited (${putCount} tasks; ms per put)`, [
-    { name: 'Vessa box.put', ms: perOp(oursMs), unit: 'ms' },
-    { name: 'raw append + fdatasync of the same bytes', ms: perOp(rawMs), unit: 'ms' },
-    { name: 'SQLite (better-sqlite3) WAL, synchronous=FULL', ms: perOp(sqliteMs), unit: 'ms' },
-    { name: 'LMDB (lmdb-js), awaited put', ms: perOp(lmdbMs), unit: 'ms' },
-    { name: 'LevelDB (classic-level), sync: true', ms: perOp(levelMs), unit: 'ms' },
-    { name: 'JSON file rewritten + fsync per change', ms: perOp(jsonMs), unit: 'ms' },
-  ]);
+  }
+  for (const contender of contenders) await contender.close();
+  section(
+    `durable put, one at a time, awaited (${rounds} interleaved rounds of ${perRound}; median ms per put)`,
+    contenders.map((c, i) => ({ name: c.name, ms: median(samples[i] ?? []), unit: 'ms' })),
+  );
 }
 
 async function writeJsonDurably(path: string, value: unknown): Promise<void> {

@@ -145,12 +145,14 @@ export class StorageBackendVm implements StorageBackend {
     const bytes = writer.toBytes();
     await this._ensureWritable();
     const writeRaf = this._requireWriteRaf();
-    try {
-      await writeRaf.append(bytes);
-      await writeRaf.flush();
-    } catch (error) {
+    // Both requested at once: calls on one handle take effect in order, so the flush covers the
+    // append, and the round trip to the file (a worker in the browser) is paid once.
+    const [appended, flushed] = await Promise.allSettled([writeRaf.append(bytes), writeRaf.flush()]);
+    const failure =
+      appended.status === 'rejected' ? appended : flushed.status === 'rejected' ? flushed : undefined;
+    if (failure !== undefined) {
       await this._cutTail();
-      throw error;
+      throw failure.reason;
     }
     let offset = this._endOffset;
     for (let i = 0; i < frames.length; i++) {

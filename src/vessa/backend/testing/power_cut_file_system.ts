@@ -291,11 +291,21 @@ export class PowerCutFileSystem implements FileSystem {
 }
 
 class PowerCutRandomAccessFile implements RandomAccessFile {
+  // Calls run one after another in the order they were made, as the real handles promise, so that
+  // the mirror sees an append before the flush requested right after it.
+  private _tail: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly _fs: PowerCutFileSystem,
     private readonly _inner: RandomAccessFile,
     private readonly _inode: Inode,
   ) {}
+
+  private _inOrder<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task);
+    this._tail = result.catch(() => undefined);
+    return this._fs.track(result);
+  }
 
   get path(): string {
     return this._inner.path;
@@ -312,16 +322,25 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
   }
 
   setPosition(position: number): Promise<void> {
-    this._fs.check();
-    return this._fs.track(this._inner.setPosition(position));
+    return this._inOrder(async () => {
+      this._fs.check();
+      await this._inner.setPosition(position);
+    });
   }
 
   readInto(target: Uint8Array, targetOffset: number, length: number, position?: number): Promise<number> {
-    this._fs.check();
-    return this._fs.track(this._inner.readInto(target, targetOffset, length, position));
+    return this._inOrder(async () => {
+      this._fs.check();
+      return this._inner.readInto(target, targetOffset, length, position);
+    });
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
+  append(bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    return this._inOrder(() => this._append(copy));
+  }
+
+  private async _append(bytes: Uint8Array): Promise<void> {
     if (this._fs.mutatingCall()) {
       // The machine died during the write: some of its bytes may have reached the page cache.
       const part = bytes.subarray(0, Math.floor(bytes.length / 2));
@@ -345,7 +364,11 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
     inode.currentLength = needed;
   }
 
-  async truncate(length: number): Promise<void> {
+  truncate(length: number): Promise<void> {
+    return this._inOrder(() => this._truncate(length));
+  }
+
+  private async _truncate(length: number): Promise<void> {
     if (this._fs.mutatingCall()) throw new PowerCutError();
     await this._fs.track(this._inner.truncate(length));
     const inode = this._inode;
@@ -356,7 +379,11 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
     }
   }
 
-  async flush(): Promise<void> {
+  flush(): Promise<void> {
+    return this._inOrder(() => this._flush());
+  }
+
+  private async _flush(): Promise<void> {
     if (this._fs.mutatingCall()) throw new PowerCutError();
     if (this._fs.realFlush) await this._fs.track(this._inner.flush());
     this._inode.durable = this._inode.current.slice(0, this._inode.currentLength);
@@ -367,9 +394,11 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
     return this._fs.track(this._inner.lock());
   }
 
-  async close(): Promise<void> {
-    this._fs.handleClosed(this._inner);
-    await this._fs.track(this._inner.close());
+  close(): Promise<void> {
+    return this._inOrder(async () => {
+      this._fs.handleClosed(this._inner);
+      await this._inner.close();
+    });
   }
 }
 
