@@ -31,16 +31,24 @@ const context = await chromium.launchPersistentContext(profile, {
 try {
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/browser/store.html?puts=${puts}&open=${openCount}`);
-  await page.waitForFunction(() => (window as { __benchResult?: unknown }).__benchResult !== undefined, undefined, {
-    timeout: 280_000,
-  });
+  await page.waitForFunction(
+    () => (window as { __benchResult?: unknown }).__benchResult !== undefined,
+    undefined,
+    {
+      timeout: 280_000,
+    },
+  );
   const r = (await page.evaluate(
     () => (window as { __benchResult?: unknown }).__benchResult,
   )) as BrowserBenchResult;
   if (r.error) throw new Error(r.error);
   const opsPerSecond = (ms: number) => (1000 / ms).toFixed(0);
-  console.log(`browser (Chromium, persistent profile, OPFS) — ${r.puts} awaited puts, open of ${r.openCount} tasks`);
-  console.log(`  Vessa put (OPFS, flushed)              ${r.vessaPutMs.toFixed(3)} ms  ${opsPerSecond(r.vessaPutMs)} ops/s`);
+  console.log(
+    `browser (Chromium, persistent profile, OPFS) — ${r.puts} awaited puts, open of ${r.openCount} tasks`,
+  );
+  console.log(
+    `  Vessa put (OPFS, flushed)              ${r.vessaPutMs.toFixed(3)} ms  ${opsPerSecond(r.vessaPutMs)} ops/s`,
+  );
   console.log(
     `  IndexedDB put, durability "strict"     ${r.idbStrictPutMs.toFixed(3)} ms  ${opsPerSecond(r.idbStrictPutMs)} ops/s  ${(r.idbStrictPutMs / r.vessaPutMs).toFixed(2)}x ours`,
   );

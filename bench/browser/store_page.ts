@@ -50,7 +50,11 @@ function idb(name: string): Promise<IDBDatabase> {
   });
 }
 
-function idbPut(db: IDBDatabase, entries: [string, unknown][], durability: IDBTransactionDurability): Promise<void> {
+function idbPut(
+  db: IDBDatabase,
+  entries: [string, unknown][],
+  durability: IDBTransactionDurability,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction('tasks', 'readwrite', { durability });
     const objects = tx.objectStore('tasks');
