@@ -122,8 +122,10 @@ export function runsInNode(): boolean {
 
 async function environmentFileSystem(): Promise<FileSystem> {
   if (runsInNode()) {
-    // Kept out of the browser bundle: the specifier is computed and Vite is told not to follow it.
-    const specifier = new URL('../../platform/node_file_system.ts', import.meta.url).href;
+    // Kept out of the browser bundle: the path is computed, so that the bundler neither follows it
+    // nor copies the file as an asset, and Vite is told to leave the import alone.
+    const relative = ['..', '..', 'platform', 'node_file_system.ts'].join('/');
+    const specifier = new URL(relative, import.meta.url).href;
     const module = (await import(/* @vite-ignore */ specifier)) as { NodeFileSystem: new () => FileSystem };
     return new module.NodeFileSystem();
   }
