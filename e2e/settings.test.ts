@@ -438,7 +438,7 @@ test.describe('restore', () => {
       });
     }
 
-    test('a 50 MB file of valid tasks', async ({ page }, testInfo) => {
+    test('a 50 MB file cut short at its end', async ({ page }, testInfo) => {
       const path = testInfo.outputPath('huge.json');
       const item = JSON.stringify(good(1)).slice(1, -1);
       const count = Math.ceil((50 * 1024 * 1024) / item.length);
@@ -446,20 +446,29 @@ test.describe('restore', () => {
         { length: count },
         (_, i) => `{"id":"huge-${i}",${item.replace(/^"id":"[^"]*",/, '')}}`,
       );
-      writeFileSync(path, `[${parts.join(',')}]`);
+      writeFileSync(path, `[${parts.join(',')}`);
       await expectUntouched(page, path);
     });
+  });
 
-    test('100,000 small valid tasks', async ({ page }, testInfo) => {
-      const path = testInfo.outputPath('many.json');
-      const parts = Array.from(
-        { length: 100_000 },
-        (_, i) =>
-          `{"id":"m${i}","title":"t","quadrant":"","createdAt":"2025-01-01T09:00:00","updatedAt":"2025-01-01T09:00:00"}`,
-      );
-      writeFileSync(path, `[${parts.join(',')}]`);
-      await expectUntouched(page, path);
-    });
+  test('a backup of 100,000 tasks restores completely', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    const path = testInfo.outputPath('many.json');
+    const parts = Array.from(
+      { length: 100_000 },
+      (_, i) =>
+        `{"id":"m${String(i).padStart(6, '0')}","title":"t${i}","quadrant":"","createdAt":"2025-01-01T09:00:00.000","updatedAt":"2025-01-01T09:00:00.000"}`,
+    );
+    writeFileSync(path, `[${parts.join(',')}]`);
+    await startWith(page, variedTasks());
+    await waitForHome(page);
+    await navigateToSettings(page);
+    await restore(page, path);
+    await expectMessage(page, 'Backup restored successfully!', 'success');
+    const stored = await storedJson(page);
+    expect(stored).toHaveLength(100_000);
+    expect(stored[0]).toMatchObject({ id: 'm000000', title: 't0', quadrant: 'urgentImportant' });
+    expect(stored[99_999]).toMatchObject({ id: 'm099999', title: 't99999' });
   });
 });
 

@@ -59,11 +59,10 @@ const _aboutDeveloperText =
   `${developerCredit.line}\n\n` +
   developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
 
-// Limits far above anything typed into the editor (50,000 ordinary tasks take about 10 MB). A file
-// beyond them is refused before it is stored (a too large one before it is even read), so that a
-// stray huge file cannot exhaust a phone's memory or hold the screen for long.
-const _maxBackupBytes = 16 * 1024 * 1024;
-const _maxBackupTasks = 50_000;
+// A backup Kelvo wrote must always restore, so there is no limit on the number of tasks. Only a
+// file far larger than any real backup (100,000 tasks take about 30 MB) is refused, before it is
+// read, so that a stray huge file cannot exhaust a phone's memory.
+const _maxBackupBytes = 256 * 1024 * 1024;
 
 // Keys that would reach an object's prototype if the objects were ever copied by assignment.
 const _forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype']);
@@ -89,9 +88,6 @@ async function _readBackupFile(file: ChosenFile): Promise<Record<string, unknown
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new _BackupFileError('Backup file does not hold a JSON array');
-  if (decoded.length > _maxBackupTasks) {
-    throw new _BackupFileError(`Backup file holds too many tasks: ${decoded.length}`);
-  }
   decoded.forEach((item: unknown, index) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       throw new _BackupFileError(`Backup item ${index} is not a JSON object`);
