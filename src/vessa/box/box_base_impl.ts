@@ -115,13 +115,16 @@ export class BoxBaseImpl<E> implements BoxBase<E> {
       failure = { error };
     }
     await previousSettled;
-    if (failure) {
-      this.keystore.cancelTransaction();
+    try {
+      if (failure) {
+        this.keystore.cancelTransaction();
+        throw failure.error;
+      }
+      this.keystore.commitTransaction();
+    } finally {
+      // Whatever happens here, the batches behind this one must not wait for ever.
       settled();
-      throw failure.error;
     }
-    this.keystore.commitTransaction();
-    settled();
     await this.performCompactionIfNeeded();
   }
 
