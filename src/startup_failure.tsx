@@ -65,7 +65,6 @@ export function StartupFailure({ error }: { readonly error: unknown }) {
   const text = _texts[classifyStartupFailure(error)];
   return (
     <main
-      role="alert"
       style={{
         maxWidth: '32rem',
         margin: '15vh auto 0',
@@ -74,11 +73,13 @@ export function StartupFailure({ error }: { readonly error: unknown }) {
         lineHeight: 1.5,
       }}
     >
-      <h1 style={{ fontSize: '1.5rem' }}>{text.title}</h1>
-      <p>{text.body}</p>
-      <p>
-        <strong>{text.action}</strong>
-      </p>
+      <div role="alert">
+        <h1 style={{ fontSize: '1.5rem' }}>{text.title}</h1>
+        <p>{text.body}</p>
+        <p>
+          <strong>{text.action}</strong>
+        </p>
+      </div>
       <p style={{ fontSize: '0.875rem', color: '#555' }}>Details: {String(error)}</p>
     </main>
   );

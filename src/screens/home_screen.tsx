@@ -29,6 +29,7 @@ import { SettingsBottomSheet } from '../widgets/settings_bottomsheet.tsx';
 import { TaskTile, TaskTileHostContext } from '../widgets/task_tile.tsx';
 import type { TaskTileHost } from '../widgets/task_tile.tsx';
 import { TaskEditScreen } from './task_edit_screen.tsx';
+import { dialogLabelRef } from '../widgets/overlay_label.ts';
 
 /** List or matrix; memory only, the matrix at every start. */
 export const viewModeProvider = atom<ViewMode>(ViewMode.card);
@@ -155,7 +156,7 @@ export function HomeScreen() {
       <IonContent scrollY={false} className="kelvo-home">
         <TaskTileHostContext.Provider value={tileHost}>
           <div className="kelvo-home-frame kelvo-fade-in">
-            <header className="kelvo-home-header">
+            <div className="kelvo-home-header">
               <div className="kelvo-home-titles">
                 <h1>Kelvo</h1>
                 <p>Eisenhower Matrix App</p>
@@ -167,7 +168,11 @@ export function HomeScreen() {
                   aria-label={viewMode === ViewMode.card ? 'Show list view' : 'Show matrix view'}
                   onClick={switchView}
                 >
-                  <IonIcon slot="icon-only" icon={viewMode === ViewMode.card ? listOutline : gridOutline} />
+                  <IonIcon
+                    slot="icon-only"
+                    icon={viewMode === ViewMode.card ? listOutline : gridOutline}
+                    aria-hidden="true"
+                  />
                 </IonButton>
                 <IonButton
                   fill="clear"
@@ -175,7 +180,7 @@ export function HomeScreen() {
                   aria-label="Filter"
                   onClick={() => setFilterDialog({ open: true, current: store.get(filterProvider) })}
                 >
-                  <IonIcon slot="icon-only" icon={filterIcon} />
+                  <IonIcon slot="icon-only" icon={filterIcon} aria-hidden="true" />
                 </IonButton>
                 <IonButton
                   fill="clear"
@@ -183,16 +188,16 @@ export function HomeScreen() {
                   aria-label="Settings"
                   onClick={() => setSettingsOpen(true)}
                 >
-                  <IonIcon slot="icon-only" icon={settingsOutline} />
+                  <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
                 </IonButton>
               </div>
-            </header>
-            <main className="kelvo-home-body">{body}</main>
+            </div>
+            <div className="kelvo-home-body">{body}</div>
           </div>
         </TaskTileHostContext.Provider>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton aria-label="Add task" onClick={() => openEditor(undefined)}>
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -206,7 +211,7 @@ export function HomeScreen() {
       <IonModal
         // Ionic reads an overlay's label once, when it is created: one overlay per mode.
         key={editorMode}
-        ref={editorModal}
+        ref={dialogLabelRef(editorModal)}
         isOpen={editor !== null}
         onDidDismiss={() => setEditor(null)}
         aria-label={editorMode === 'edit' ? 'Edit Task' : 'New Task'}
@@ -377,7 +382,13 @@ function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
     selectionClick();
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-label="Filter Options">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="kelvo-dialog"
+      ref={dialogLabelRef()}
+      aria-label="Filter Options"
+    >
       <div className="kelvo-dialog-body">
         <h2 id="filter-title" className="kelvo-dialog-title">
           Filter Options

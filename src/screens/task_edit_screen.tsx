@@ -32,6 +32,7 @@ import { taskProvider } from '../providers/task_provider.ts';
 import { formatDate } from '../widgets/date_format.ts';
 import { showMessageBar } from '../widgets/message_bar.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
+import { dialogLabelRef } from '../widgets/overlay_label.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
 export const quadrantInfo: ReadonlyArray<{
@@ -182,14 +183,14 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{isEdit ? 'Edit Task' : 'New Task'}</IonTitle>
           {isEdit ? (
             <IonButtons slot="end">
               <IonButton color="danger" aria-label="Delete task" onClick={() => setDeleteOpen(true)}>
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}
@@ -262,7 +263,7 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
               aria-label="Clear due date"
               onClick={() => setSelectedDate(null)}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           ) : null}
         </div>
@@ -289,6 +290,7 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
           isOpen={picker.open}
           onDidDismiss={() => setPicker((p) => ({ ...p, open: false }))}
           className="kelvo-dialog kelvo-date-dialog"
+          ref={dialogLabelRef()}
           aria-label="Select due date"
         >
           <div className="kelvo-dialog-body">
@@ -315,7 +317,7 @@ export function TaskEditScreen({ task, onClose }: TaskEditScreenProps) {
         </IonModal>
 
         <IonModal
-          ref={deleteModal}
+          ref={dialogLabelRef(deleteModal)}
           isOpen={deleteOpen}
           onDidDismiss={() => setDeleteOpen(false)}
           className="kelvo-dialog"

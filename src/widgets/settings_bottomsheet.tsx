@@ -19,6 +19,7 @@ import { debugLog } from '../platform/log.ts';
 import { AppTheme } from '../models/task_models.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';
+import { dialogLabelRef } from './overlay_label.ts';
 
 /** Who made Kelvo, and where to find them (shown in the developer dialogs). */
 export const developerCredit = {
@@ -48,7 +49,10 @@ export function SettingsBottomSheet({ isOpen, onDidDismiss }: SettingsBottomShee
       onDidDismiss={onDidDismiss}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // Our own handle: Ionic's is a button outside any landmark. The sheet still drags from anywhere.
+      handle={false}
       className="kelvo-sheet"
+      ref={dialogLabelRef()}
       aria-label="Settings"
     >
       <SettingsSheetContent />
@@ -71,7 +75,8 @@ function SettingsSheetContent() {
   };
 
   return (
-    <div className="kelvo-sheet-slide">
+    <section className="kelvo-sheet-slide" aria-labelledby="settings-sheet-title">
+      <div className="kelvo-sheet-handle" aria-hidden="true" />
       <div className="kelvo-sheet-header">
         <span className="kelvo-sheet-icon" aria-hidden="true">
           <IonIcon icon={settingsOutline} />
@@ -158,7 +163,7 @@ function SettingsSheetContent() {
         text={developerCredit.line}
         rows={developerCredit.profiles.map((p) => [p.service, p.address] as const)}
       />
-    </div>
+    </section>
   );
 }
 
@@ -186,7 +191,13 @@ interface InfoDialogProps {
 
 function InfoDialog({ isOpen, onClose, id, icon, title, text, rows }: InfoDialogProps) {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="kelvo-dialog" aria-label={title}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="kelvo-dialog"
+      ref={dialogLabelRef()}
+      aria-label={title}
+    >
       <div className="kelvo-dialog-body">
         <h2 id={`${id}-title`} className="kelvo-dialog-title">
           <IonIcon icon={icon} aria-hidden="true" />

@@ -1,0 +1,101 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { DateTime } from '../src/platform/date_time.ts';
+import { Quadrant } from '../src/models/task_models.ts';
+import { checkbox, makeTask, openSettingsSheet, overlay, waitForHome } from './support/app.ts';
+import { startWith } from './support/store.ts';
+
+test.use({ serviceWorkers: 'block' });
+
+async function expectNoViolations(page: Page, what: string, exclude: { fromShadowDom: string[] }[] = []) {
+  // Let entrance animations finish: axe measures colours of what is painted.
+  await page.waitForTimeout(900);
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const result = await builder.analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    what,
+  ).toEqual([]);
+}
+
+const fixtures = () => [
+  makeTask({ title: 'Overdue bill', dueDate: DateTime.local(2020, 1, 1), notes: 'late fee' }),
+  makeTask({
+    title: 'Future trip',
+    quadrant: Quadrant.notUrgentImportant,
+    dueDate: DateTime.local(2031, 5, 5),
+  }),
+  makeTask({ title: 'Finished chore', quadrant: Quadrant.urgentNotImportant, isCompleted: true }),
+  makeTask({ title: 'Idle wish', quadrant: Quadrant.notUrgentNotImportant }),
+];
+
+for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
+  test(`axe finds no violation on the home screen, its dialogs and the editor (${theme})`, async ({
+    page,
+  }) => {
+    await startWith(page, fixtures(), { app_theme: theme });
+    await waitForHome(page);
+    await expectNoViolations(page, 'matrix');
+
+    const sheet = await openSettingsSheet(page);
+    await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
+    await expectNoViolations(page, 'settings sheet');
+    await sheet.getByRole('button', { name: 'About' }).click();
+    await expectNoViolations(page, 'about dialog');
+    await overlay(page, 'About Kelvo').getByRole('button', { name: 'Close' }).click();
+    await sheet.getByRole('button', { name: 'Developer' }).click();
+    await expectNoViolations(page, 'developer dialog');
+    await overlay(page, 'About Developer').getByRole('button', { name: 'Close' }).click();
+    await expect(overlay(page, 'About Developer')).toBeHidden();
+    await page.mouse.click(5, 5);
+    await expect(sheet).toBeHidden();
+    await expectNoViolations(page, 'matrix with completed tasks');
+
+    await page.getByRole('button', { name: 'Show list view' }).click();
+    await expectNoViolations(page, 'list');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await expectNoViolations(page, 'filter dialog');
+    await overlay(page, 'Filter Options').getByRole('radio', { name: 'Today' }).click();
+    await expectNoViolations(page, 'empty filtered list');
+
+    await page.getByRole('button', { name: 'Add task' }).click();
+    const editor = overlay(page, 'New Task');
+    await editor.getByRole('button', { name: 'Create Task' }).click();
+    await expectNoViolations(page, 'editor with its error bar');
+    await expect(page.locator('ion-toast.kelvo-error-bar')).toHaveCount(0, { timeout: 4000 });
+    await editor.getByRole('button', { name: /No due date set/ }).click();
+    // Ionic's calendar marks the chosen day with aria-selected on a plain button inside its own
+    // shadow tree; that one node is Ionic's to fix, everything else of the picker is scanned.
+    await expectNoViolations(page, 'date picker', [
+      { fromShadowDom: ['ion-datetime', '.calendar-day-active'] },
+    ]);
+    await overlay(page, 'Select due date').getByRole('button', { name: 'Cancel' }).click();
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expect(editor).toBeHidden();
+
+    await page.getByRole('button', { name: 'Show matrix view' }).click();
+    await page.locator('.kelvo-tile').getByText('Overdue bill').click();
+    const edit = overlay(page, 'Edit Task');
+    await edit.getByRole('button', { name: 'Delete task' }).click();
+    await expectNoViolations(page, 'delete dialog');
+    await overlay(page, 'Delete Task').getByRole('button', { name: 'Cancel' }).click();
+    await edit.getByRole('button', { name: 'Back' }).click();
+
+    await checkbox(page, 'Idle wish').click();
+    await expectNoViolations(page, 'completion bar');
+  });
+}
+
+test('axe finds no violation on the page shown when Kelvo is open in another tab', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForHome(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible();
+  await expectNoViolations(second, 'start-up failure');
+});
