@@ -8,7 +8,11 @@ import { startWith } from './support/store.ts';
 
 test.use({ serviceWorkers: 'block' });
 
-async function expectNoViolations(page: Page, what: string, exclude: { fromShadowDom: string[] }[] = []) {
+async function expectNoViolations(
+  page: Page,
+  what: string,
+  exclude: Parameters<AxeBuilder['exclude']>[0][] = [],
+) {
   // Let entrance animations finish: axe measures colours of what is painted.
   await page.waitForTimeout(900);
   let builder = new AxeBuilder({ page });
