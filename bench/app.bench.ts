@@ -93,7 +93,7 @@ const paintProbe = `
 
 async function withProfile<T>(
   files: StoreFiles,
-  use: (context: BrowserContext, page: Page) => Promise<T>,
+  run: (context: BrowserContext, page: Page) => Promise<T>,
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -109,7 +109,7 @@ async function withProfile<T>(
     await writeOpfs(page as unknown as import('@playwright/test').Page, files);
     await page.addInitScript({ content: paintProbe });
     if (process.env['BENCH_DEBUG']) page.on('console', (m) => console.log('console:', m.text()));
-    return await use(context, page);
+    return await run(context, page);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
