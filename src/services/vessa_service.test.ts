@@ -7,6 +7,7 @@ import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { AppTheme, Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/vessa_impl.ts';
+import { FailingFileSystem, InjectedFault } from '../vessa/backend/testing/failing_file_system.ts';
 import { taskValueType, VessaService } from './vessa_service.ts';
 
 let dir: string;
@@ -224,6 +225,44 @@ describe('VessaService: export and import', () => {
     spoil(json);
     await expect(service.importData(json)).rejects.toThrow();
     expect(await service.exportData()).toBe(before);
+  });
+});
+
+describe('VessaService: import on a failing disk', () => {
+  // A full disk fails the write of the imported tasks; the stored tasks must survive it, in memory
+  // and on disk after a restart.
+  it.each([
+    ['the write of the new tasks', 1],
+    ['the flush of the new tasks', 2],
+    ['the deletion of the old tasks', 3],
+  ])('keeps every stored task when %s fails', async (_name, failing) => {
+    await vessa.close();
+    const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append', 'flush']));
+    vessa = new VessaImpl();
+    await vessa.init(dir, disk);
+    const service = new VessaService(vessa);
+    await service.initialize();
+    await service.addTask(task('kept1'));
+    await service.addTask(task('kept2', { notes: 'still here' }));
+    const before = (await service.getAllTasks()).map((t) => t.toJson());
+
+    disk.calls = 0;
+    disk.failAt = failing === 3 ? 3 : failing;
+    const incoming = [task('kept1', { title: 'replaced' }).toJson(), task('n1').toJson()];
+    await expect(service.importData(incoming)).rejects.toBeInstanceOf(InjectedFault);
+    disk.heal();
+
+    const after = (await service.getAllTasks()).map((t) => t.toJson());
+    if (failing === 3) {
+      // The new tasks are stored; the old one the file does not hold is still there too.
+      expect(after.map((t) => t.id)).toEqual(['kept1', 'kept2', 'n1']);
+    } else {
+      expect(after).toEqual(before);
+    }
+    await vessa.close();
+    vessa = await openStore();
+    const reopened = new VessaService(vessa);
+    expect((await reopened.getAllTasks()).map((t) => t.toJson())).toEqual(after);
   });
 });
 

@@ -1,14 +1,11 @@
 import { debugLog, errorWithStack } from '../platform/log.ts';
-import { AppTheme, enumText, Task } from '../models/task_models.ts';
+import { AppTheme, enumText, Task, taskValueType } from '../models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter } from '../models/task_models.ts';
-import { valueType, Vessa } from '../vessa/index.ts';
-import type { Box, ValueType, VessaInterface } from '../vessa/index.ts';
+import { Vessa } from '../vessa/index.ts';
+import type { Box, VessaInterface } from '../vessa/index.ts';
 
-/** The value type of the tasks box; one instance, since boxes compare value types by identity. */
-export const taskValueType: ValueType<Task> = valueType(
-  'Task',
-  (value): value is Task => value instanceof Task,
-);
+// The tasks box's value type is the model's one instance: boxes compare value types by identity.
+export { taskValueType };
 
 const _tasksBoxName = 'tasks';
 const _preferencesBoxName = 'preferences';
@@ -97,15 +94,20 @@ export class VessaService {
 
   /**
    * Replaces all stored tasks by the tasks of `list` (decoded JSON objects). Every task is built
-   * before the box is cleared, so a list with a bad object fails and leaves the stored tasks as
-   * they were; the built tasks are then stored in one batch.
+   * before anything is stored, so a list with a bad object fails and leaves the stored tasks as they
+   * were. The new tasks are written first, in one batch, and only then are the old tasks that the
+   * list does not hold deleted, in a second: if the first write fails (a full disk) nothing has
+   * changed, and if the second fails the old tasks are still there beside the new ones. Emptying
+   * the box first would lose every stored task when the write after it failed.
    */
   async importData(list: readonly unknown[]): Promise<void> {
     await this.initialize();
     const tasks = list.map((item) => Task.fromJson(item));
     const box = this._tasksBox!;
-    await box.clear();
+    const incoming = new Set(tasks.map((task) => task.id));
+    const stale = box.keys.filter((key) => typeof key !== 'string' || !incoming.has(key));
     await box.putAll(tasks.map((task) => [task.id, task] as const));
+    await box.deleteAll(stale);
   }
 
   /** Wipes both boxes and their files; the next operation reopens them empty. */
