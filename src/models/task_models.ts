@@ -210,26 +210,62 @@ export class TaskAdapter implements TypeAdapter<Task> {
   readonly valueType: RuntimeType<Task> = classType(Task);
 
   /**
-   * Reads the numbered fields into a map (a number given twice keeps the later value, unknown
-   * numbers are decoded and dropped). Id, title, quadrant and the completed flag are required;
-   * notes and due date may be missing or null; missing or null stamps take the current time.
+   * Reads the numbered fields (a number given twice keeps the later value, unknown numbers are
+   * decoded and dropped). Id, title, quadrant and the completed flag are required; notes and due
+   * date may be missing or null; missing or null stamps take the current time.
    * @throws TypeError for a missing required field or a field of the wrong kind.
    */
   read(reader: BinaryReader): Task {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // One variable per field instead of a map per record: opening a box reads every task.
+    let f0: unknown,
+      f1: unknown,
+      f2: unknown,
+      f3: unknown,
+      f4: unknown,
+      f5: unknown,
+      f6: unknown,
+      f7: unknown;
     for (let i = 0; i < count; i++) {
       const field = reader.readByte();
-      fields.set(field, reader.read());
+      const value = reader.read();
+      switch (field) {
+        case 0:
+          f0 = value;
+          break;
+        case 1:
+          f1 = value;
+          break;
+        case 2:
+          f2 = value;
+          break;
+        case 3:
+          f3 = value;
+          break;
+        case 4:
+          f4 = value;
+          break;
+        case 5:
+          f5 = value;
+          break;
+        case 6:
+          f6 = value;
+          break;
+        case 7:
+          f7 = value;
+          break;
+        default:
+        // Decoded (which checks its bytes) and dropped.
+      }
     }
-    const id = _field(fields, 0, 'id', _isString);
-    const title = _field(fields, 1, 'title', _isString);
-    const quadrant = _field(fields, 2, 'quadrant', _isQuadrant);
-    const notes = _optionalField(fields, 3, 'notes', _isString);
-    const dueDate = _optionalField(fields, 4, 'dueDate', _isDateTime);
-    const isCompleted = _field(fields, 5, 'isCompleted', _isBoolean);
-    const createdAt = _optionalField(fields, 6, 'createdAt', _isDateTime);
-    const updatedAt = _optionalField(fields, 7, 'updatedAt', _isDateTime);
+    const id = _field(f0, 0, 'id', _isString);
+    const title = _field(f1, 1, 'title', _isString);
+    const quadrant = _field(f2, 2, 'quadrant', _isQuadrant);
+    const notes = _optionalField(f3, 3, 'notes', _isString);
+    const dueDate = _optionalField(f4, 4, 'dueDate', _isDateTime);
+    const isCompleted = _field(f5, 5, 'isCompleted', _isBoolean);
+    const createdAt = _optionalField(f6, 6, 'createdAt', _isDateTime);
+    const updatedAt = _optionalField(f7, 7, 'updatedAt', _isDateTime);
     return new Task({ id, title, quadrant, notes, dueDate, isCompleted, createdAt, updatedAt });
   }
 
@@ -284,27 +320,15 @@ function _describeStored(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function _field<T>(
-  fields: ReadonlyMap<number, unknown>,
-  n: number,
-  name: string,
-  is: (v: unknown) => v is T,
-): T {
-  const value = fields.get(n);
+function _field<T>(value: unknown, n: number, name: string, is: (v: unknown) => v is T): T {
   if (!is(value))
     throw new TypeError(`Task field ${n} (${name}) has the wrong kind: ${_describeStored(value)}`);
   return value;
 }
 
-function _optionalField<T>(
-  fields: ReadonlyMap<number, unknown>,
-  n: number,
-  name: string,
-  is: (v: unknown) => v is T,
-): T | null {
-  const value = fields.get(n);
+function _optionalField<T>(value: unknown, n: number, name: string, is: (v: unknown) => v is T): T | null {
   if (value === undefined || value === null) return null;
-  return _field(fields, n, name, is);
+  return _field(value, n, name, is);
 }
 
 /** Calendar tests on date-times. */

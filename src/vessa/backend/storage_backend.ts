@@ -1,12 +1,19 @@
 import type { Frame } from '../binary/frame.ts';
+import type { FrameSink } from '../binary/frame_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 
-/** What loading needs of a keystore: frames go in without change events, the live ones come out. */
+/** One load of a box file into a keystore: the frames go in in file order, without change events. */
+export interface FrameLoad extends FrameSink {
+  /**
+   * Ends the load (also after a failed parse, so that the frames before the failure are in) and
+   * answers the frames of the file that are live, in no particular order.
+   */
+  finish(): Frame[];
+}
+
+/** What loading needs of a keystore. */
 export interface LoadTarget {
-  /** Applies a frame read from the file; returns the frame it replaced or removed. */
-  insert(frame: Frame, notify: false): Frame | undefined;
-  /** The current (live) frames, in key order. */
-  readonly frames: Iterable<Frame>;
+  beginLoad(): FrameLoad;
 }
 
 /** The file side of an open box: one box file, appended to in batches, compacted now and then. */

@@ -107,18 +107,15 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._lockRaf = lockRaf;
 
-    // Remember the frames as they are parsed, and those that later frames replace or remove.
-    const parsed: Frame[] = [];
-    const dead = new Set<Frame>();
-    const sink = {
-      insert(frame: Frame): unknown {
-        const previous = keystore.insert(frame, false);
-        if (previous !== undefined) dead.add(previous);
-        if (!frame.deleted) parsed.push(frame);
-        return previous;
-      },
-    };
-    const recoveryOffset = await this._frameIo.framesFromFile(this.path, sink, registry);
+    const load = keystore.beginLoad();
+    let recoveryOffset: number;
+    try {
+      recoveryOffset = await this._frameIo.framesFromFile(this.path, load, registry);
+    } finally {
+      // Also after a frame that cannot be decoded: the frames before it are loaded, as they would
+      // be one by one.
+      this._fileFrames = load.finish();
+    }
     if (recoveryOffset !== -1) {
       this._log('Recovering corrupted box.');
       const writeRaf = this._requireWriteRaf();
@@ -127,7 +124,6 @@ export class StorageBackendVm implements StorageBackend {
       await writeRaf.flush();
       this._endOffset = recoveryOffset;
     }
-    this._fileFrames = dead.size === 0 ? parsed : parsed.filter((frame) => !dead.has(frame));
   }
 
   writeFrames(frames: readonly Frame[]): Promise<void> {

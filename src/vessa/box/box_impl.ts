@@ -13,7 +13,7 @@ export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
 
   get values(): readonly E[] {
     this.checkOpen();
-    return [...this.keystore.getValues()];
+    return this.keystore.valueList();
   }
 
   private _cast(value: unknown): E {

@@ -4,6 +4,8 @@
  * @throws TypeError when `a` is neither an integer nor a text but `b` is a text.
  */
 export function defaultKeyComparator(a: unknown, b: unknown): number {
+  // Text keys first: boxes keyed by identifiers compare nothing else, and this test is the cheapest.
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (Number.isInteger(a)) {
     if (!Number.isInteger(b)) return -1;
     const x = a as number;

@@ -1,5 +1,6 @@
 import type { VessaKey } from '../binary/binary_writer.ts';
 import type { Frame } from '../binary/frame.ts';
+import type { FrameSink } from '../binary/frame_helper.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 import type { RandomBit } from '../util/indexable_skip_list.ts';
 import { BoxEvent } from './change_notifier.ts';
@@ -139,6 +140,39 @@ export class Keystore<E = unknown> {
   }
 
   /**
+   * The values of the current frames in key order, as the box's value type, copied into a new
+   * array. A value of another type throws a `TypeError`, as `getValues` does when it reaches it.
+   */
+  valueList(): E[] {
+    const frames = this._store.valueList();
+    const values = new Array<E>(frames.length);
+    const valueType = this._valueType;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i] as Frame;
+      const value = frame.value;
+      if (valueType !== undefined && !valueType.is(value)) {
+        throw new TypeError(`Value of key ${String(frame.key)} is not a ${valueType.name}`);
+      }
+      values[i] = value as E;
+    }
+    return values;
+  }
+
+  /**
+   * Starts loading the frames of a box file, which go to the returned load in file order. Into an
+   * empty keystore they are loaded in bulk; otherwise each is inserted as it comes.
+   */
+  beginLoad(): KeystoreLoad {
+    return new KeystoreLoad(this, this._store.length === 0);
+  }
+
+  /** @internal Ends a bulk load: `keys` ascending, `frames` theirs, `replaced` frames counted as dead. */
+  _loadSorted(keys: readonly VessaKey[], frames: readonly Frame[], replaced: number): void {
+    this._store.loadSorted(keys, frames);
+    this._deletedEntries += replaced;
+  }
+
+  /**
    * Applies one frame: a deletion frame removes its key, any other frame becomes the key's current
    * frame. Returns the frame that was current before, if any (and counts it as dead).
    */
@@ -211,4 +245,105 @@ export class Keystore<E = unknown> {
   close(): Promise<void> {
     return this._notifier.close();
   }
+}
+
+/**
+ * The frames of one box file on their way into a keystore, in file order, without change events.
+ * The keystore ends up exactly as if each frame had gone through `insert`: the newest frame of a
+ * key wins, a deletion frame removes its key, and every frame replaced or removed counts in
+ * `deletedEntries`. In bulk, the frames are gathered, sorted by key once (a stable sort, so the
+ * frames of one key stay in file order), settled key by key, and the skip list is built from the
+ * result in one pass: that spares the search for each frame's place, the bulk of the cost of
+ * opening a large box keyed by random identifiers.
+ */
+export class KeystoreLoad implements FrameSink {
+  private readonly _frames: Frame[] = [];
+  /** A key that is neither an integer nor a text was seen: such keys are replayed one by one. */
+  private _unusualKey = false;
+  private _finished = false;
+
+  constructor(
+    private readonly _keystore: Keystore<unknown>,
+    private readonly _bulk: boolean,
+  ) {}
+
+  /** Takes the next frame of the file. Never posts a change event, whatever `notify` says. */
+  insert(frame: Frame, _notify?: boolean): void {
+    if (this._finished) throw new RangeError('The load has already finished.');
+    if (!this._bulk) {
+      this._keystore.insert(frame, false);
+      this._frames.push(frame);
+      return;
+    }
+    const key = frame.key;
+    if (typeof key !== 'string' && !Number.isInteger(key)) this._unusualKey = true;
+    this._frames.push(frame);
+  }
+
+  /**
+   * Puts the loaded frames into the keystore (in bulk, all at once) and answers the frames of the
+   * file that are still live, in no particular order. Call it also when the parse failed, so that
+   * the frames before the failure are loaded.
+   */
+  finish(): Frame[] {
+    if (this._finished) throw new RangeError('The load has already finished.');
+    this._finished = true;
+    const frames = this._frames;
+    if (!this._bulk || this._unusualKey) {
+      if (this._bulk) for (const frame of frames) this._keystore.insert(frame, false);
+      return _liveInFile(frames);
+    }
+    const order = _fileOrderByKey(frames);
+    const keys: VessaKey[] = [];
+    const live: Frame[] = [];
+    let replaced = 0;
+    let i = 0;
+    while (i < order.length) {
+      const key = (frames[order[i] as number] as Frame).key;
+      let current: Frame | undefined;
+      // Integer and text keys are equal exactly when they are identical.
+      for (; i < order.length && (frames[order[i] as number] as Frame).key === key; i++) {
+        const frame = frames[order[i] as number] as Frame;
+        if (current !== undefined) replaced++;
+        current = frame.deleted ? undefined : frame;
+      }
+      if (current !== undefined) {
+        keys.push(key);
+        live.push(current);
+      }
+    }
+    this._frames.length = 0;
+    this._keystore._loadSorted(keys, live, replaced);
+    return live;
+  }
+}
+
+/**
+ * The positions of `frames` sorted by key (`defaultKeyComparator`), the frames of one key in file
+ * order. Sorts positions over a contiguous copy of the keys: cheaper than sorting the frames,
+ * whose keys lie all over memory.
+ */
+function _fileOrderByKey(frames: readonly Frame[]): number[] {
+  const keys = new Array<VessaKey>(frames.length);
+  const order = new Array<number>(frames.length);
+  for (let i = 0; i < frames.length; i++) {
+    keys[i] = (frames[i] as Frame).key;
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const x = keys[a] as VessaKey;
+    const y = keys[b] as VessaKey;
+    if (typeof x === 'string' && typeof y === 'string') return x < y ? -1 : x > y ? 1 : a - b;
+    return defaultKeyComparator(x, y) || a - b;
+  });
+  return order;
+}
+
+/** The frames of a file (in file order) that no later frame of their key replaces or removes. */
+function _liveInFile(frames: readonly Frame[]): Frame[] {
+  const live = new Map<VessaKey, Frame | undefined>();
+  for (const frame of frames) live.set(frame.key, frame.deleted ? undefined : frame);
+  const result: Frame[] = [];
+  for (const frame of live.values()) if (frame !== undefined) result.push(frame);
+  return result;
 }

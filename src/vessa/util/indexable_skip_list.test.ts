@@ -114,4 +114,98 @@ describe('IndexableSkipList', () => {
       }),
     );
   });
+
+  describe('loadSorted', () => {
+    const key = fc.oneof(fc.integer({ min: -20, max: 20 }), fc.constantFrom('', 'a', 'ab', 'b', 'ba', 'z'));
+
+    it('builds a list that then behaves as a sorted map under inserts and deletes', () => {
+      const op = fc.oneof(
+        fc.record({ kind: fc.constant('insert' as const), key, value: fc.integer() }),
+        fc.record({ kind: fc.constant('delete' as const), key }),
+      );
+      fc.assert(
+        fc.property(
+          fc.uniqueArray(key),
+          fc.array(op, { maxLength: 100 }),
+          fc.boolean(),
+          (initial, ops, tall) => {
+            // Mostly 0 bits make tall nodes, so that every level is linked and unlinked.
+            const list = new IndexableSkipList<Key, number>(
+              defaultKeyComparator,
+              tall ? () => (Math.random() < 0.2 ? 1 : 0) : undefined,
+            );
+            const keys = [...initial].sort(defaultKeyComparator);
+            list.loadSorted(
+              keys,
+              keys.map((_, i) => i),
+            );
+            const model = new Map<Key, number>(keys.map((k, i) => [k, i]));
+            expect(list.height).toBeLessThanOrEqual(Math.min(12, keys.length + 1));
+            for (const o of ops) {
+              if (o.kind === 'insert') {
+                expect(list.insert(o.key, o.value)).toBe(model.get(o.key));
+                model.set(o.key, o.value);
+              } else {
+                expect(list.delete(o.key)).toBe(model.get(o.key));
+                model.delete(o.key);
+              }
+              expect(list.length).toBe(model.size);
+            }
+            const sorted = sortedKeys(model);
+            expect([...list.keys]).toEqual(sorted);
+            expect(list.valueList()).toEqual(sorted.map((k) => model.get(k)));
+            // Emptying it key by key unlinks every level.
+            for (const k of sorted) expect(list.delete(k)).toBe(model.get(k));
+            expect(list.length).toBe(0);
+            expect([...list.keys]).toEqual([]);
+          },
+        ),
+      );
+    });
+
+    it('shapes the list as inserting the keys in order would, given the same random bits', () => {
+      fc.assert(
+        fc.property(
+          fc.uniqueArray(key, { maxLength: 40 }),
+          fc.array(fc.boolean(), { maxLength: 200 }),
+          (initial, coins) => {
+            const keys = [...initial].sort(defaultKeyComparator);
+            const bits = () => {
+              let at = 0;
+              return () => (coins[at++ % Math.max(1, coins.length)] === true ? 1 : 0);
+            };
+            const loaded = new IndexableSkipList<Key, number>(defaultKeyComparator, bits());
+            loaded.loadSorted(
+              keys,
+              keys.map((_, i) => i),
+            );
+            const inserted = new IndexableSkipList<Key, number>(defaultKeyComparator, bits());
+            keys.forEach((k, i) => inserted.insert(k, i));
+            expect(loaded.height).toBe(inserted.height);
+            for (let level = 0; level < 12; level++) {
+              expect(loaded._keysOnLevel(level)).toEqual(inserted._keysOnLevel(level));
+            }
+          },
+        ),
+      );
+    });
+
+    it.each<[string, Key[], number[]]>([
+      ['keys out of order', ['b', 'a'], [1, 2]],
+      ['a key given twice', [1, 1], [1, 2]],
+      ['fewer values than keys', [1, 2], [1]],
+    ])('refuses %s and leaves the list empty', (_name, keys, values) => {
+      const list = new IndexableSkipList<Key, number>(defaultKeyComparator);
+      expect(() => list.loadSorted(keys, values)).toThrow(RangeError);
+      expect(list.length).toBe(0);
+      expect([...list.keys]).toEqual([]);
+    });
+
+    it('refuses a list that holds keys and leaves it unchanged', () => {
+      const list = new IndexableSkipList<Key, number>(defaultKeyComparator);
+      list.insert('x', 1);
+      expect(() => list.loadSorted(['a'], [2])).toThrow(RangeError);
+      expect([...list.keys]).toEqual(['x']);
+    });
+  });
 });

@@ -7,6 +7,7 @@ export type RandomBit = () => number;
 const _maxHeight = 12;
 
 class _Node<K, V> {
+  /** One link per level the node takes part in; null at the end of a level. */
   readonly next: (_Node<K, V> | null)[];
 
   constructor(
@@ -14,9 +15,14 @@ class _Node<K, V> {
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
+    // Built by pushing, so that the array is packed from the start (cheaper to read than a holey one).
+    const next: (_Node<K, V> | null)[] = [];
+    for (let i = 0; i < levels; i++) next.push(null);
+    this.next = next;
   }
 }
+
+type _Link<K, V> = _Node<K, V> | null;
 
 /**
  * An ordered map from key to value on a skip list of at most 12 levels: expected logarithmic
@@ -25,6 +31,12 @@ class _Node<K, V> {
 export class IndexableSkipList<K, V> {
   // The head carries no key or value; its links start every level.
   private readonly _head = new _Node<K, V>(undefined as K, undefined as V, _maxHeight);
+  /**
+   * Per level, the last node before the place an insertion or deletion works on. Kept between
+   * calls so that a change allocates nothing but its node; emptied after each use so that it
+   * holds no removed node alive.
+   */
+  private readonly _path: _Node<K, V>[] = new Array<_Node<K, V>>(_maxHeight).fill(this._head);
   private readonly _comparator: KeyComparator<K>;
   private readonly _randomBit: RandomBit;
   private _height = 1;
@@ -55,48 +67,68 @@ export class IndexableSkipList<K, V> {
 
   /** Sets the value of `key`; returns the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._getNode(key);
-    if (existing !== undefined) {
-      const previous = existing.value;
-      existing.value = value;
+    // One descent finds both the node of an existing key and the splice points for a new one:
+    // for a key that is not there, stopping before the first larger key and stopping before the
+    // first key not smaller are the same place.
+    const path = this._path;
+    const compare = this._comparator;
+    let current = this._head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i] as _Link<K, V>;
+      while (next !== null && compare(key, next.key) > 0) {
+        current = next;
+        next = current.next[i] as _Link<K, V>;
+      }
+      path[i] = current;
+    }
+    const candidate = current.next[0] as _Link<K, V>;
+    if (candidate !== null && compare(key, candidate.key) === 0) {
+      this._releasePath();
+      const previous = candidate.value;
+      candidate.value = value;
       return previous;
     }
     let level = this._randomLevel();
     if (level >= this._height) {
       level = this._height;
+      path[level] = this._head;
       this._height++;
     }
     const node = new _Node<K, V>(key, value, level + 1);
-    let current = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i] ?? null;
-      while (next !== null && this._comparator(key, next.key) >= 0) {
-        current = next;
-        next = current.next[i] ?? null;
-      }
-      if (i <= level) {
-        node.next[i] = next;
-        current.next[i] = node;
-      }
+    for (let i = 0; i <= level; i++) {
+      const before = path[i] as _Node<K, V>;
+      node.next[i] = before.next[i] as _Link<K, V>;
+      before.next[i] = node;
     }
+    this._releasePath();
     this._length++;
     return undefined;
   }
 
   /** Removes `key`; returns its value, or undefined when it was not there. */
   delete(key: K): V | undefined {
-    const node = this._getNode(key);
-    if (node === undefined) return undefined;
-    const top = node.next.length - 1;
+    const path = this._path;
+    const compare = this._comparator;
     let current = this._head;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i] ?? null;
-      while (next !== null && this._comparator(key, next.key) > 0) {
+      let next = current.next[i] as _Link<K, V>;
+      while (next !== null && compare(key, next.key) > 0) {
         current = next;
-        next = current.next[i] ?? null;
+        next = current.next[i] as _Link<K, V>;
       }
-      if (i <= top) current.next[i] = node.next[i] ?? null;
+      path[i] = current;
     }
+    const node = current.next[0] as _Link<K, V>;
+    if (node === null || compare(key, node.key) !== 0) {
+      this._releasePath();
+      return undefined;
+    }
+    const top = node.next.length - 1;
+    for (let i = 0; i <= top; i++) {
+      const before = path[i] as _Node<K, V>;
+      before.next[i] = node.next[i] as _Link<K, V>;
+    }
+    this._releasePath();
     if (node.next.length === this._height && this._height > 1 && this._head.next[top] === null) {
       this._height--;
     }
@@ -110,6 +142,43 @@ export class IndexableSkipList<K, V> {
     this._length = 0;
   }
 
+  /**
+   * Fills an empty list from `keys` in strictly ascending order and their `values`, in one pass.
+   * Every node draws its level and grows the height exactly as `insert` does, so the list is
+   * shaped as if the keys had been inserted one by one, without the search for each place.
+   * @throws RangeError, leaving the list unchanged, when the list is not empty, the two lengths
+   *   differ or the keys are not strictly ascending.
+   */
+  loadSorted(keys: readonly K[], values: readonly V[]): void {
+    if (this._length !== 0) throw new RangeError('Only an empty list can be loaded.');
+    if (keys.length !== values.length) throw new RangeError('Every key needs one value.');
+    const compare = this._comparator;
+    for (let n = 1; n < keys.length; n++) {
+      if (compare(keys[n - 1] as K, keys[n] as K) >= 0) {
+        throw new RangeError('Keys to load must be strictly ascending.');
+      }
+    }
+    this.clear();
+    // The last node of each level so far: the next node of that level is linked behind it.
+    const tails = this._path;
+    let height = 1;
+    for (let n = 0; n < keys.length; n++) {
+      let level = this._randomLevel();
+      if (level >= height) {
+        level = height;
+        height++;
+      }
+      const node = new _Node<K, V>(keys[n] as K, values[n] as V, level + 1);
+      for (let i = 0; i <= level; i++) {
+        (tails[i] as _Node<K, V>).next[i] = node;
+        tails[i] = node;
+      }
+    }
+    this._releasePath();
+    this._height = height;
+    this._length = keys.length;
+  }
+
   /** The values in key order; a view, walked afresh on every iteration. */
   get values(): Iterable<V> {
     return { [Symbol.iterator]: () => this._walk((node) => node.value) };
@@ -118,6 +187,28 @@ export class IndexableSkipList<K, V> {
   /** The keys in order; a view, walked afresh on every iteration. */
   get keys(): Iterable<K> {
     return { [Symbol.iterator]: () => this._walk((node) => node.key) };
+  }
+
+  /** The values in key order, copied into a new array (cheaper than iterating the view). */
+  valueList(): V[] {
+    const list = new Array<V>(this._length);
+    let node = this._head.next[0] as _Link<K, V>;
+    for (let i = 0; node !== null; i++) {
+      list[i] = node.value;
+      node = node.next[0] as _Link<K, V>;
+    }
+    return list;
+  }
+
+  /** @internal The keys linked on one level, in order: the shape of the list, for tests. */
+  _keysOnLevel(level: number): K[] {
+    const keys: K[] = [];
+    let node = this._head.next[level] ?? null;
+    while (node !== null) {
+      keys.push(node.key);
+      node = node.next[level] ?? null;
+    }
+    return keys;
   }
 
   private *_walk<T>(pick: (node: _Node<K, V>) => T): Generator<T, void, undefined> {
@@ -129,16 +220,21 @@ export class IndexableSkipList<K, V> {
   }
 
   private _getNode(key: K): _Node<K, V> | undefined {
+    const compare = this._comparator;
     let current = this._head;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i] ?? null;
-      while (next !== null && this._comparator(key, next.key) > 0) {
+      let next = current.next[i] as _Link<K, V>;
+      while (next !== null && compare(key, next.key) > 0) {
         current = next;
-        next = current.next[i] ?? null;
+        next = current.next[i] as _Link<K, V>;
       }
     }
-    const candidate = current.next[0] ?? null;
-    return candidate !== null && this._comparator(key, candidate.key) === 0 ? candidate : undefined;
+    const candidate = current.next[0] as _Link<K, V>;
+    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
+  private _releasePath(): void {
+    this._path.fill(this._head);
   }
 
   /** Level 0 upwards, one more level for each 0 bit, at most 11: level n has probability 2^-n. */
