@@ -534,6 +534,13 @@ test.describe('accessibility', () => {
       open: async (page) => {
         await page.locator('ion-segment-button', { hasText: 'Dark' }).click();
         await expect.poll(() => documentTheme(page)).toBe('dark');
+        // The theme change cross-fades through a view transition. While it runs, hit testing finds
+        // only its overlay on the root, so a scan then judges the overlay and not the screen; and it
+        // may run for a frame or two before its animations exist, so waiting for animations alone
+        // does not cover it.
+        const transitionRunning = () =>
+          page.evaluate(() => (document as { activeViewTransition?: unknown }).activeViewTransition != null);
+        await expect.poll(transitionRunning).toBe(false);
       },
     },
     {

@@ -311,7 +311,10 @@ export function SettingsScreen(): ReactNode {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" aria-label="Back" />
           </IonButtons>
-          <IonTitle>Settings</IonTitle>
+          {/* The screen's one level-one heading; without it the page has none of its own. */}
+          <IonTitle role="heading" aria-level={1}>
+            Settings
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
