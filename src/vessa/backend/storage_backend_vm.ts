@@ -118,11 +118,50 @@ export class StorageBackendVm implements StorageBackend {
     }
     if (recoveryOffset !== -1) {
       this._log('Recovering corrupted box.');
+      await this._saveDamagedTail(recoveryOffset);
       const writeRaf = this._requireWriteRaf();
       await writeRaf.truncate(recoveryOffset);
       await writeRaf.setPosition(recoveryOffset);
       await writeRaf.flush();
       this._endOffset = recoveryOffset;
+    }
+  }
+
+  /**
+   * Copies the bytes from `offset` to the end of the box file, which the opening is about to cut
+   * off, into a side file next to it (N.vessa.<milliseconds>.damaged) and makes that durable:
+   * damage in the middle of a file cuts off every sound frame behind it as well, and nothing the
+   * user stored may be destroyed for good. A failure reaches the opener before anything is cut,
+   * so a later opening can try again (with space freed, say).
+   */
+  private async _saveDamagedTail(offset: number): Promise<void> {
+    const readRaf = this._requireReadRaf();
+    const size = (await readRaf.length()) - offset;
+    if (size <= 0) return;
+    const bytes = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      const read = await readRaf.readInto(bytes, filled, size - filled, offset + filled);
+      if (read <= 0) break;
+      filled += read;
+    }
+    // Never overwrite an earlier side file (two recoveries within one millisecond).
+    let stamp = Date.now();
+    while (await this._fileSystem.exists(`${this.path}.${stamp}.damaged`)) stamp++;
+    const sidePath = `${this.path}.${stamp}.damaged`;
+    const side = await this._fileSystem.open(sidePath, 'write');
+    try {
+      try {
+        await side.append(filled === size ? bytes : bytes.subarray(0, filled));
+        await side.flush();
+      } finally {
+        await side.close();
+      }
+      await this._fileSystem.syncDirectory(this.directory);
+    } catch (error) {
+      // The box file keeps the bytes; a partial copy would only mislead whoever looks at it.
+      await this._fileSystem.delete(sidePath).catch(() => undefined);
+      throw error;
     }
   }
 

@@ -2,10 +2,13 @@
  * The behaviour of boxes and their files, as a Vitest suite that runs on every file system the
  * store is used with: temporary directories on Node, the Origin Private File System in Chromium.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../../platform/file_system.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileOpenMode, FileSystem, RandomAccessFile } from '../../platform/file_system.ts';
 import type { StorageBackendVm } from '../backend/storage_backend_vm.ts';
-import { FailingFileSystem } from '../backend/testing/failing_file_system.ts';
+import { FailingFileSystem, InjectedFault } from '../backend/testing/failing_file_system.ts';
+import type { FileCall } from '../backend/testing/failing_file_system.ts';
+import { FrameHelper } from '../binary/frame_helper.ts';
+import type { Frame } from '../binary/frame.ts';
 import type { BinaryReader, BinaryWriter } from '../index.ts';
 import { classType } from '../registry/runtime_type.ts';
 import type { TypeAdapter } from '../registry/type_adapter.ts';
@@ -46,6 +49,65 @@ const pointType = valueType('Point', (v: unknown): v is Point => v instanceof Po
 
 /** An object the store has no adapter for. */
 class Unregistered {}
+
+/** Fails one kind of call on files named *.damaged (and the directory sync after one was written). */
+class SideFileFaults implements FileSystem {
+  private _sideFileOpened = false;
+  private _call: FileCall | undefined;
+
+  constructor(
+    private readonly _inner: FileSystem,
+    call: FileCall,
+  ) {
+    this._call = call;
+  }
+
+  /** Stops failing. */
+  heal(): void {
+    this._call = undefined;
+  }
+
+  async open(path: string, mode: FileOpenMode): Promise<RandomAccessFile> {
+    if (!path.endsWith('.damaged')) return this._inner.open(path, mode);
+    if (this._call === 'open') throw new InjectedFault('open', path);
+    this._sideFileOpened = true;
+    const file = await this._inner.open(path, mode);
+    return {
+      path: file.path,
+      length: () => file.length(),
+      position: () => file.position(),
+      setPosition: (position) => file.setPosition(position),
+      readInto: (target, offset, length, position) => file.readInto(target, offset, length, position),
+      truncate: (length) => file.truncate(length),
+      lock: () => file.lock(),
+      close: () => file.close(),
+      append: async (bytes) => {
+        if (this._call !== 'append') return file.append(bytes);
+        // Part of the bytes reach the disk, as a full disk leaves them.
+        await file.append(bytes.subarray(0, bytes.length >> 1));
+        throw new InjectedFault('append', path);
+      },
+      flush: async () => {
+        if (this._call === 'flush') throw new InjectedFault('flush', path);
+        return file.flush();
+      },
+    };
+  }
+
+  exists = (path: string) => this._inner.exists(path);
+  directoryExists = (path: string) => this._inner.directoryExists(path);
+  createDirectory = (path: string) => this._inner.createDirectory(path);
+  rename = (from: string, to: string) => this._inner.rename(from, to);
+  delete = (path: string) => this._inner.delete(path);
+  readFile = (path: string) => this._inner.readFile(path);
+  writeFile = (path: string, bytes: Uint8Array) => this._inner.writeFile(path, bytes);
+
+  async syncDirectory(path: string): Promise<void> {
+    if (this._call === 'syncDirectory' && this._sideFileOpened)
+      throw new InjectedFault('syncDirectory', path);
+    await this._inner.syncDirectory(path);
+  }
+}
 
 export function describeBoxBehaviour(label: string, makeFixture: () => Promise<StoreFixture>): void {
   describe(`boxes on ${label}`, () => {
@@ -260,6 +322,97 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
         expect(lines).toEqual(['Recovering corrupted box.']);
         expect(box.keys).toEqual(['a']);
         expect(await lengthOf(`${root}/tasks.vessa`)).toBe(20);
+      });
+
+      describe('the bytes a recovery cuts off', () => {
+        /** The side files an opening between `from` and `to` (Date.now) may have written. */
+        async function sideFiles(from: number, to: number): Promise<string[]> {
+          const found: string[] = [];
+          for (let stamp = from; stamp <= to + 2; stamp++) {
+            const path = `${root}/tasks.vessa.${stamp}.damaged`;
+            if (await fs.exists(path)) found.push(path);
+          }
+          return found;
+        }
+
+        /** A box file of 1,000 frames whose second frame has one flipped byte; the offset of that frame. */
+        async function damagedBoxFile(): Promise<{ damaged: Uint8Array; offset: number }> {
+          const entries: [string, number][] = [];
+          for (let i = 0; i < 1000; i++) entries.push([`k${String(i).padStart(4, '0')}`, i]);
+          const damaged = await boxFileWith(entries);
+          const offset = new DataView(damaged.buffer).getUint32(0, true);
+          damaged[offset + 9] = (damaged[offset + 9] as number) ^ 0x01;
+          await fs.writeFile(`${root}/tasks.vessa`, damaged);
+          return { damaged, offset };
+        }
+
+        it('are kept in N.vessa.<milliseconds>.damaged, so that the sound frames behind the damage survive', async () => {
+          const { damaged, offset } = await damagedBoxFile();
+          const before = Date.now();
+          const box = await store().openBox('tasks');
+          const after = Date.now();
+          // The loading rule itself is unchanged.
+          expect(lines).toEqual(['Recovering corrupted box.']);
+          expect(box.keys).toEqual(['k0000']);
+          expect(await lengthOf(`${root}/tasks.vessa`)).toBe(offset);
+          const [side, ...more] = await sideFiles(before, after);
+          expect(more).toEqual([]);
+          const saved = await bytesOf(side as string);
+          expect(saved).toEqual(damaged.subarray(offset));
+          // Behind the damaged frame, the other 998 frames can still be read from the copy.
+          const damagedLength = new DataView(saved.buffer).getUint32(0, true);
+          const frames: Frame[] = [];
+          const rest = saved.subarray(damagedLength);
+          expect(new FrameHelper().framesFromBytes(rest, { insert: (f) => frames.push(f) }, store())).toBe(
+            -1,
+          );
+          expect(frames.map((f) => f.value)).toEqual(Array.from({ length: 998 }, (_, i) => i + 2));
+          await box.put('next', 1);
+          expect(keystoreOf(box).get('next')?.offset).toBe(offset);
+          // Deleting the box leaves the copy alone: it is the only one left of those frames.
+          await box.deleteFromDisk();
+          expect(await fs.exists(side as string)).toBe(true);
+        });
+
+        it('never overwrite an earlier copy made in the same millisecond', async () => {
+          const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+          try {
+            const { damaged: first, offset } = await damagedBoxFile();
+            await (await store().openBox('tasks')).close();
+            await fs.writeFile(`${root}/tasks.vessa`, first);
+            await (await store().openBox('tasks')).close();
+            const copies = await sideFiles(1_700_000_000_000, 1_700_000_000_001);
+            expect(copies).toEqual([
+              `${root}/tasks.vessa.1700000000000.damaged`,
+              `${root}/tasks.vessa.1700000000001.damaged`,
+            ]);
+            for (const copy of copies) expect(await bytesOf(copy)).toEqual(first.subarray(offset));
+          } finally {
+            now.mockRestore();
+          }
+        });
+
+        it.each<FileCall>(['open', 'append', 'flush', 'syncDirectory'])(
+          'when the copy fails at %s: the opening fails with that error and the box file is not cut',
+          async (call) => {
+            const { damaged } = await damagedBoxFile();
+            const before = Date.now();
+            const faults = new SideFileFaults(fs, call);
+            const vessa = store(root, faults);
+            const error = await vessa.openBox('tasks').catch((e: unknown) => e);
+            expect(error).toBeInstanceOf(InjectedFault);
+            expect((error as InjectedFault).call).toBe(call);
+            expect(vessa.isBoxOpen('tasks')).toBe(false);
+            expect(await bytesOf(`${root}/tasks.vessa`)).toEqual(damaged);
+            // No partial copy is left behind to mislead.
+            expect(await sideFiles(before, Date.now())).toEqual([]);
+            // With the fault gone (space freed), the next opening recovers as usual.
+            faults.heal();
+            const box = await vessa.openBox('tasks');
+            expect(box.keys).toEqual(['k0000']);
+            expect(await sideFiles(before, Date.now())).toHaveLength(1);
+          },
+        );
       });
 
       it('a sound file is not touched and logs nothing', async () => {
