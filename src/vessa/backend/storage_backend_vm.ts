@@ -259,10 +259,8 @@ export class StorageBackendVm implements StorageBackend {
         if (frame.offset !== reader.offset) {
           const gap = frame.offset - reader.offset;
           if (gap < 0) throw new VessaError(_unexpectedEof);
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) {
-            throw new VessaError(_unexpectedEof);
-          }
-          reader.skip(gap);
+          // Dead frames are passed over, not read: a long run of them needs no buffer of its size.
+          if ((await reader.skipAhead(gap)) < gap) throw new VessaError(_unexpectedEof);
         }
         const length = frame.length ?? 0;
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {

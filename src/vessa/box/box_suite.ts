@@ -50,6 +50,49 @@ const pointType = valueType('Point', (v: unknown): v is Point => v instanceof Po
 /** An object the store has no adapter for. */
 class Unregistered {}
 
+/** A handle that passes every call to `file`, except those `overrides` takes over. */
+function delegatingFile(file: RandomAccessFile, overrides: Partial<RandomAccessFile>): RandomAccessFile {
+  return {
+    path: file.path,
+    length: () => file.length(),
+    position: () => file.position(),
+    setPosition: (position) => file.setPosition(position),
+    readInto: (target, offset, length, position) => file.readInto(target, offset, length, position),
+    append: (bytes) => file.append(bytes),
+    truncate: (length) => file.truncate(length),
+    flush: () => file.flush(),
+    lock: () => file.lock(),
+    close: () => file.close(),
+    ...overrides,
+  };
+}
+
+/** Records the size of every read asked of a handle it opened. */
+class ReadRecorder implements FileSystem {
+  readonly reads: number[] = [];
+
+  constructor(private readonly _inner: FileSystem) {}
+
+  async open(path: string, mode: FileOpenMode): Promise<RandomAccessFile> {
+    const file = await this._inner.open(path, mode);
+    return delegatingFile(file, {
+      readInto: (target, offset, length, position) => {
+        this.reads.push(length);
+        return file.readInto(target, offset, length, position);
+      },
+    });
+  }
+
+  exists = (path: string) => this._inner.exists(path);
+  directoryExists = (path: string) => this._inner.directoryExists(path);
+  createDirectory = (path: string) => this._inner.createDirectory(path);
+  rename = (from: string, to: string) => this._inner.rename(from, to);
+  delete = (path: string) => this._inner.delete(path);
+  readFile = (path: string) => this._inner.readFile(path);
+  writeFile = (path: string, bytes: Uint8Array) => this._inner.writeFile(path, bytes);
+  syncDirectory = (path: string) => this._inner.syncDirectory(path);
+}
+
 /** Fails one kind of call on files named *.damaged (and the directory sync after one was written). */
 class SideFileFaults implements FileSystem {
   private _sideFileOpened = false;
@@ -72,15 +115,7 @@ class SideFileFaults implements FileSystem {
     if (this._call === 'open') throw new InjectedFault('open', path);
     this._sideFileOpened = true;
     const file = await this._inner.open(path, mode);
-    return {
-      path: file.path,
-      length: () => file.length(),
-      position: () => file.position(),
-      setPosition: (position) => file.setPosition(position),
-      readInto: (target, offset, length, position) => file.readInto(target, offset, length, position),
-      truncate: (length) => file.truncate(length),
-      lock: () => file.lock(),
-      close: () => file.close(),
+    return delegatingFile(file, {
       append: async (bytes) => {
         if (this._call !== 'append') return file.append(bytes);
         // Part of the bytes reach the disk, as a full disk leaves them.
@@ -91,7 +126,7 @@ class SideFileFaults implements FileSystem {
         if (this._call === 'flush') throw new InjectedFault('flush', path);
         return file.flush();
       },
-    };
+    });
   }
 
   exists = (path: string) => this._inner.exists(path);
@@ -666,6 +701,30 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
         const after = await bytesOf(box.path);
         expect(after.length).toBe(before.length);
         expect(after).toEqual(before);
+      });
+
+      it('passes over a long run of dead frames without reading it', async () => {
+        const recorder = new ReadRecorder(fs);
+        const box = await store(root, recorder).openBox('tasks');
+        await box.put('first', 1);
+        const big: [string, Uint8Array][] = [];
+        for (let i = 0; i < 40; i++) big.push([`d${i}`, new Uint8Array(100_000).fill(i)]);
+        await box.putAll(big);
+        await box.deleteAll(big.map(([k]) => k));
+        await box.put('last', 2);
+        const bytes = await bytesOf(box.path);
+        expect(bytes.length).toBeGreaterThan(4_000_000);
+        recorder.reads.length = 0;
+        await box.compact();
+        // Reads of at most one buffer each, far fewer bytes than the 4 MB of dead frames.
+        expect(Math.max(...recorder.reads)).toBeLessThanOrEqual(64000);
+        expect(recorder.reads.reduce((a, b) => a + b, 0)).toBeLessThan(200_000);
+        const lastLength = 4 + 2 + 4 + 9 + 4; // length, key type and length, "last", int, checksum
+        expect(await bytesOf(box.path)).toEqual(
+          new Uint8Array([...bytes.subarray(0, 24), ...bytes.subarray(bytes.length - lastLength)]),
+        );
+        await box.close();
+        expect((await store().openBox('tasks')).values).toEqual([1, 2]);
       });
 
       it('a batch still waiting for its write is not copied and lands at the new end', async () => {

@@ -99,6 +99,40 @@ describe('BufferedFileReader', () => {
   });
 });
 
+describe('BufferedFileReader.skipAhead', () => {
+  it.each<[string, number, number]>([
+    ['within the buffer', 10, 1000],
+    ['to the end of the buffer', 10, 63_990],
+    ['beyond the buffer, by moving the file position', 10, 500_000],
+    ['beyond the buffer from an empty reader', 0, 700_000],
+  ])('passes over bytes %s', async (_name, firstLoad, n) => {
+    const bytes = pattern(1_000_000);
+    const reader = new BufferedFileReader(await fileOf(bytes));
+    if (firstLoad > 0) {
+      await reader.loadBytes(firstLoad);
+      reader.skip(firstLoad);
+    }
+    const start = reader.offset;
+    expect(await reader.skipAhead(n)).toBe(n);
+    expect(reader.offset).toBe(start + n);
+    expect(reader.bufferLength).toBe(64000);
+    await reader.loadBytes(100);
+    expect(Array.from(reader.viewBytes(100))).toEqual(Array.from(bytes.subarray(start + n, start + n + 100)));
+    expect(reader.offset).toBe(start + n + 100);
+  });
+
+  it('past the end of the file answers what is left and passes over nothing', async () => {
+    const reader = new BufferedFileReader(await fileOf(pattern(100_000)));
+    await reader.loadBytes(10);
+    reader.skip(10);
+    expect(await reader.skipAhead(100_000)).toBe(99_990);
+    expect(reader.offset).toBe(10);
+    expect(await reader.skipAhead(99_990)).toBe(99_990);
+    expect(reader.offset).toBe(100_000);
+    expect(await reader.loadBytes(1)).toBe(0);
+  });
+});
+
 describe('BufferedFileWriter', () => {
   async function target(): Promise<[RandomAccessFile, string]> {
     const path = join(dir, 'out');

@@ -62,6 +62,29 @@ export class BufferedFileReader {
     return filled;
   }
 
+  /**
+   * Passes over the next `n` bytes of the file, buffered or not: what lies beyond the buffer is
+   * passed over by moving the file position, not read, so a long run of unwanted bytes costs no
+   * buffer of its size. Returns `n`, or fewer when the file ends first (and then passes over
+   * nothing).
+   */
+  async skipAhead(n: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (n <= remaining) {
+      this.skip(n);
+      return n;
+    }
+    const beyond = n - remaining;
+    const position = await this._file.position();
+    const available = Math.max(0, (await this._file.length()) - position);
+    if (available < beyond) return remaining + available;
+    await this._file.setPosition(position + beyond);
+    this._bufferOffset = 0;
+    this._bufferSize = 0;
+    this._fileOffset += beyond;
+    return n;
+  }
+
   /** Passes over `n` buffered bytes; `n` must not exceed `remainingInBuffer`. */
   skip(n: number): void {
     this._requireBuffered(n);
