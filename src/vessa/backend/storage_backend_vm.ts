@@ -151,12 +151,16 @@ export class StorageBackendVm implements StorageBackend {
     const sidePath = `${this.path}.${stamp}.damaged`;
     const side = await this._fileSystem.open(sidePath, 'write');
     try {
+      let failure: { error: unknown } | undefined;
       try {
         await side.append(filled === size ? bytes : bytes.subarray(0, filled));
         await side.flush();
-      } finally {
-        await side.close();
+      } catch (error) {
+        failure = { error };
       }
+      // The first failure is the one to report, not that of the close after it.
+      await side.close().catch((error: unknown) => void (failure ??= { error }));
+      if (failure !== undefined) throw failure.error;
       await this._fileSystem.syncDirectory(this.directory);
     } catch (error) {
       // The box file keeps the bytes; a partial copy would only mislead whoever looks at it.

@@ -126,6 +126,10 @@ class SideFileFaults implements FileSystem {
         if (this._call === 'flush') throw new InjectedFault('flush', path);
         return file.flush();
       },
+      close: async () => {
+        await file.close();
+        if (this._call === 'close') throw new InjectedFault('close', path);
+      },
     });
   }
 
@@ -427,7 +431,7 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
           }
         });
 
-        it.each<FileCall>(['open', 'append', 'flush', 'syncDirectory'])(
+        it.each<FileCall>(['open', 'append', 'flush', 'close', 'syncDirectory'])(
           'when the copy fails at %s: the opening fails with that error and the box file is not cut',
           async (call) => {
             const { damaged } = await damagedBoxFile();
