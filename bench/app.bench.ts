@@ -133,36 +133,60 @@ async function firstPaints(page: Page): Promise<number[]> {
   return times;
 }
 
-async function toggleTimes(page: Page): Promise<number[]> {
+interface ToggleTimes {
+  /** Tap to the animation frame that paints the changed tile. */
+  readonly toFrame: number[];
+  /** Tap to the changed DOM, plus that frame's own main-thread work: the toggle's cost without the wait for the frame clock. */
+  readonly work: number[];
+}
+
+async function toggleTimes(page: Page): Promise<ToggleTimes> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('switch', { name: /Show completed tasks/ }).click();
   await page.keyboard.press('Escape');
   await page.waitForTimeout(800);
-  return page.evaluate(toggleProbe(toggles)) as Promise<number[]>;
+  return page.evaluate(toggleProbe(toggles)) as Promise<ToggleTimes>;
 }
 
 // Taps the first completion control of the matrix `count` times; each time, the delay from the tap
-// to the frame that paints the changed tile. Plain text for the same reason as the paint probe.
+// to the frame that paints the changed tile. That figure moves in steps of the frame clock: the
+// next tap comes 30 ms after a frame, a few ms before the next tick, and a change that misses that
+// tick waits for the one after, whatever the code does meanwhile. So each tap also gives the work
+// itself: tap to the changed DOM, plus the main-thread work of the frame that paints it (from its
+// animation frame to the first task after it), leaving out only the idle wait for the tick.
+// Plain text for the same reason as the paint probe.
 function toggleProbe(count: number): string {
   return `(async () => {
-    const times = [];
+    const toFrame = [];
+    const work = [];
     const control = () => document.querySelector('.kelvo-matrix .kelvo-tile-check');
     for (let i = 0; i < ${count}; i++) {
       const before = control().getAttribute('aria-checked');
+      let frameDone;
       const painted = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           if (control().getAttribute('aria-checked') === before) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
+          const changed = performance.now();
+          requestAnimationFrame(() => {
+            const frame = performance.now();
+            frameDone = new Promise((done) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(changed + (performance.now() - frame));
+              channel.port2.postMessage(null);
+            });
+            resolve(frame);
+          });
         });
         observer.observe(document.querySelector('.kelvo-matrix'), { attributes: true, subtree: true, childList: true });
       });
       const start = performance.now();
       control().click();
-      times.push((await painted) - start);
+      toFrame.push((await painted) - start);
       await new Promise((r) => setTimeout(r, 30));
+      work.push((await frameDone) - start);
     }
-    return times;
+    return { toFrame, work };
   })()`;
 }
 
@@ -187,11 +211,16 @@ async function main(): Promise<void> {
     console.log(
       `  ratio ${(fullMedian / emptyMedian).toFixed(2)}x (goal <= 2x): ${fullMedian <= 2 * emptyMedian ? 'met' : 'NOT met'}`,
     );
-    const p95 = quantile(toggle, 0.95);
+    const p95 = quantile(toggle.toFrame, 0.95);
     console.log(
-      `toggle to repainted tile (10,000 tasks, ${toggles} taps): median ${fmt(quantile(toggle, 0.5))}, p95 ${fmt(p95)}`,
+      `toggle to repainted tile (10,000 tasks, ${toggles} taps): median ${fmt(quantile(toggle.toFrame, 0.5))}, p95 ${fmt(p95)}`,
     );
     console.log(`  goal p95 <= 16.7 ms: ${p95 <= 16.7 ? 'met' : 'NOT met'}`);
+    const workP95 = quantile(toggle.work, 0.95);
+    console.log(
+      `  its work (tap to changed DOM + that frame's main-thread work): median ${fmt(quantile(toggle.work, 0.5))}, p95 ${fmt(workP95)}`,
+    );
+    console.log(`  goal p95 <= 16.7 ms: ${workP95 <= 16.7 ? 'met' : 'NOT met'}`);
   } finally {
     stop();
   }

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal, IonPage } from '@ionic/react';
 import {
   add,
@@ -25,6 +25,8 @@ import { ProgressiveList } from '../widgets/progressive_list.tsx';
 import { QuadrantCard } from '../widgets/quadrant_card.tsx';
 import { quadrantPresentations, quadrantStyle } from '../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../widgets/quadrant_presentation.ts';
+import { useQuadrantLists } from '../widgets/quadrant_split.ts';
+import type { QuadrantLists } from '../widgets/quadrant_split.ts';
 import { SettingsBottomSheet } from '../widgets/settings_bottomsheet.tsx';
 import { TaskTile, TaskTileHostContext } from '../widgets/task_tile.tsx';
 import type { TaskTileHost } from '../widgets/task_tile.tsx';
@@ -93,7 +95,11 @@ export function HomeScreen() {
   });
   const [settingsOpen, setSettingsOpen] = useState(false);
 
-  const openTasks = tasks.filter((task) => !task.isCompleted);
+  // What the matrix shows; the open tasks are only picked out when completed ones are hidden.
+  const matrixTasks = useMemo(
+    () => (showCompleted ? tasks : tasks.filter((task) => !task.isCompleted)),
+    [tasks, showCompleted],
+  );
 
   const [editorMode, setEditorMode] = useState<'create' | 'edit'>('create');
   const openEditor = useCallback((task: Task | undefined) => {
@@ -104,34 +110,38 @@ export function HomeScreen() {
   const closeEditor = useCallback(() => {
     void editorModal.current?.dismiss();
   }, []);
+  const clearEditor = useCallback(() => setEditor(null), []);
 
   const showTaskCompletedSnackbar = useCallback(
     (task: Task) => {
-      showMessageBar({
-        header: 'Task Completed!',
-        message: task.title,
-        duration: 3000,
-        position: 'bottom',
-        color: 'primary',
-        icon: checkmarkCircle,
-        cssClass: 'kelvo-completion-bar',
-        buttons: [
-          {
-            text: 'UNDO',
-            handler: () => {
-              // Reopen through the holder, so the undo is stored and survives a reload.
-              const notifier = store.get(taskProvider.notifier);
-              const current = notifier.state.find((t) => t.id === task.id);
-              if (current?.isCompleted === true) {
-                notifier.toggleTaskCompletion(task.id).catch((error: unknown) => {
-                  debugLog(`Error reopening task: ${String(error)}`);
-                });
-              }
-              selectionClick();
+      // After the frame that shows the completed tile: the bar's entrance must not hold it up.
+      _afterNextPaint(() =>
+        showMessageBar({
+          header: 'Task Completed!',
+          message: task.title,
+          duration: 3000,
+          position: 'bottom',
+          color: 'primary',
+          icon: checkmarkCircle,
+          cssClass: 'kelvo-completion-bar',
+          buttons: [
+            {
+              text: 'UNDO',
+              handler: () => {
+                // Reopen through the holder, so the undo is stored and survives a reload.
+                const notifier = store.get(taskProvider.notifier);
+                const current = notifier.state.find((t) => t.id === task.id);
+                if (current?.isCompleted === true) {
+                  notifier.toggleTaskCompletion(task.id).catch((error: unknown) => {
+                    debugLog(`Error reopening task: ${String(error)}`);
+                  });
+                }
+                selectionClick();
+              },
             },
-          },
-        ],
-      });
+          ],
+        }),
+      );
     },
     [store],
   );
@@ -141,110 +151,179 @@ export function HomeScreen() {
     [openEditor, showTaskCompletedSnackbar],
   );
 
-  const switchView = () => {
-    setViewMode(viewMode === ViewMode.card ? ViewMode.list : ViewMode.card);
+  const switchView = useCallback(() => {
+    setViewMode((mode) => (mode === ViewMode.card ? ViewMode.list : ViewMode.card));
     selectionClick();
-  };
+  }, [setViewMode]);
+  const openFilterDialog = useCallback(
+    () => setFilterDialog({ open: true, current: store.get(filterProvider) }),
+    [store],
+  );
+  const closeFilterDialog = useCallback(() => setFilterDialog((d) => ({ ...d, open: false })), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const navigateToAddTask = useCallback(() => openEditor(undefined), [openEditor]);
 
+  // Each part below is memoised on what it shows: a toggle re-renders the card or section that
+  // holds the task, not the header, the other cards or the overlays.
   const body =
-    viewMode === ViewMode.card
-      ? _buildCardView(showCompleted ? tasks : openTasks)
-      : _buildListView(tasks, filter, showCompleted, () => openEditor(undefined));
+    viewMode === ViewMode.card ? (
+      <CardView tasks={matrixTasks} />
+    ) : (
+      <ListView
+        tasks={tasks}
+        filter={filter}
+        showCompleted={showCompleted}
+        navigateToAddTask={navigateToAddTask}
+      />
+    );
 
   return (
     <IonPage>
       <IonContent scrollY={false} className="kelvo-home">
         <TaskTileHostContext.Provider value={tileHost}>
           <div className="kelvo-home-frame kelvo-fade-in">
-            <div className="kelvo-home-header">
-              <div className="kelvo-home-titles">
-                <h1>Kelvo</h1>
-                <p>Eisenhower Matrix App</p>
-              </div>
-              <div className="kelvo-home-actions">
-                <IonButton
-                  fill="clear"
-                  shape="round"
-                  aria-label={viewMode === ViewMode.card ? 'Show list view' : 'Show matrix view'}
-                  onClick={switchView}
-                >
-                  <IonIcon
-                    slot="icon-only"
-                    icon={viewMode === ViewMode.card ? listOutline : gridOutline}
-                    aria-hidden="true"
-                  />
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  shape="round"
-                  aria-label="Filter"
-                  onClick={() => setFilterDialog({ open: true, current: store.get(filterProvider) })}
-                >
-                  <IonIcon slot="icon-only" icon={filterIcon} aria-hidden="true" />
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  shape="round"
-                  aria-label="Settings"
-                  onClick={() => setSettingsOpen(true)}
-                >
-                  <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-                </IonButton>
-              </div>
-            </div>
+            <HomeHeader
+              viewMode={viewMode}
+              onSwitchView={switchView}
+              onFilter={openFilterDialog}
+              onSettings={openSettings}
+            />
             <div className="kelvo-home-body">{body}</div>
           </div>
         </TaskTileHostContext.Provider>
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton aria-label="Add task" onClick={() => openEditor(undefined)}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <AddButton onAdd={navigateToAddTask} />
       </IonContent>
 
-      <FilterDialog
-        isOpen={filterDialog.open}
-        current={filterDialog.current}
-        onClose={() => setFilterDialog((d) => ({ ...d, open: false }))}
+      <FilterDialog isOpen={filterDialog.open} current={filterDialog.current} onClose={closeFilterDialog} />
+      <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={closeSettings} />
+      <EditorModal
+        editor={editor}
+        mode={editorMode}
+        modal={editorModal}
+        onClose={closeEditor}
+        onDismissed={clearEditor}
       />
-      <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={() => setSettingsOpen(false)} />
-      <IonModal
-        // Ionic reads an overlay's label once, when it is created: one overlay per mode.
-        key={editorMode}
-        ref={dialogLabelRef(editorModal)}
-        isOpen={editor !== null}
-        onDidDismiss={() => setEditor(null)}
-        aria-label={editorMode === 'edit' ? 'Edit Task' : 'New Task'}
-        className="kelvo-editor-modal"
-      >
-        {editor !== null ? (
-          <TaskEditScreen key={editor.serial} task={editor.task} onClose={closeEditor} />
-        ) : null}
-      </IonModal>
     </IonPage>
   );
 }
 
-function _buildCardView(tasks: readonly Task[]) {
+interface EditorModalProps {
+  readonly editor: EditorRequest | null;
+  readonly mode: 'create' | 'edit';
+  readonly modal: RefObject<HTMLIonModalElement | null>;
+  readonly onClose: () => void;
+  readonly onDismissed: () => void;
+}
+
+const EditorModal = memo(function EditorModal({
+  editor,
+  mode,
+  modal,
+  onClose,
+  onDismissed,
+}: EditorModalProps) {
+  return (
+    <IonModal
+      // Ionic reads an overlay's label once, when it is created: one overlay per mode.
+      key={mode}
+      ref={dialogLabelRef(modal)}
+      isOpen={editor !== null}
+      onDidDismiss={onDismissed}
+      aria-label={mode === 'edit' ? 'Edit Task' : 'New Task'}
+      className="kelvo-editor-modal"
+    >
+      {editor !== null ? <TaskEditScreen key={editor.serial} task={editor.task} onClose={onClose} /> : null}
+    </IonModal>
+  );
+});
+
+interface HomeHeaderProps {
+  readonly viewMode: ViewMode;
+  readonly onSwitchView: () => void;
+  readonly onFilter: () => void;
+  readonly onSettings: () => void;
+}
+
+const HomeHeader = memo(function HomeHeader({
+  viewMode,
+  onSwitchView,
+  onFilter,
+  onSettings,
+}: HomeHeaderProps) {
+  return (
+    <div className="kelvo-home-header">
+      <div className="kelvo-home-titles">
+        <h1>Kelvo</h1>
+        <p>Eisenhower Matrix App</p>
+      </div>
+      <div className="kelvo-home-actions">
+        <IonButton
+          fill="clear"
+          shape="round"
+          aria-label={viewMode === ViewMode.card ? 'Show list view' : 'Show matrix view'}
+          onClick={onSwitchView}
+        >
+          <IonIcon
+            slot="icon-only"
+            icon={viewMode === ViewMode.card ? listOutline : gridOutline}
+            aria-hidden="true"
+          />
+        </IonButton>
+        <IonButton fill="clear" shape="round" aria-label="Filter" onClick={onFilter}>
+          <IonIcon slot="icon-only" icon={filterIcon} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" shape="round" aria-label="Settings" onClick={onSettings}>
+          <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+});
+
+const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: () => void }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFabButton aria-label="Add task" onClick={onAdd}>
+        <IonIcon icon={add} aria-hidden="true" />
+      </IonFabButton>
+    </IonFab>
+  );
+});
+
+/** Runs `work` once the next frame has been produced (a task queued from its animation frame). */
+function _afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+const CardView = memo(function CardView({ tasks }: { readonly tasks: readonly Task[] }) {
+  return _buildCardView(useQuadrantLists(tasks));
+});
+
+function _buildCardView(lists: QuadrantLists) {
   return (
     <div className="kelvo-matrix">
-      {quadrantPresentations.map((p) => {
-        const inQuadrant = tasks.filter((task) => task.quadrant === p.quadrant);
-        return _buildMatrixCard(p, <QuadrantCard tasks={inQuadrant} />, inQuadrant.length);
-      })}
+      {quadrantPresentations.map((p, i) => (
+        <MatrixCard key={p.quadrant.name} presentation={p} tasks={lists[i] ?? []} />
+      ))}
     </div>
   );
 }
 
+interface QuadrantTasksProps {
+  readonly presentation: QuadrantPresentation;
+  /** The quadrant's tasks; the same list object as last time when they did not change. */
+  readonly tasks: readonly Task[];
+}
+
+const MatrixCard = memo(function MatrixCard({ presentation, tasks }: QuadrantTasksProps) {
+  return _buildMatrixCard(presentation, <QuadrantCard tasks={tasks} />, tasks.length);
+});
+
 function _buildMatrixCard(p: QuadrantPresentation, card: ReactNode, count: number) {
   const titleId = `matrix-${p.quadrant.name}`;
   return (
-    <section
-      key={p.quadrant.name}
-      className="kelvo-matrix-card"
-      style={quadrantStyle(p.color)}
-      aria-labelledby={titleId}
-    >
+    <section className="kelvo-matrix-card" style={quadrantStyle(p.color)} aria-labelledby={titleId}>
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />
@@ -264,18 +343,30 @@ function _buildMatrixCard(p: QuadrantPresentation, card: ReactNode, count: numbe
   );
 }
 
-function _buildListView(
-  tasks: readonly Task[],
-  filter: TaskViewFilter,
-  showCompleted: boolean,
-  navigateToAddTask: () => void,
-) {
+interface ListViewProps {
+  readonly tasks: readonly Task[];
+  readonly filter: TaskViewFilter;
+  readonly showCompleted: boolean;
+  readonly navigateToAddTask: () => void;
+}
+
+const ListView = memo(function ListView({ tasks, filter, showCompleted, navigateToAddTask }: ListViewProps) {
   const now = DateTime.now();
   const filtered = tasks.filter((task) => passesFilter(task, filter, now, showCompleted));
   const completed = filtered.filter((task) => task.isCompleted);
-  const open = filtered.filter((task) => !task.isCompleted);
+  const sections = useQuadrantLists(filtered.filter((task) => !task.isCompleted));
+  return _buildListView(filter, showCompleted, filtered.length, completed, sections, navigateToAddTask);
+});
 
-  if (filtered.length === 0) {
+function _buildListView(
+  filter: TaskViewFilter,
+  showCompleted: boolean,
+  shownCount: number,
+  completed: readonly Task[],
+  sections: QuadrantLists,
+  navigateToAddTask: () => void,
+) {
+  if (shownCount === 0) {
     const plain = filter === TaskViewFilter.All && !showCompleted;
     return (
       <div className="kelvo-list-empty">
@@ -294,27 +385,23 @@ function _buildListView(
 
   return (
     <div className="kelvo-list">
-      {showCompleted && completed.length > 0 ? _buildCompletedTasksSection(completed) : null}
-      {quadrantPresentations.map((p) =>
-        _buildListSection(
-          p,
-          open.filter((task) => task.quadrant === p.quadrant),
-        ),
-      )}
+      {showCompleted && completed.length > 0 ? <CompletedTasksSection tasks={completed} /> : null}
+      {quadrantPresentations.map((p, i) => (
+        <ListSection key={p.quadrant.name} presentation={p} tasks={sections[i] ?? []} />
+      ))}
     </div>
   );
 }
+
+const ListSection = memo(function ListSection({ presentation, tasks }: QuadrantTasksProps) {
+  return _buildListSection(presentation, tasks);
+});
 
 function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[]) {
   if (tasks.length === 0) return null;
   const titleId = `list-${p.quadrant.name}`;
   return (
-    <section
-      key={p.quadrant.name}
-      className="kelvo-list-section"
-      style={quadrantStyle(p.color)}
-      aria-labelledby={titleId}
-    >
+    <section className="kelvo-list-section" style={quadrantStyle(p.color)} aria-labelledby={titleId}>
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />
@@ -339,13 +426,17 @@ function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[]) {
   );
 }
 
+const CompletedTasksSection = memo(function CompletedTasksSection({
+  tasks,
+}: {
+  readonly tasks: readonly Task[];
+}) {
+  return _buildCompletedTasksSection(tasks);
+});
+
 function _buildCompletedTasksSection(tasks: readonly Task[]) {
   return (
-    <section
-      key="completed"
-      className="kelvo-list-section is-completed-section"
-      aria-labelledby="list-completed"
-    >
+    <section className="kelvo-list-section is-completed-section" aria-labelledby="list-completed">
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />
@@ -374,7 +465,7 @@ interface FilterDialogProps {
   readonly onClose: () => void;
 }
 
-function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
+const FilterDialog = memo(function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
   const setFilter = useSetAtom(filterProvider);
   const choose = (filter: TaskViewFilter) => {
     setFilter(filter);
@@ -416,4 +507,4 @@ function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
       </div>
     </IonModal>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal, IonToggle } from '@ionic/react';
 import {
@@ -42,7 +42,10 @@ interface SettingsBottomSheetProps {
  * the About and Developer dialogs. Its content exists only while it is shown, so closing it
  * mid-animation leaves no animation behind.
  */
-export function SettingsBottomSheet({ isOpen, onDidDismiss }: SettingsBottomSheetProps) {
+export const SettingsBottomSheet = memo(function SettingsBottomSheet({
+  isOpen,
+  onDidDismiss,
+}: SettingsBottomSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
@@ -58,7 +61,7 @@ export function SettingsBottomSheet({ isOpen, onDidDismiss }: SettingsBottomShee
       <SettingsSheetContent />
     </IonModal>
   );
-}
+});
 
 function SettingsSheetContent() {
   const theme = useAtomValue(themeProvider);

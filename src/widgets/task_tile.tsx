@@ -1,7 +1,7 @@
 import { createContext, memo, useContext } from 'react';
 import type { MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { checkmark, timeOutline } from 'ionicons/icons';
+import { timeOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
@@ -13,7 +13,7 @@ import { formatDate } from './date_format.ts';
 export interface TaskTileHost {
   /** Opens the editor for the task (edit mode). */
   openEditor(task: Task): void;
-  /** The user completed the task with its tile: the screen shows its completion bar. */
+  /** The user completed the task with its tile, and the store took it: the screen shows its completion bar. */
   onCompletedByUser(task: Task): void;
 }
 
@@ -23,6 +23,21 @@ export const TaskTileHostContext = createContext<TaskTileHost | null>(null);
 export function isOverdue(task: Task, now: DateTime): boolean {
   return task.dueDate !== null && task.dueDate.isBefore(now) && !task.isCompleted;
 }
+
+// The check mark of a completed task, drawn inline like the icon set's "checkmark": a toggle then
+// adds one plain element, not a custom element that loads and renders its icon a frame later.
+const _checkMark = (
+  <svg className="kelvo-tile-check-mark" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    <path
+      d="M416 128 192 384l-96-96"
+      fill="none"
+      stroke="currentColor"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      strokeWidth="32"
+    />
+  </svg>
+);
 
 /** One task row: the completion control, then title, notes and due-date chip (tap opens the editor). */
 export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }) {
@@ -36,10 +51,13 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
   const toggle = (event: MouseEvent) => {
     event.stopPropagation();
     const notifier = store.get(taskProvider.notifier);
-    notifier.toggleTaskCompletion(task.id).catch((error: unknown) => {
-      debugLog(`Error toggling task: ${String(error)}`);
-    });
-    if (!completed) host?.onCompletedByUser(task);
+    // The bar announces a completion that was stored: a failed write shows none.
+    notifier.toggleTaskCompletion(task.id).then(
+      () => {
+        if (!completed) host?.onCompletedByUser(task);
+      },
+      (error: unknown) => debugLog(`Error toggling task: ${String(error)}`),
+    );
   };
 
   return (
@@ -52,7 +70,7 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
         className="kelvo-tile-check"
         onClick={toggle}
       >
-        {completed ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+        {completed ? _checkMark : null}
       </button>
       <button
         type="button"
