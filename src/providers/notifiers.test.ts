@@ -132,13 +132,64 @@ describe('TaskNotifier', () => {
     expect(log).toHaveBeenCalledWith('Error loading tasks: Error: box unreadable');
   });
 
-  it('skips a reload asked for while one is running', async () => {
-    const notifier = await loadedNotifier();
-    const read = vi.spyOn(service, 'getAllTasks');
-    await Promise.all([notifier.reload(), notifier.reload(), notifier.reload()]);
-    expect(read).toHaveBeenCalledTimes(1);
-    await notifier.reload();
-    expect(read).toHaveBeenCalledTimes(2);
+  describe('while a load runs', () => {
+    /** Makes each read of the tasks wait until the test answers it; `reads` are the pending ones. */
+    function heldReads() {
+      const reads: { answer: (tasks: Task[]) => void; fail: (error: Error) => void }[] = [];
+      const read = vi
+        .spyOn(service, 'getAllTasks')
+        .mockImplementation(() => new Promise<Task[]>((answer, fail) => reads.push({ answer, fail })));
+      return { reads, read };
+    }
+
+    it("skips a save's own reload: the list that the running load publishes stays", async () => {
+      const { reads, read } = heldReads();
+      const notifier = new TaskNotifier(service);
+      // The save is done while the first load still waits: its own load was skipped, not queued.
+      await notifier.updateTask(task('n'));
+      expect(read).toHaveBeenCalledTimes(1);
+      reads[0]!.answer([task('old')]);
+      await until(notifier, (s) => s.length === 1);
+      expect(notifier.state.map((t) => t.id)).toEqual(['old']);
+      read.mockRestore();
+      expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['n']);
+    });
+
+    it('reload() loads once more after the running load, for all the reloads asked meanwhile', async () => {
+      const { reads, read } = heldReads();
+      const notifier = new TaskNotifier(service);
+      let settled = 0;
+      const reloads = [notifier.reload(), notifier.reload(), notifier.reload()].map((p) =>
+        p.then(() => (settled += 1)),
+      );
+      reads[0]!.answer([task('stale')]);
+      await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+      expect(notifier.state.map((t) => t.id)).toEqual(['stale']);
+      expect(settled).toBe(0); // they wait for the load that they asked for
+      reads[1]!.answer([task('restored')]);
+      await Promise.all(reloads);
+      expect(settled).toBe(3);
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(notifier.state.map((t) => t.id)).toEqual(['restored']);
+      // Idle again: one reload, one load.
+      const next = notifier.reload();
+      reads[2]!.answer([]);
+      await next;
+      expect(read).toHaveBeenCalledTimes(3);
+    });
+
+    it('reload() still loads again when the running load fails', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { reads } = heldReads();
+      const notifier = new TaskNotifier(service);
+      const reloading = notifier.reload();
+      reads[0]!.fail(new Error('box unreadable'));
+      await vi.waitFor(() => expect(reads).toHaveLength(2));
+      expect(log).toHaveBeenCalledWith('Error loading tasks: Error: box unreadable');
+      reads[1]!.answer([task('a')]);
+      await reloading;
+      expect(notifier.state.map((t) => t.id)).toEqual(['a']);
+    });
   });
 
   it('passes a failed save on and leaves its list as it was', async () => {

@@ -11,6 +11,10 @@ import { vessaServiceProvider } from './vessa_service_provider.ts';
  */
 export class TaskNotifier extends StateNotifier<readonly Task[]> {
   private _isLoading = false;
+  /** The load that runs now, while `_isLoading` is set. */
+  private _running: Promise<void> = Promise.resolve();
+  /** The extra load that `reload()` asked for during a running one, until it starts. */
+  private _reloadAfterRunning: Promise<void> | null = null;
   private readonly _service: VessaService;
 
   constructor(service: VessaService) {
@@ -19,14 +23,31 @@ export class TaskNotifier extends StateNotifier<readonly Task[]> {
     void this._loadTasks();
   }
 
-  /** Reloads the list from the store (after a restore or a wipe); skipped while a load runs. */
+  /**
+   * Reloads the list from the store (after a restore or a wipe). Asked for while a load runs, it
+   * loads once more when that one is done: the running load may have read the store before the
+   * change that the caller wants to see. Requests during one load share that one extra load.
+   */
   reload(): Promise<void> {
-    return this._loadTasks();
+    if (this._reloadAfterRunning !== null) return this._reloadAfterRunning;
+    if (!this._isLoading) return this._loadTasks();
+    const again = this._running.then(() => {
+      this._reloadAfterRunning = null;
+      // A load that started after the running one ended read the store after this request too.
+      return this._isLoading ? this._running : this._loadTasks();
+    });
+    this._reloadAfterRunning = again;
+    return again;
   }
 
-  private async _loadTasks(): Promise<void> {
-    if (this._isLoading) return;
+  private _loadTasks(): Promise<void> {
+    if (this._isLoading) return Promise.resolve();
     this._isLoading = true;
+    this._running = this._load();
+    return this._running;
+  }
+
+  private async _load(): Promise<void> {
     try {
       this.state = await this._service.getAllTasks();
     } catch (error) {
