@@ -37,6 +37,7 @@ import { dialogLabelRef } from '../widgets/overlay_label.ts';
 export const viewModeProvider = atom<ViewMode>(ViewMode.card);
 viewModeProvider.debugLabel = 'viewModeProvider';
 
+const _addButtonId = 'kelvo-add-button';
 const _weekMs = 604_800_000;
 const _dayMs = 86_400_000;
 
@@ -124,6 +125,8 @@ export function HomeScreen() {
           color: 'primary',
           icon: checkmarkCircle,
           cssClass: 'kelvo-completion-bar',
+          // Above the add button, as floating bars sit, rather than over it for 3 seconds.
+          positionAnchor: _addButtonId,
           buttons: [
             {
               text: 'UNDO',
@@ -283,7 +286,7 @@ const HomeHeader = memo(function HomeHeader({
 
 const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: () => void }) {
   return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+    <IonFab id={_addButtonId} vertical="bottom" horizontal="end" slot="fixed">
       <IonFabButton aria-label="Add task" onClick={onAdd}>
         <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
