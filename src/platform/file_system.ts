@@ -66,6 +66,13 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   /** Renames `from` to `to`, replacing `to` when it exists. Neither may have an open handle. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * The names (not paths) of the files directly in the directory, in no particular order.
+   * Subdirectories are left out (and on Node everything that is not a regular file, such as a
+   * symbolic link). Entries created, renamed or deleted are seen at once, durable or not. Fails
+   * with the platform's not-found error when the directory does not exist.
+   */
+  listDirectory(path: string): Promise<string[]>;
   /** Deletes a file; fails with the platform's error when it does not exist. */
   delete(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;

@@ -322,6 +322,44 @@ export function describeFileSystemContract(name: string, makeFs: () => Promise<F
       });
     });
 
+    describe('listDirectory', () => {
+      const sorted = (names: string[]): string[] => [...names].sort();
+
+      it('names the files directly in the directory, neither subdirectories nor what lies in them', async () => {
+        await fs.writeFile(at('tasks.vessa'), bytesOf('frames'));
+        await fs.writeFile(at('tasks.vessa.1700000000000.damaged'), bytesOf('tail'));
+        await fs.writeFile(at('a+b (1)[x]*.lock'), new Uint8Array(0));
+        await fs.createDirectory(at('nested.vessa'));
+        await fs.writeFile(at('nested.vessa/inner.vessa'), bytesOf('deep'));
+        expect(sorted(await fs.listDirectory(root))).toEqual([
+          'a+b (1)[x]*.lock',
+          'tasks.vessa',
+          'tasks.vessa.1700000000000.damaged',
+        ]);
+        expect(await fs.listDirectory(at('nested.vessa'))).toEqual(['inner.vessa']);
+        // A trailing "/" names the same directory.
+        expect(await fs.listDirectory(`${root}/nested.vessa/`)).toEqual(['inner.vessa']);
+      });
+
+      it('sees creations, renames and deletions at once, and files that are open', async () => {
+        expect(await fs.listDirectory(root)).toEqual([]);
+        const open = await openFile('box.lock', 'write');
+        await open.append(bytesOf('x'));
+        await fs.writeFile(at('box.vessac'), bytesOf('c'));
+        expect(sorted(await fs.listDirectory(root))).toEqual(['box.lock', 'box.vessac']);
+        await fs.rename(at('box.vessac'), at('box.vessa'));
+        expect(sorted(await fs.listDirectory(root))).toEqual(['box.lock', 'box.vessa']);
+        await fs.delete(at('box.vessa'));
+        expect(await fs.listDirectory(root)).toEqual(['box.lock']);
+      });
+
+      it('of a missing directory fails with the platform not-found error, of a file fails too', async () => {
+        expect(platformErrorKind(await failureOf(fs.listDirectory(at('no/such/dir'))))).toBe('notFound');
+        await fs.writeFile(at('plain.bin'), bytesOf('f'));
+        await expect(fs.listDirectory(at('plain.bin'))).rejects.toBeInstanceOf(Error);
+      });
+    });
+
     describe('whole files and names', () => {
       it.each([
         ['empty', new Uint8Array(0)],

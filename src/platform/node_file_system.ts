@@ -4,7 +4,7 @@
  * Never import this from code the browser bundle reaches: it pulls in `node:*` modules.
  */
 import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { checkPosition, checkReadArguments } from './file_arguments.ts';
@@ -172,6 +172,11 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return rename(from, to);
+  }
+
+  async listDirectory(path: string): Promise<string[]> {
+    const entries = await readdir(path, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 
   delete(path: string): Promise<void> {

@@ -204,6 +204,10 @@ export class OpfsFileSystem implements FileSystem {
     await this._call({ op: 'rename', from, to });
   }
 
+  async listDirectory(path: string): Promise<string[]> {
+    return (await this._call({ op: 'listDirectory', path })).value as string[];
+  }
+
   async delete(path: string): Promise<void> {
     await this._call({ op: 'delete', path });
   }

@@ -12,7 +12,14 @@ export type OpfsRequest =
   | { id: number; op: 'open'; path: string; mode: FileOpenMode; file: number }
   | {
       id: number;
-      op: 'exists' | 'directoryExists' | 'createDirectory' | 'delete' | 'readFile' | 'syncDirectory';
+      op:
+        | 'exists'
+        | 'directoryExists'
+        | 'createDirectory'
+        | 'listDirectory'
+        | 'delete'
+        | 'readFile'
+        | 'syncDirectory';
       path: string;
     }
   | { id: number; op: 'rename'; from: string; to: string }
@@ -246,6 +253,15 @@ async function _rename(from: string, to: string): Promise<void> {
   await handle.move(await _directory(target.directory), target.name);
 }
 
+/** Names of the files in the directory; a missing directory fails with NotFoundError. */
+async function _listDirectory(path: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of await _directory(opfsSegments(path))) {
+    if (handle.kind === 'file') names.push(name);
+  }
+  return names;
+}
+
 async function _delete(path: string): Promise<void> {
   const { directory, name, key } = _splitFile(path);
   if (_handles.has(key)) throw _refuse(`Cannot delete ${key}: it is open.`);
@@ -328,6 +344,8 @@ function _handle(request: OpfsRequest): Handled {
       return _directory(opfsSegments(request.path), true).then(() => _none);
     case 'rename':
       return _rename(request.from, request.to).then(() => _none);
+    case 'listDirectory':
+      return _listDirectory(request.path).then((value) => ({ value }));
     case 'delete':
       return _delete(request.path).then(() => _none);
     case 'readFile':

@@ -86,6 +86,7 @@ class ReadRecorder implements FileSystem {
   exists = (path: string) => this._inner.exists(path);
   directoryExists = (path: string) => this._inner.directoryExists(path);
   createDirectory = (path: string) => this._inner.createDirectory(path);
+  listDirectory = (path: string) => this._inner.listDirectory(path);
   rename = (from: string, to: string) => this._inner.rename(from, to);
   delete = (path: string) => this._inner.delete(path);
   readFile = (path: string) => this._inner.readFile(path);
@@ -93,7 +94,10 @@ class ReadRecorder implements FileSystem {
   syncDirectory = (path: string) => this._inner.syncDirectory(path);
 }
 
-/** Fails one kind of call on files named *.damaged (and the directory sync after one was written). */
+/**
+ * Fails one kind of call on files named *.damaged (and the directory sync after one was written,
+ * and every directory listing).
+ */
 class SideFileFaults implements FileSystem {
   private _sideFileOpened = false;
   private _call: FileCall | undefined;
@@ -137,9 +141,18 @@ class SideFileFaults implements FileSystem {
   directoryExists = (path: string) => this._inner.directoryExists(path);
   createDirectory = (path: string) => this._inner.createDirectory(path);
   rename = (from: string, to: string) => this._inner.rename(from, to);
-  delete = (path: string) => this._inner.delete(path);
   readFile = (path: string) => this._inner.readFile(path);
   writeFile = (path: string, bytes: Uint8Array) => this._inner.writeFile(path, bytes);
+
+  async listDirectory(path: string): Promise<string[]> {
+    if (this._call === 'listDirectory') throw new InjectedFault('listDirectory', path);
+    return this._inner.listDirectory(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this._call === 'delete' && path.endsWith('.damaged')) throw new InjectedFault('delete', path);
+    await this._inner.delete(path);
+  }
 
   async syncDirectory(path: string): Promise<void> {
     if (this._call === 'syncDirectory' && this._sideFileOpened)

@@ -14,6 +14,7 @@ export type FileCall =
   | 'lock'
   | 'close'
   | 'createDirectory'
+  | 'listDirectory'
   | 'syncDirectory';
 
 /** The error an injected fault raises; shaped like a platform I/O error. */
@@ -94,6 +95,11 @@ export class FailingFileSystem implements FileSystem {
   async createDirectory(path: string): Promise<void> {
     if (this.shouldFail('createDirectory')) this.fail('createDirectory', path);
     await this.inner.createDirectory(path);
+  }
+
+  async listDirectory(path: string): Promise<string[]> {
+    if (this.shouldFail('listDirectory')) this.fail('listDirectory', path);
+    return this.inner.listDirectory(path);
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -163,6 +163,15 @@ export class PowerCutFileSystem implements FileSystem {
     return this.track(this.inner.createDirectory(path));
   }
 
+  /**
+   * What the running machine sees: every entry, synced or not, exactly as the real directory holds
+   * it until `materialize`. Listing changes nothing that a power cut could lose.
+   */
+  listDirectory(path: string): Promise<string[]> {
+    this._check();
+    return this.track(this.inner.listDirectory(path));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     if (this._mutating()) throw new PowerCutError();
     const inode = await this._inode(from);
