@@ -1,5 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -283,6 +283,21 @@ describe('VessaService: wipe', () => {
     await expect(service.getThemePreference()).resolves.toBeNull();
     await service.addTask(task('b'));
     expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
+    log.mockRestore();
+  });
+
+  it('leaves no file behind, not even the bytes a recovery cut off a damaged box', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await (await initialized()).addTask(task('a'));
+    await vessa.close();
+    // A crash tore the last write: the start of a frame that never finished.
+    await appendFile(join(dir, 'tasks.vessa'), Uint8Array.of(40, 0, 0, 0, 1, 2));
+    vessa = await openStore();
+    const service = await initialized();
+    expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(readdirSync(dir).filter((name) => name.startsWith('tasks.vessa.'))).toHaveLength(1);
+    await service.clearAllData();
+    expect(readdirSync(dir)).toEqual([]);
     log.mockRestore();
   });
 

@@ -26,7 +26,7 @@ export interface VessaInterface {
   box<E = unknown>(name: string, valueType?: ValueType<E>): Box<E>;
   /** Whether the box is open (one still being opened does not count). */
   isBoxOpen(name: string): boolean;
-  /** Deletes a box's files; an open box is closed first. */
+  /** Deletes a box's files (recovery copies of damaged tails included); an open box is closed first. */
   deleteBoxFromDisk(name: string): Promise<void>;
 }
 

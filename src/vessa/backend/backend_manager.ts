@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/file_system.ts';
 import { VessaError } from '../vessa_error.ts';
+import { deleteRecoveryCopies, directoryOf } from './recovery_copies.ts';
 import { StorageBackendVm } from './storage_backend_vm.ts';
 import type { StoreLog } from './storage_backend_vm.ts';
 
@@ -7,7 +8,10 @@ import type { StoreLog } from './storage_backend_vm.ts';
 export interface BackendManagerInterface {
   /** Opens the backend of the box `name` (lower case) in the directory `path`. */
   open(name: string, path: string | undefined): Promise<StorageBackendVm>;
-  /** Deletes the box file, the compaction file and the lock file of a box that is not open. */
+  /**
+   * Deletes the box file, the compaction file, the lock file and the recovery copies
+   * (N.vessa.<milliseconds>.damaged) of a box that is not open, and syncs the directory.
+   */
   deleteBox(name: string, path: string | undefined): Promise<void>;
 }
 
@@ -100,9 +104,15 @@ export class BackendManager implements BackendManagerInterface {
     if (path === undefined) throw new InvalidArgumentError('path', 'Must not be null');
     const directory = stripTrailingSlash(path);
     const fs = await this.fileSystem();
-    for (const extension of ['.vessa', '.vessac', '.lock']) {
-      await this._deleteFileIfExists(fs, `${directory}/${name}${extension}`);
+    const boxFile = `${directory}/${name}.vessa`;
+    for (const file of [boxFile, `${directory}/${name}.vessac`, `${directory}/${name}.lock`]) {
+      await this._deleteFileIfExists(fs, file);
     }
+    // The copies hold task data too: a wipe must not leave them. No directory, no files at all.
+    const boxDirectory = directoryOf(boxFile);
+    if (!(await fs.directoryExists(boxDirectory))) return;
+    await deleteRecoveryCopies(fs, boxFile);
+    await fs.syncDirectory(boxDirectory);
   }
 
   private async _deleteFileIfExists(fs: FileSystem, file: string): Promise<void> {

@@ -35,6 +35,6 @@ export interface StorageBackend {
   clear(): Promise<void>;
   /** Releases the files and the lock; the backend is not used again. */
   close(): Promise<void>;
-  /** `close`, then deletes the box file. */
+  /** `close`, then deletes the box file, a leftover compaction file and the recovery copies. */
   deleteFromDisk(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { VessaError } from '../vessa_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
+import { deleteRecoveryCopies, pruneRecoveryCopies, recoveryCopyPath } from './recovery_copies.ts';
 import type { LoadTarget, StorageBackend } from './storage_backend.ts';
 
 /** Where the store prints its two notices. */
@@ -132,7 +133,8 @@ export class StorageBackendVm implements StorageBackend {
    * off, into a side file next to it (N.vessa.<milliseconds>.damaged) and makes that durable:
    * damage in the middle of a file cuts off every sound frame behind it as well, and nothing the
    * user stored may be destroyed for good. A failure reaches the opener before anything is cut,
-   * so a later opening can try again (with space freed, say).
+   * so a later opening can try again (with space freed, say). Once the copy is durable, copies
+   * beyond the newest few are deleted: every torn tail after a crash makes one.
    */
   private async _saveDamagedTail(offset: number): Promise<void> {
     const readRaf = this._requireReadRaf();
@@ -147,8 +149,8 @@ export class StorageBackendVm implements StorageBackend {
     }
     // Never overwrite an earlier side file (two recoveries within one millisecond).
     let stamp = Date.now();
-    while (await this._fileSystem.exists(`${this.path}.${stamp}.damaged`)) stamp++;
-    const sidePath = `${this.path}.${stamp}.damaged`;
+    while (await this._fileSystem.exists(recoveryCopyPath(this.path, stamp))) stamp++;
+    const sidePath = recoveryCopyPath(this.path, stamp);
     const side = await this._fileSystem.open(sidePath, 'write');
     try {
       let failure: { error: unknown } | undefined;
@@ -167,6 +169,7 @@ export class StorageBackendVm implements StorageBackend {
       await this._fileSystem.delete(sidePath).catch(() => undefined);
       throw error;
     }
+    await pruneRecoveryCopies(this._fileSystem, this.path, sidePath);
   }
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
@@ -252,7 +255,7 @@ export class StorageBackendVm implements StorageBackend {
     const readRaf = this._requireReadRaf();
     await readRaf.setPosition(0);
     const reader = new BufferedFileReader(readRaf);
-    const compactionPath = `${this.path.slice(0, -'.vessa'.length)}.vessac`;
+    const compactionPath = this._compactionPath();
     const compactionRaf = await this._fileSystem.open(compactionPath, 'write');
     const writer = new BufferedFileWriter(compactionRaf);
     // Taken inside the exclusive task: every write requested earlier has finished.
@@ -324,12 +327,24 @@ export class StorageBackendVm implements StorageBackend {
     return this.sync.syncReadWrite(() => this._closeInternal());
   }
 
+  /**
+   * Closes the box and deletes its files: the box file, the lock file, the recovery copies of its
+   * damaged tails and a compaction file a failed compaction left (which the next opening would
+   * otherwise restore as the box file); then syncs the directory, so that none of them comes back.
+   */
   deleteFromDisk(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
       await this._closeInternal();
       await this._fileSystem.delete(this.path);
+      const compactionPath = this._compactionPath();
+      if (await this._fileSystem.exists(compactionPath)) await this._fileSystem.delete(compactionPath);
+      await deleteRecoveryCopies(this._fileSystem, this.path);
       await this._fileSystem.syncDirectory(this.directory);
     });
+  }
+
+  private _compactionPath(): string {
+    return `${this.path.slice(0, -'.vessa'.length)}.vessac`;
   }
 
   private async _closeInternal(): Promise<void> {

@@ -30,7 +30,7 @@ export interface BoxBase<E> {
   compact(): Promise<void>;
   /** Closes the box; closing twice is harmless. */
   close(): Promise<void>;
-  /** Closes the box and deletes its file. */
+  /** Closes the box and deletes its files, the recovery copies of damaged tails included. */
   deleteFromDisk(): Promise<void>;
   /**
    * Calls `listener` after every change (of `key` only, when given), asynchronously. Returns the

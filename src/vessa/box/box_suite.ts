@@ -421,9 +421,9 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
           expect(frames.map((f) => f.value)).toEqual(Array.from({ length: 998 }, (_, i) => i + 2));
           await box.put('next', 1);
           expect(keystoreOf(box).get('next')?.offset).toBe(offset);
-          // Deleting the box leaves the copy alone: it is the only one left of those frames.
+          // Deleting the box deletes the copy with it: a wipe leaves no task data behind.
           await box.deleteFromDisk();
-          expect(await fs.exists(side as string)).toBe(true);
+          expect(await fs.exists(side as string)).toBe(false);
         });
 
         it('never overwrite an earlier copy made in the same millisecond', async () => {
@@ -463,6 +463,205 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
             const box = await vessa.openBox('tasks');
             expect(box.keys).toEqual(['k0000']);
             expect(await sideFiles(before, Date.now())).toHaveLength(1);
+          },
+        );
+      });
+
+      describe('recovery copies when a box is deleted and as they accumulate', () => {
+        type Vessa = ReturnType<typeof store>;
+        const deletions: { way: string; remove: (vessa: Vessa, box: Box<unknown>) => Promise<void> }[] = [
+          { way: "the box's deleteFromDisk", remove: (_vessa, box) => box.deleteFromDisk() },
+          {
+            way: 'deleteBoxFromDisk of the open box',
+            remove: (vessa, box) => vessa.deleteBoxFromDisk(box.name.toUpperCase()),
+          },
+          {
+            way: 'deleteBoxFromDisk of a closed box',
+            remove: async (vessa, box) => {
+              await box.close();
+              await vessa.deleteBoxFromDisk(box.name);
+            },
+          },
+        ];
+
+        // Entries that look like copies of the box but are not: another box's, or not quite the name.
+        const namings = [
+          {
+            boxName: 'tasks',
+            own: [
+              'tasks.vessa.1700000000000.damaged',
+              'tasks.vessa.1.damaged',
+              'tasks.vessa.0042.damaged',
+              'tasks.vessa.99999999999999999999.damaged',
+            ],
+            foreign: [
+              'taskss.vessa.1.damaged',
+              'xtasks.vessa.1.damaged',
+              'tasks.vessa.1.vessa.2.damaged', // a copy of the box "tasks.vessa.1"
+              'Tasks.vessa.1.damaged',
+              'preferences.vessa.1.damaged',
+              'tasks.vessa..damaged',
+              'tasks.vessa.damaged',
+              'tasks.vessa.-1.damaged',
+              'tasks.vessa.1.5.damaged',
+              'tasks.vessa.12a.damaged',
+              'tasks.vessa. 12.damaged',
+              'tasks.vessa.١٢.damaged',
+              'tasks.vessa.1.damaged.bak',
+              'tasks.vessa.1.damage',
+              'tasks.vessac.1.damaged',
+            ],
+          },
+          {
+            // Read as a pattern, this name would match all of the foreign entries below.
+            boxName: 'a.b+(c)[1]*',
+            own: ['a.b+(c)[1]*.vessa.5.damaged'],
+            foreign: [
+              'aXb+(c)[1]*.vessa.5.damaged',
+              'abbc11.vessa.5.damaged',
+              'abc.vessa.5.damaged',
+              'a.b+(c)[1]*.vessa.5.damagedX',
+            ],
+          },
+        ];
+
+        const encoded = (text: string) => new TextEncoder().encode(text);
+        const textIn = async (path: string) => new TextDecoder().decode(await fs.readFile(path));
+
+        async function copiesIn(directory: string = root): Promise<string[]> {
+          return (await fs.listDirectory(directory)).filter((n) => n.includes('.damaged')).sort();
+        }
+
+        /** Writes a box file whose second frame has one flipped byte; yields the 20 bytes a recovery cuts off. */
+        async function damageTasks(): Promise<Uint8Array> {
+          const bytes = await boxFileWith([
+            ['a', 1],
+            ['b', 2],
+          ]);
+          bytes[25] = (bytes[25] as number) ^ 0xff;
+          await fs.writeFile(`${root}/tasks.vessa`, bytes);
+          return bytes.subarray(20);
+        }
+
+        describe.each(deletions)('$way', ({ remove }) => {
+          it.each(namings)(
+            'deletes the copies of "$boxName" and nothing else',
+            async ({ boxName, own, foreign }) => {
+              const vessa = store();
+              const box = await vessa.openBox(boxName);
+              await box.put('k', 1);
+              for (const name of [...own, ...foreign]) await fs.writeFile(`${root}/${name}`, encoded(name));
+              // A directory named like a copy is not a copy.
+              await fs.createDirectory(`${root}/${boxName}.vessa.7.damaged`);
+              await remove(vessa, box);
+              expect((await fs.listDirectory(root)).sort()).toEqual([...foreign].sort());
+              expect(await fs.directoryExists(`${root}/${boxName}.vessa.7.damaged`)).toBe(true);
+              for (const ext of ['vessa', 'vessac', 'lock'])
+                expect(await fs.exists(`${root}/${boxName}.${ext}`)).toBe(false);
+              for (const name of foreign) expect(await textIn(`${root}/${name}`)).toBe(name);
+            },
+          );
+
+          it.each<FileCall>(['listDirectory', 'delete'])(
+            'a failing %s reaches the caller, and deleting again finishes the job',
+            async (call) => {
+              const faults = new SideFileFaults(fs, call);
+              const vessa = store(root, faults);
+              const box = await vessa.openBox('tasks');
+              await box.put('k', 1);
+              await fs.writeFile(`${root}/tasks.vessa.1000.damaged`, encoded('tail'));
+              const error = await remove(vessa, box).catch((e: unknown) => e);
+              expect(error).toBeInstanceOf(InjectedFault);
+              expect((error as InjectedFault).call).toBe(call);
+              expect(await copiesIn()).toEqual(['tasks.vessa.1000.damaged']);
+              faults.heal();
+              await vessa.deleteBoxFromDisk('tasks');
+              expect(await copiesIn()).toEqual([]);
+              expect(vessa.isBoxOpen('tasks')).toBe(false);
+            },
+          );
+        });
+
+        it('a wipe after a real recovery leaves nothing of the box behind', async () => {
+          const other = await store().openBox('other');
+          await other.put('x', 1);
+          await damageTasks();
+          const vessa = store();
+          const box = await vessa.openBox('tasks');
+          expect(await copiesIn()).toHaveLength(1);
+          await box.close();
+          await vessa.deleteBoxFromDisk('tasks');
+          expect((await fs.listDirectory(root)).sort()).toEqual(['other.lock', 'other.vessa']);
+        });
+
+        const now = 1_700_000_000_000;
+        const stampsOf = (names: string[]) => names.map((n) => Number(n.split('.')[2]));
+        it.each([
+          {
+            case: 'four older copies: the new one and the two newest stay',
+            older: [1000, 2000, 4000, 3000],
+            kept: [now, 4000, 3000],
+          },
+          { case: 'one older copy: both stay', older: [1000], kept: [now, 1000] },
+          {
+            case: 'a clock set back, older copies stamped later: the new one stays all the same',
+            older: [now + 5000, now + 7000, now + 6000],
+            kept: [now + 7000, now + 6000, now],
+          },
+        ])('a recovery keeps at most three copies per box; $case', async ({ older, kept }) => {
+          const foreign = ['taskss.vessa.1.damaged', 'tasks.vessa.1.vessa.2.damaged'];
+          for (const name of foreign) await fs.writeFile(`${root}/${name}`, encoded(name));
+          for (const stamp of older)
+            await fs.writeFile(`${root}/tasks.vessa.${stamp}.damaged`, encoded(`old ${stamp}`));
+          const tail = await damageTasks();
+          const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+          try {
+            const box = await store().openBox('tasks');
+            expect(box.keys).toEqual(['a']);
+          } finally {
+            clock.mockRestore();
+          }
+          expect(lines).toEqual(['Recovering corrupted box.']);
+          const own = (await copiesIn()).filter((n) => n.startsWith('tasks.vessa.') && !foreign.includes(n));
+          expect(stampsOf(own).sort((a, b) => b - a)).toEqual([...kept].sort((a, b) => b - a));
+          expect(await bytesOf(`${root}/tasks.vessa.${now}.damaged`)).toEqual(tail);
+          for (const stamp of kept.filter((s) => s !== now))
+            expect(await textIn(`${root}/tasks.vessa.${stamp}.damaged`)).toBe(`old ${stamp}`);
+          for (const name of foreign) expect(await fs.exists(`${root}/${name}`)).toBe(true);
+        });
+
+        it('many recoveries in a row leave the three newest copies', async () => {
+          const tails: Uint8Array[] = [];
+          for (let i = 0; i < 5; i++) {
+            tails.push((await damageTasks()).slice());
+            await (await store().openBox('tasks')).close();
+          }
+          const copies = await copiesIn();
+          expect(copies).toHaveLength(3);
+          // Every recovery cut the same tail; the newest three copies hold it.
+          for (const copy of copies) expect(await bytesOf(`${root}/${copy}`)).toEqual(tails[4]);
+        });
+
+        it.each<FileCall>(['listDirectory', 'delete'])(
+          'pruning that fails at %s does not fail the opening, and the next recovery prunes',
+          async (call) => {
+            const older = [1000, 2000, 3000, 4000].map((stamp) => `tasks.vessa.${stamp}.damaged`);
+            for (const name of older) await fs.writeFile(`${root}/${name}`, encoded('old'));
+            await damageTasks();
+            const faults = new SideFileFaults(fs, call);
+            const vessa = store(root, faults);
+            const box = await vessa.openBox('tasks');
+            expect(box.keys).toEqual(['a']);
+            expect(lines).toEqual(['Recovering corrupted box.']);
+            expect(await copiesIn()).toHaveLength(5);
+            await box.close();
+            faults.heal();
+            await damageTasks();
+            await (await vessa.openBox('tasks')).close();
+            const copies = await copiesIn();
+            expect(copies).toHaveLength(3);
+            // The two new copies and the newest old one.
+            expect(copies.filter((n) => older.includes(n))).toEqual(['tasks.vessa.4000.damaged']);
           },
         );
       });
@@ -820,6 +1019,25 @@ export function describeBoxBehaviour(label: string, makeFixture: () => Promise<S
         await box.close();
         await store().openBox('tasks');
         expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+      });
+
+      it('deleting a box after a failed compaction leaves no compaction file for the next opening to restore', async () => {
+        const box = await store().openBox('tasks');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        await box.put('a', 3);
+        const raf = await fs.open(box.path, 'append');
+        await raf.truncate(50);
+        await raf.close();
+        await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(true);
+        await box.deleteFromDisk();
+        expect(await fs.exists(`${root}/tasks.vessac`)).toBe(false);
+        const reopened = await store().openBox('tasks');
+        expect(reopened.length).toBe(0);
+        expect(lines).toEqual([]);
       });
     });
   });
