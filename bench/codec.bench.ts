@@ -3,58 +3,17 @@
 // tasks, and CRC-32 against zlib's. Each figure is the median of several rounds after a warm-up;
 // ratios below 1 mean the store's codec is the faster one.
 import { crc32 } from 'node:zlib';
-import { Quadrant, Task, TaskAdapter, QuadrantAdapter } from '../src/models/task_models.ts';
+import { Task, TaskAdapter, QuadrantAdapter } from '../src/models/task_models.ts';
+import { taskFactory } from './task_fixtures.ts';
 import type { TaskJson } from '../src/models/task_models.ts';
-import { DateTime } from '../src/platform/date_time.ts';
 import { BinaryWriterImpl, Crc32, Frame, FrameHelper, TypeRegistryImpl } from '../src/vessa/index.ts';
 
 const taskCount = 100_000;
 const warmUpRounds = 3;
 const rounds = 9;
 
-let seed = 0x5eed;
-function random(): number {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-const hex = (n: number) => Array.from({ length: n }, () => pick([...'0123456789abcdef'])).join('');
-
-const words = [
-  'call',
-  'plan',
-  'review',
-  'write',
-  'buy',
-  'fix',
-  'send',
-  'report',
-  'garden',
-  'taxes',
-  'Zoë',
-  'café',
-];
-function sentence(min: number, max: number): string {
-  const count = min + Math.floor(random() * (max - min + 1));
-  return Array.from({ length: count }, () => pick(words)).join(' ');
-}
-
-function makeTasks(): Task[] {
-  const base = DateTime.local(2025, 3, 1).millisecondsSinceEpoch;
-  return Array.from({ length: taskCount }, (_, i) => {
-    const created = DateTime.fromMicrosecondsSinceEpoch(BigInt(base + i * 60_000) * 1000n + BigInt(i % 1000));
-    return new Task({
-      id: `${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`,
-      title: sentence(2, 6),
-      quadrant: pick(Quadrant.values),
-      notes: random() < 0.5 ? null : sentence(5, 25),
-      dueDate: random() < 0.4 ? null : DateTime.local(2025, 4, 1 + Math.floor(random() * 28)),
-      isCompleted: random() < 0.3,
-      createdAt: created,
-      updatedAt: created.add(Math.floor(random() * 1e8)),
-    });
-  });
-}
+const makeTask = taskFactory(0x5eed);
+const makeTasks = (): Task[] => Array.from({ length: taskCount }, (_, i) => makeTask(i));
 
 const registry = new TypeRegistryImpl(() => {});
 registry.registerAdapter(new TaskAdapter());

@@ -14,9 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import { Quadrant, QuadrantAdapter, Task, TaskAdapter, taskValueType } from '../src/models/task_models.ts';
+import { QuadrantAdapter, Task, TaskAdapter, taskValueType } from '../src/models/task_models.ts';
+import { taskFactory } from './task_fixtures.ts';
 import type { TaskJson } from '../src/models/task_models.ts';
-import { DateTime } from '../src/platform/date_time.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { BinaryWriterImpl } from '../src/vessa/binary/binary_writer_impl.ts';
 import { Frame } from '../src/vessa/binary/frame.ts';
@@ -30,30 +30,7 @@ const bigCount = Number(process.env['KELVO_BENCH_TASKS'] ?? 100_000);
 const openRounds = 5;
 
 // ---- task fixtures --------------------------------------------------------------------------
-let seed = 0x7a5c;
-function random(): number {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-const hex = (n: number) => Array.from({ length: n }, () => pick([...'0123456789abcdef'])).join('');
-const words = ['call', 'plan', 'review', 'write', 'buy', 'fix', 'send', 'report', 'garden', 'taxes', 'Zoë'];
-const sentence = (min: number, max: number) =>
-  Array.from({ length: min + Math.floor(random() * (max - min + 1)) }, () => pick(words)).join(' ');
-const base = DateTime.local(2025, 3, 1).millisecondsSinceEpoch;
-function makeTask(i: number): Task {
-  const created = DateTime.fromMillisecondsSinceEpoch(base + i * 60_000);
-  return new Task({
-    id: `${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`,
-    title: sentence(2, 6),
-    quadrant: pick(Quadrant.values),
-    notes: random() < 0.5 ? null : sentence(5, 25),
-    dueDate: random() < 0.4 ? null : DateTime.local(2025, 4, 1 + Math.floor(random() * 28)),
-    isCompleted: random() < 0.3,
-    createdAt: created,
-    updatedAt: created.add(Math.floor(random() * 1e8)),
-  });
-}
+const makeTask = taskFactory(0x7a5c);
 const makeTasks = (n: number, from = 0) => Array.from({ length: n }, (_, i) => makeTask(from + i));
 
 function newStore(): VessaImpl {
