@@ -2,14 +2,14 @@ import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import type { Task } from '../models/task_models.ts';
 import type { VessaService } from '../services/vessa_service.ts';
-import { notifierProvider, StateNotifier } from './state_notifier.ts';
+import { notifierProvider, StateHolder } from './state_holder.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
 /**
  * Keeps the task list in step with the tasks box. It never edits the list itself: every change
  * is stored first and then reaches the screens through a reload from the box.
  */
-export class TaskNotifier extends StateNotifier<readonly Task[]> {
+export class TaskNotifier extends StateHolder<readonly Task[]> {
   private _isLoading = false;
   /** The load that runs now, while `_isLoading` is set. */
   private _running: Promise<void> = Promise.resolve();

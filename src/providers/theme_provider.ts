@@ -1,11 +1,11 @@
 import { debugLog } from '../platform/log.ts';
 import { AppTheme } from '../models/task_models.ts';
 import type { VessaService } from '../services/vessa_service.ts';
-import { notifierProvider, StateNotifier } from './state_notifier.ts';
+import { notifierProvider, StateHolder } from './state_holder.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
 /** Holds the current theme and saves it. */
-export class ThemeNotifier extends StateNotifier<AppTheme> {
+export class ThemeNotifier extends StateHolder<AppTheme> {
   private readonly _service: VessaService;
 
   constructor(service: VessaService) {

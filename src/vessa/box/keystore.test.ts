@@ -309,8 +309,8 @@ describe('Keystore against a model', () => {
   );
 
   /** `value` null stands for a deletion frame. */
-  function toFrame(spec: { key: VessaKey; value: number | null }): Frame {
-    return spec.value === null ? Frame.deleted(spec.key) : new Frame(spec.key, spec.value);
+  function toFrame(entry: { key: VessaKey; value: number | null }): Frame {
+    return entry.value === null ? Frame.deleted(entry.key) : new Frame(entry.key, entry.value);
   }
 
   function apply(state: Map<VessaKey, Frame>, frames: readonly Frame[]): void {

@@ -8,7 +8,7 @@ export type StateListener<T> = (next: T, previous: T) => void;
  * A state holder: one value that is replaced, never edited in place. Replacing it by the very
  * same value notifies nobody.
  */
-export class StateNotifier<T> {
+export class StateHolder<T> {
   private _state: T;
   private readonly _listeners = new Set<StateListener<T>>();
 
@@ -43,12 +43,12 @@ export class StateNotifier<T> {
  * scope on first use; `.override` replaces the way the holder is created (the root scope does
  * this at start-up).
  */
-export interface NotifierProvider<N extends StateNotifier<T>, T> extends Atom<T> {
+export interface NotifierProvider<N extends StateHolder<T>, T> extends Atom<T> {
   readonly notifier: Atom<N>;
   readonly override: WritableAtom<null, [create: (get: Getter) => N], void>;
 }
 
-export function notifierProvider<N extends StateNotifier<T>, T>(
+export function notifierProvider<N extends StateHolder<T>, T>(
   create: (get: Getter) => N,
   debugLabel: string,
 ): NotifierProvider<N, T> {
