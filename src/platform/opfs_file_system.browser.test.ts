@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RandomAccessFile } from './file_system.ts';
 import { OpfsFileSystem, OpfsWorkerError } from './opfs_file_system.ts';
 import { opfsLockName } from './opfs_paths.ts';
+import { makeOpfsTestDirectory, removeOpfsTestDirectory } from './opfs_test_directory.ts';
 import { defaultFileSystem, documentsDirectoryPath, hasDocumentsDirectory } from './documents_directory.ts';
 import {
   bytesOf,
@@ -11,32 +12,7 @@ import {
   textOf,
 } from './file_system_contract.ts';
 
-/** Removes a test directory below the OPFS root; a terminated worker's handles go a moment later. */
-async function removeTestDirectory(name: string): Promise<void> {
-  const opfs = await navigator.storage.getDirectory();
-  const removed = await eventually(() =>
-    opfs.removeEntry(name, { recursive: true }).then(
-      () => true,
-      () => false,
-    ),
-  );
-  if (!removed) await opfs.removeEntry(name, { recursive: true }); // fail with the platform's reason
-}
-
-async function makeOpfs() {
-  const name = `kelvo-test-${crypto.randomUUID()}`;
-  const fs = new OpfsFileSystem();
-  const root = `/${name}`;
-  await fs.createDirectory(root);
-  return {
-    fs,
-    root,
-    async cleanup() {
-      fs.terminate(); // frees every handle the test left open
-      await removeTestDirectory(name);
-    },
-  };
-}
+const makeOpfs = () => makeOpfsTestDirectory('kelvo-test');
 
 describeFileSystemContract('OpfsFileSystem', makeOpfs);
 
@@ -69,7 +45,7 @@ describe('OpfsFileSystem: two workers, as two tabs', () => {
   afterEach(async () => {
     first.terminate();
     second.terminate();
-    await removeTestDirectory(root.slice(1));
+    await removeOpfsTestDirectory(root.slice(1));
   });
 
   it('a file locked in one worker cannot be opened or locked from another until that worker dies', async () => {
@@ -151,7 +127,7 @@ describe('OpfsFileSystem in one worker', () => {
   });
   afterEach(async () => {
     fs.terminate();
-    await removeTestDirectory(root.slice(1));
+    await removeOpfsTestDirectory(root.slice(1));
   });
 
   it.each([
