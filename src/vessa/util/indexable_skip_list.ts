@@ -71,18 +71,8 @@ export class IndexableSkipList<K, V> {
     // for a key that is not there, stopping before the first larger key and stopping before the
     // first key not smaller are the same place.
     const path = this._path;
-    const compare = this._comparator;
-    let current = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i] as _Link<K, V>;
-      while (next !== null && compare(key, next.key) > 0) {
-        current = next;
-        next = current.next[i] as _Link<K, V>;
-      }
-      path[i] = current;
-    }
-    const candidate = current.next[0] as _Link<K, V>;
-    if (candidate !== null && compare(key, candidate.key) === 0) {
+    const candidate = this._descend(key);
+    if (candidate !== null && this._comparator(key, candidate.key) === 0) {
       this._releasePath();
       const previous = candidate.value;
       candidate.value = value;
@@ -108,18 +98,8 @@ export class IndexableSkipList<K, V> {
   /** Removes `key`; returns its value, or undefined when it was not there. */
   delete(key: K): V | undefined {
     const path = this._path;
-    const compare = this._comparator;
-    let current = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i] as _Link<K, V>;
-      while (next !== null && compare(key, next.key) > 0) {
-        current = next;
-        next = current.next[i] as _Link<K, V>;
-      }
-      path[i] = current;
-    }
-    const node = current.next[0] as _Link<K, V>;
-    if (node === null || compare(key, node.key) !== 0) {
+    const node = this._descend(key);
+    if (node === null || this._comparator(key, node.key) !== 0) {
       this._releasePath();
       return undefined;
     }
@@ -231,6 +211,25 @@ export class IndexableSkipList<K, V> {
     }
     const candidate = current.next[0] as _Link<K, V>;
     return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
+  /**
+   * Walks down to `key`, leaving in `_path` the last node before it on every level in use, and
+   * returns the first node at level 0 that is not smaller than `key` (null at the end).
+   */
+  private _descend(key: K): _Link<K, V> {
+    const path = this._path;
+    const compare = this._comparator;
+    let current = this._head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i] as _Link<K, V>;
+      while (next !== null && compare(key, next.key) > 0) {
+        current = next;
+        next = current.next[i] as _Link<K, V>;
+      }
+      path[i] = current;
+    }
+    return current.next[0] as _Link<K, V>;
   }
 
   private _releasePath(): void {
