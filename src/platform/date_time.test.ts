@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from './date_time.ts';
 
@@ -271,6 +271,31 @@ describe('calendar fields, comparison and arithmetic', () => {
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after + 1);
     expect(now.microsecond).toBeGreaterThanOrEqual(0);
     expect(now.microsecond).toBeLessThanOrEqual(999);
+  });
+
+  it('now() never steps back while the monotonic clock drifts from the wall clock, and follows a clock change', () => {
+    // The monotonic clock runs 3 % fast against the wall clock, so the two drift past a millisecond
+    // again and again; stamps read one after another must stay in order.
+    let wall = 1_700_000_000_000;
+    let monotonic = 5_000;
+    const wallClock = vi.spyOn(Date, 'now').mockImplementation(() => Math.floor(wall));
+    const monotonicClock = vi.spyOn(performance, 'now').mockImplementation(() => monotonic);
+    try {
+      let previous = DateTime.now();
+      for (let i = 0; i < 2000; i++) {
+        wall += 0.137;
+        monotonic += 0.137 * 1.03;
+        const next = DateTime.now();
+        expect(next.isBefore(previous)).toBe(false);
+        expect(Math.abs(next.millisecondsSinceEpoch - Math.floor(wall))).toBeLessThanOrEqual(1);
+        previous = next;
+      }
+      wall -= 3_600_000; // the user sets the clock back an hour
+      expect(Math.abs(DateTime.now().millisecondsSinceEpoch - Math.floor(wall))).toBeLessThanOrEqual(1);
+    } finally {
+      wallClock.mockRestore();
+      monotonicClock.mockRestore();
+    }
   });
 
   it('converts to and from a JS Date', () => {

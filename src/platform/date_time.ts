@@ -11,6 +11,11 @@ const _msPerDay = 86_400_000;
 const _maxMs = 8.64e15;
 const _maxUs = 8_640_000_000_000_000_000n;
 
+// Clock state of `DateTime.now()`: wall time minus monotonic time, and the last reading.
+let _clockOffset: number | undefined;
+let _lastNow = -Infinity;
+const _reanchorMs = 1;
+
 /** Raised by `DateTime.parse` for a text that is not an ISO 8601 date-time of the accepted shape. */
 export class DateTimeFormatError extends Error {
   override readonly name = 'DateTimeFormatError';
@@ -165,13 +170,22 @@ export class DateTime {
     this.isUtc = isUtc;
   }
 
-  /** The current time as a local value, to the best resolution the platform's clock gives. */
+  /**
+   * The current time as a local value, to the best resolution the platform's clock gives. Successive
+   * readings never go backwards by less than a second, so stamps taken one after another keep
+   * their order; a real clock change (the user sets the time) is followed.
+   */
   static now(): DateTime {
     const wall = Date.now();
-    const precise = performance.timeOrigin + performance.now();
-    // The monotonic clock can drift from the wall clock (sleep, clock changes): the wall clock
-    // then wins for the milliseconds and the monotonic one only supplies the part below them.
-    const base = Math.abs(precise - wall) < 1 ? precise : wall + (precise - Math.floor(precise));
+    const precise = performance.now();
+    // The monotonic clock supplies the microseconds; anchored to the wall clock once, and again only
+    // when the two have drifted apart (sleep, a clock change).
+    if (_clockOffset === undefined || Math.abs(precise + _clockOffset - wall) >= _reanchorMs) {
+      _clockOffset = wall - precise;
+    }
+    let base = precise + _clockOffset;
+    if (base < _lastNow && _lastNow - base < 1000) base = _lastNow;
+    _lastNow = base;
     const ms = Math.floor(base);
     const us = Math.min(999, Math.floor((base - ms) * 1000));
     return new DateTime(ms, us, false);
