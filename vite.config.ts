@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkRetryPlugin, chunkRetryParameter } from './scripts/chunk_retry.ts';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
 import { ionicTreeShakingPlugin } from './scripts/ionic_tree_shaking.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -15,6 +16,9 @@ export default defineConfig({
     react(),
     ...contentSecurityPolicyPlugin(),
     ...ionicTreeShakingPlugin(),
+    // The editor, the settings screen and sheet, the two export formats, the file reader and
+    // workbox-window load on demand, at the least.
+    chunkRetryPlugin({ minimum: 7 }),
     {
       name: 'kelvo-build-id',
       transformIndexHtml: () => [
@@ -80,13 +84,24 @@ export default defineConfig({
         // Once the app lets a new version take over, it takes over every open page at once.
         clientsClaim: true,
         cleanupOutdatedCaches: true,
+        // A chunk asked for again after a failed load carries a retry query: the cached copy serves it.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${chunkRetryParameter}$`)],
         // Our own handler of reminder notifications (their buttons and taps), beside Workbox's code.
         importScripts: ['reminder-sw.js'],
       },
     }),
   ],
-  build: { outDir, target: 'es2022' },
-  worker: { format: 'es' },
+  build: {
+    outDir,
+    target: 'es2022',
+    modulePreload: {
+      // A chunk loaded on demand fetches the chunks it imports itself, after it has arrived. Fetched
+      // ahead beside it, they would fail with it when the network is down, and the browser keeps a
+      // failed module address failed: the retried chunk would then import them from that address.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
+  },
+  worker: { format: 'es', plugins: () => [chunkRetryPlugin({ minimum: 0 })] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

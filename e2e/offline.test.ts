@@ -113,6 +113,27 @@ test.describe('offline after the first visit', () => {
     expect(loaded.filter((path) => !cached.has(path))).toEqual([]);
   });
 
+  test('a chunk asked for again under its retry address is served from the cache with the network off', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    const scripts = (await cachedPaths(page)).filter((path) => /\/assets\/[\w-]+\.js$/.test(path));
+    expect(scripts.length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    const answers = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map(async (path) => {
+            const response = await fetch(`${path}?kelvo-retry=2`);
+            return [path, response.status, (await response.text()).length > 0] as const;
+          }),
+        ),
+      scripts,
+    );
+    expect(answers.filter(([, status, body]) => status !== 200 || !body)).toEqual([]);
+  });
+
   test('the manifest makes the app installable: name, standalone display, colours and icons', async ({
     page,
     request,
