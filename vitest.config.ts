@@ -32,7 +32,13 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+              // Looked up when the browser starts, not when this file loads: the Node project needs no browser.
+              launchOptions: {
+                get executablePath() {
+                  return chromiumPath();
+                },
+                args: chromiumArgs,
+              },
               // A persistent profile: OPFS behaves as on a real device only there. One per run, so that
               // runs side by side do not fight over the profile lock and each starts with empty storage.
               persistentContext: join(tmpdir(), `kelvo-vitest-chromium-${process.pid}`),

@@ -51,6 +51,16 @@ export function ensureChromium(): string {
   return chromiumPath();
 }
 
+/** What the browser at `path` says of its version (its first line), or why it said nothing. */
+export function chromiumVersion(path: string): string {
+  try {
+    const out = execFileSync(path, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return `${out.trim().split('\n')[0] ?? ''} (${path})`;
+  } catch (error) {
+    return `${path} (its version could not be read: ${String(error)})`;
+  }
+}
+
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',

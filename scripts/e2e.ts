@@ -33,11 +33,18 @@ export function runEndToEnd(playwrightArgs: readonly string[] = []): SuiteCounts
   return counts;
 }
 
+const _helpFlags = new Set(['--help', '-h']);
+
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  // Help runs nothing: no build, no browser, no count.
+  if (args.some((arg) => _helpFlags.has(arg))) {
+    process.exit(run('node', ['node_modules/@playwright/test/cli.js', 'test', '--help']));
+  }
   let counts: SuiteCounts;
   try {
     ensureChromium();
-    counts = runEndToEnd(process.argv.slice(2));
+    counts = runEndToEnd(args);
   } catch (error) {
     console.error(String(error));
     counts = { passed: 0, failed: 1 };

@@ -1,7 +1,7 @@
 // Runs every suite (Vitest in Node and in Chromium, then Playwright end-to-end against the built
 // app) and ends with one line that adds them all up.
 import { rmSync } from 'node:fs';
-import { ensureChromium } from './chromium.ts';
+import { chromiumVersion, ensureChromium } from './chromium.ts';
 import { hasEndToEndTests, runEndToEnd } from './e2e.ts';
 import { readJson, reportDirectory, run } from './suite_run.ts';
 
@@ -14,7 +14,8 @@ let passed = 0;
 let failed = 0;
 
 try {
-  ensureChromium();
+  // Named in the log: the browser suites must pass on whatever version the distribution serves.
+  console.log(`Browser tests run in ${chromiumVersion(ensureChromium())}`);
 } catch (error) {
   console.error(String(error));
   console.log('0 passed, 1 failed');
