@@ -211,20 +211,23 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   };
 
   const _saveTask = () => {
-    const trimmedTitle = title.trim();
-    const trimmedNotes = notes.trim();
+    // What was typed this instant: Enter can come before the render of the last keystroke.
+    const typed = live.current;
+    const { quadrant, dueDate, reminderAt: reminder, repeat: repeats } = typed;
+    const trimmedTitle = typed.title.trim();
+    const trimmedNotes = typed.notes.trim();
     if (trimmedTitle === '') {
       _showSnackbar('Please enter a task title');
       return;
     }
-    if (selectedQuadrant === null) {
+    if (quadrant === null) {
       _showSnackbar('Please select a priority quadrant');
       return;
     }
     const now = DateTime.now();
     // A reminder left as it was may lie in the past (it rang); a newly chosen one may not.
-    const reminderChanged = reminderAt !== null && !reminderAt.equals(task?.reminderAt ?? null);
-    if (reminderChanged && !reminderAt.isAfter(now)) {
+    const reminderChanged = reminder !== null && !reminder.equals(task?.reminderAt ?? null);
+    if (reminderChanged && !reminder.isAfter(now)) {
       _showSnackbar(pastReminderMessage);
       return;
     }
@@ -233,29 +236,21 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
       id: task?.id ?? crypto.randomUUID(),
       title: trimmedTitle,
       notes: trimmedNotes === '' ? null : trimmedNotes,
-      quadrant: selectedQuadrant,
-      dueDate: selectedDate,
+      quadrant,
+      dueDate,
       isCompleted: task?.isCompleted ?? false,
       createdAt: task?.createdAt ?? now,
       updatedAt: now,
-      reminderAt,
-      repeat,
+      reminderAt: reminder,
+      repeat: repeats,
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
-    const typed: TaskDraft = {
-      title,
-      notes,
-      quadrant: selectedQuadrant,
-      dueDate: selectedDate,
-      reminderAt,
-      repeat,
-    };
     const notifier = store.get(taskProvider.notifier);
     runTaskChange(
       () => notifier.updateTask(built),
       () => onReopen?.(task, typed),
     );
-    if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);
+    if (reminder?.isAfter(now) === true) reportRemindersOff(store);
     onClose();
   };
 
