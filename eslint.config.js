@@ -148,6 +148,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.ts',
       'scripts/**/*.ts',
+      'build/**/*.ts',
     ],
     rules: {
       'import-x/no-restricted-paths': [
@@ -165,6 +166,7 @@ export default tseslint.config(
                 './e2e',
                 './bench',
                 './scripts',
+                './build',
               ],
               from: './src/vessa',
               except: ['./index.ts', './internal.ts', './testing'],

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chunkRetryPlugin, chunkRetryParameter } from './scripts/chunk_retry.ts';
-import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.ts';
-import { ionicTreeShakingPlugin } from './scripts/ionic_tree_shaking.ts';
+import { chunkRetryPlugin, chunkRetryParameter } from './build/chunk_retry.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { ionicTreeShakingPlugin } from './build/ionic_tree_shaking.ts';
 import packageJson from './package.json' with { type: 'json' };
 
 // KELVO_DIST lets two builds (say, two end-to-end runs) live side by side.

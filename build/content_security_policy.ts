@@ -53,7 +53,7 @@ export function contentSecurityPolicyPlugin(): Plugin[] {
         if (stencilPatched !== 1) {
           this.error(
             `Expected Stencil's style registration once in @ionic/core, found it ${stencilPatched} times: ` +
-              'review scripts/content_security_policy.ts for this Ionic version.',
+              'review build/content_security_policy.ts for this Ionic version.',
           );
         }
       },
