@@ -100,7 +100,7 @@ describe.each(zones)('recurrence in %s', (zone) => {
 
   it.each(nextDueCases)('%s', (_name, rule, due, now, expected) => {
     const dueDate = due === null ? null : local(due);
-    const next = nextDueDate(rule, dueDate, local(now));
+    const next = nextDueDate(rule, dueDate, local(now))!;
     expect(dayText(next)).toBe(expected);
     expect(next.isUtc).toBe(false);
     // The time of day stays, unless the clock skips it on that day (midnight in Santiago).
@@ -138,7 +138,7 @@ describe('recurrence of UTC due dates', () => {
       monthly,
       DateTime.utc(2024, 1, 31, 23),
       DateTime.utc(2024, 1, 31, 23, 30).toLocal(),
-    );
+    )!;
     expect(next.isUtc).toBe(true);
     expect(next.toIso8601String()).toBe('2024-02-29T23:00:00.000Z');
   });
@@ -160,7 +160,7 @@ describe('nextOccurrence', () => {
 
   it('is a new open task with the same texts, quadrant and rule, due next, reminded as far ahead', () => {
     const now = DateTime.local(2024, 1, 31, 12);
-    const next = nextOccurrence(task, now, 'b');
+    const next = nextOccurrence(task, now, 'b')!;
     const expected = new Task({
       id: 'b',
       title: 'Pay rent',
@@ -171,10 +171,11 @@ describe('nextOccurrence', () => {
       createdAt: now,
       updatedAt: now,
       reminderAt: DateTime.local(2024, 2, 28, 18),
-      repeat: monthly,
+      // Monthly from the 31st goes on as the month's last day, not as the 29th.
+      repeat: RepeatRule.parse('FREQ=MONTHLY;BYMONTHDAY=-1'),
     });
     expect(next.equals(expected)).toBe(true);
-    expect(nextOccurrence(new Task({ ...task, reminderAt: null }), now, 'c').reminderAt).toBeNull();
+    expect(nextOccurrence(new Task({ ...task, reminderAt: null }), now, 'c')!.reminderAt).toBeNull();
   });
 
   it('refuses a task that does not repeat', () => {
