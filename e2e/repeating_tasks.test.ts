@@ -4,6 +4,7 @@ import { DateTime } from '../src/platform/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import { checkbox, makeTask, openEditorForNewTask, overlay, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
+import { answer } from './support/backups.ts';
 import {
   backup,
   backupFile,
@@ -14,6 +15,7 @@ import {
   navigateToSettings,
   restore,
 } from './settings_support.ts';
+import type { BackupInput } from './settings_support.ts';
 
 test.use({ serviceWorkers: 'block', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
@@ -279,5 +281,50 @@ test.describe('the Repeat row', () => {
           .map((t) => t.dueDate?.toIso8601String().slice(0, 10)),
       )
       .toEqual(['2025-04-30']);
+  });
+});
+
+test.describe('importing repeating to-dos', () => {
+  async function importFile(page: Page, file: BackupInput): Promise<void> {
+    const chooserShown = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import tasks', exact: true }).click();
+    await (await chooserShown).setFiles(file);
+  }
+
+  test('the preview says which repeat rules went into the notes, before anything is stored', async ({
+    page,
+  }) => {
+    await fixClock(page);
+    await startWith(page, []);
+    await waitForHome(page);
+    await navigateToSettings(page);
+    const todo = (uid: string, rrule: string) =>
+      `BEGIN:VTODO\r\nUID:${uid}\r\nSUMMARY:${uid}\r\nDUE;VALUE=DATE:20250310\r\nRRULE:${rrule}\r\nEND:VTODO\r\n`;
+    const calendar =
+      'BEGIN:VCALENDAR\r\nVERSION:2.0\r\n' +
+      todo('Stand up', 'FREQ=HOURLY;INTERVAL=2') +
+      todo('Drink water', 'FREQ=MINUTELY;INTERVAL=90') +
+      todo('Physio', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5') +
+      'END:VCALENDAR\r\n';
+    await importFile(page, backupFile(calendar, 'other.ics'));
+    await expect(page.getByRole('dialog', { name: 'Import 3 tasks', exact: true })).toBeVisible();
+    await expect(page.getByText('2 repeat rules could not be kept; they are in the notes.')).toBeVisible();
+    await answer(page, 'Import 3 tasks', 'Cancel');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForHome(page);
+    await expect(checkbox(page, 'Physio')).toHaveCount(0);
+    await navigateToSettings(page);
+    await importFile(page, backupFile(calendar, 'other.ics'));
+    await answer(page, 'Import 3 tasks', 'Import');
+    await expectMessage(page, 'Imported 3 tasks', 'success');
+    await expect
+      .poll(async () =>
+        (await readStoredState(page)).tasks.map((t) => [t.title, t.repeat?.toString() ?? null]).sort(),
+      )
+      .toEqual([
+        ['Drink water', null],
+        ['Physio', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5'],
+        ['Stand up', null],
+      ]);
   });
 });

@@ -19,6 +19,7 @@ import {
   recurrenceOfRule,
   SkipCounter,
   unkeptRepeatLine,
+  unkeptRulesLabel,
 } from './imported_tasks.ts';
 import {
   durationMs,
@@ -277,7 +278,10 @@ function _task(
     const startDay = start === undefined ? dueDate : _day(start, where);
     const read = readRecurrence(fromCompletion ? `${text};X-KELVO-FROM=COMPLETION` : text, startDay);
     if (read instanceof RepeatRule) repeat = read;
-    else notes = appendToNotes(notes, unkeptRepeatLine(text, read.message));
+    else {
+      notes = appendToNotes(notes, unkeptRepeatLine(text, read.message));
+      skipped.addInNotes(unkeptRulesLabel);
+    }
   }
   const reminderAt = _reminder(component, where, file.zones);
 

@@ -17,11 +17,18 @@ export interface ImportContext {
   readonly onProgress?: ProgressListener;
 }
 
-/** Entries of a file that are not tasks, by kind ("calendar events"), with their number. */
+/**
+ * Entries of a file that are not tasks, by kind ("calendar events"), with their number; or, with
+ * `inNotes`, parts of tasks that Kelvo could not keep as such and wrote into their notes.
+ */
 export interface SkippedEntries {
   readonly label: string;
   readonly count: number;
+  readonly inNotes?: boolean;
 }
+
+/** What the preview counts when a task's repeat rule went into its notes. */
+export const unkeptRulesLabel = 'repeat rules';
 
 /** The tasks a file brings (JSON form, as the file lists them) and what it holds besides. */
 export interface ImportedTasks {
@@ -32,13 +39,22 @@ export interface ImportedTasks {
 /** Counts skipped entries by kind, in the order the kinds first appear. */
 export class SkipCounter {
   private readonly _counts = new Map<string, number>();
+  private readonly _inNotes = new Map<string, number>();
 
   add(label: string): void {
     this._counts.set(label, (this._counts.get(label) ?? 0) + 1);
   }
 
+  /** Counts a part of a task kept in its notes instead ("repeat rules"). */
+  addInNotes(label: string): void {
+    this._inNotes.set(label, (this._inNotes.get(label) ?? 0) + 1);
+  }
+
   get entries(): SkippedEntries[] {
-    return [...this._counts].map(([label, count]) => ({ label, count }));
+    return [
+      ...[...this._counts].map(([label, count]) => ({ label, count })),
+      ...[...this._inNotes].map(([label, count]) => ({ label, count, inNotes: true })),
+    ];
   }
 }
 
