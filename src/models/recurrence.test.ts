@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
+import { useTimeZone } from '../platform/testing/time_zone.ts';
 import { nextDueDate, nextOccurrence, nextReminderAt } from './recurrence.ts';
 import { Quadrant, Task } from './task_models.ts';
 import { RepeatRule } from './repeat_rule.ts';
@@ -84,15 +85,7 @@ const nextDueCases: [string, RepeatRule, string | null, string, string][] = [
 ];
 
 describe.each(zones)('recurrence in %s', (zone) => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone(zone);
 
   it('runs in that zone', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
@@ -400,15 +393,7 @@ describe('richer rules', () => {
 });
 
 describe('a due day without midnight (Santiago, 8 September 2024)', () => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = 'America/Santiago';
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone('America/Santiago');
 
   it.each([daily, weekly, RepeatRule.parse('FREQ=DAILY;INTERVAL=2')])(
     'keeps its date, and %s later occurrences start at midnight again',

@@ -2,40 +2,14 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonInput } from './ionic_text_fields.ts';
 import { weekdayCodes } from '../models/recurrence_rule.ts';
-import type { Frequency, RecurrenceRule, WeekdayCode } from '../models/recurrence_rule.ts';
+import type { Frequency, RecurrenceRule } from '../models/recurrence_rule.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { formOf, nthWeekdayOf, ruleOfForm, unitWords } from './repeat_form.ts';
 import type { MonthlyOn, RepeatEnd, RepeatForm } from './repeat_form.ts';
-import { ordinal, recurrenceWords } from './repeat_words.ts';
+import { longWeekdayNames, ordinal, position, recurrenceWords, weekdayNames } from './repeat_words.ts';
 import '../theme/reminders.css';
 
 const _frequencies: readonly Frequency[] = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY'];
-const _dayNames: Readonly<Record<WeekdayCode, string>> = {
-  MO: 'Mon',
-  TU: 'Tue',
-  WE: 'Wed',
-  TH: 'Thu',
-  FR: 'Fri',
-  SA: 'Sat',
-  SU: 'Sun',
-};
-const _longDayNames: Readonly<Record<WeekdayCode, string>> = {
-  MO: 'Monday',
-  TU: 'Tuesday',
-  WE: 'Wednesday',
-  TH: 'Thursday',
-  FR: 'Friday',
-  SA: 'Saturday',
-  SU: 'Sunday',
-};
-const _positions: Readonly<Record<number, string>> = {
-  1: 'first',
-  2: 'second',
-  3: 'third',
-  4: 'fourth',
-  [-1]: 'last',
-};
-
 interface RepeatCustomFormProps {
   readonly value: RecurrenceRule | null;
   readonly dueDate: DateTime | null;
@@ -67,6 +41,28 @@ function ChoiceChip({ label, pressed, onPress, role, ariaLabel }: ChipProps) {
   );
 }
 
+interface NumberFieldProps {
+  readonly label: string;
+  readonly max: number;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+}
+
+function NumberField({ label, max, value, onChange }: NumberFieldProps) {
+  return (
+    <IonInput
+      fill="outline"
+      type="number"
+      inputmode="numeric"
+      min={1}
+      max={max}
+      aria-label={label}
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
 /** The "Custom" rule: every N days, weeks, months or years, on which days, how it ends, and what it counts from. */
 export function RepeatCustomForm({ value, dueDate, onDone, onBack }: RepeatCustomFormProps) {
   const today = DateTime.now();
@@ -77,7 +73,7 @@ export function RepeatCustomForm({ value, dueDate, onDone, onBack }: RepeatCusto
   const nth = nthWeekdayOf(due);
   const monthlyChoices: [MonthlyOn, string][] = [
     ['day', due.day > 28 ? `On the ${ordinal(due.day)} or the last day` : `On the ${ordinal(due.day)}`],
-    ['weekday', `On the ${_positions[nth.nth]} ${_longDayNames[nth.weekday]}`],
+    ['weekday', `On the ${position(nth.nth)} ${longWeekdayNames[nth.weekday]}`],
     ['lastDay', 'On the last day'],
   ];
   const ends: [RepeatEnd, string][] = [
@@ -90,15 +86,11 @@ export function RepeatCustomForm({ value, dueDate, onDone, onBack }: RepeatCusto
     <div className="kelvo-repeat-custom">
       <div className="kelvo-repeat-every">
         <span id="repeat-every-label">Every</span>
-        <IonInput
-          fill="outline"
-          type="number"
-          inputmode="numeric"
-          min={1}
+        <NumberField
+          label="Repeat every"
           max={999}
-          aria-label="Repeat every"
           value={form.interval}
-          onIonInput={(event) => set({ interval: String(event.detail.value ?? '') })}
+          onChange={(interval) => set({ interval })}
         />
         <span>{unitWords(form.freq, form.interval)}</span>
       </div>
@@ -118,8 +110,8 @@ export function RepeatCustomForm({ value, dueDate, onDone, onBack }: RepeatCusto
           {weekdayCodes.map((weekday) => (
             <ChoiceChip
               key={weekday}
-              label={_dayNames[weekday]}
-              ariaLabel={_longDayNames[weekday]}
+              label={weekdayNames[weekday]}
+              ariaLabel={longWeekdayNames[weekday]}
               pressed={form.weekdays.includes(weekday)}
               onPress={() =>
                 set({
@@ -172,15 +164,11 @@ export function RepeatCustomForm({ value, dueDate, onDone, onBack }: RepeatCusto
       </div>
       {form.end === 'count' ? (
         <div className="kelvo-repeat-every">
-          <IonInput
-            fill="outline"
-            type="number"
-            inputmode="numeric"
-            min={1}
+          <NumberField
+            label="Number of times"
             max={9999}
-            aria-label="Number of times"
             value={form.count}
-            onIonInput={(event) => set({ count: String(event.detail.value ?? '') })}
+            onChange={(count) => set({ count })}
           />
           <span>times</span>
         </div>

@@ -1,7 +1,8 @@
 // Repeat rules in plain words: "Every 2 weeks on Mon, Thu", "Monthly on the last day", "5 times".
 import type { ByDay, CalendarDate, RecurrenceRule, WeekdayCode } from '../models/recurrence_rule.ts';
 
-const _dayNames: Readonly<Record<WeekdayCode, string>> = {
+/** Mon … Sun. */
+export const weekdayNames: Readonly<Record<WeekdayCode, string>> = {
   MO: 'Mon',
   TU: 'Tue',
   WE: 'Wed',
@@ -10,7 +11,8 @@ const _dayNames: Readonly<Record<WeekdayCode, string>> = {
   SA: 'Sat',
   SU: 'Sun',
 };
-const _longDayNames: Readonly<Record<WeekdayCode, string>> = {
+/** Monday … Sunday. */
+export const longWeekdayNames: Readonly<Record<WeekdayCode, string>> = {
   MO: 'Monday',
   TU: 'Tuesday',
   WE: 'Wednesday',
@@ -45,7 +47,8 @@ export function ordinal(n: number): string {
   return `${n}${suffix}`;
 }
 
-function _position(nth: number): string {
+/** "first", "second" … "last": which weekday of a month. */
+export function position(nth: number): string {
   if (nth === -1) return 'last';
   if (nth === -2) return 'second to last';
   return nth > 0 && nth < _positions.length ? _positions[nth]! : ordinal(nth);
@@ -77,15 +80,15 @@ function _weekdays(rule: RecurrenceRule): string | undefined {
   const days = rule.byDay;
   if (rule.bySetPos.length === 1 && days.every((d) => d.nth === 0)) {
     const which = _isWorkWeek(days) ? 'weekday' : days.length === 7 ? 'day' : undefined;
-    return which === undefined ? undefined : `the ${_position(rule.bySetPos[0]!)} ${which}`;
+    return which === undefined ? undefined : `the ${position(rule.bySetPos[0]!)} ${which}`;
   }
   if (rule.bySetPos.length > 0) return undefined;
-  if (days.every((d) => d.nth === 0)) return days.map((d) => _dayNames[d.weekday]).join(', ');
+  if (days.every((d) => d.nth === 0)) return days.map((d) => weekdayNames[d.weekday]).join(', ');
   return _list(
     days.map((d) =>
       d.nth === 0
-        ? `every ${_longDayNames[d.weekday]}`
-        : `the ${_position(d.nth)} ${_longDayNames[d.weekday]}`,
+        ? `every ${longWeekdayNames[d.weekday]}`
+        : `the ${position(d.nth)} ${longWeekdayNames[d.weekday]}`,
     ),
   );
 }

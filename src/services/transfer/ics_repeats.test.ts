@@ -1,9 +1,10 @@
 // Repeating to-dos and their reminders between Kelvo and other calendar apps' iCalendar files.
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextDueDate } from '../../models/recurrence.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
+import { useTimeZone } from '../../platform/testing/time_zone.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';
 import { TransferFileError } from './transfer_error.ts';
@@ -35,20 +36,8 @@ const chicago = [
   'END:VTIMEZONE',
 ];
 
-function _inZone(zone: string): void {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
-}
-
 describe('repeat rules from other apps', () => {
-  _inZone('Europe/Berlin');
+  useTimeZone('Europe/Berlin');
 
   // The file's rule, its due date, and what Kelvo keeps: a named rule where it means the very
   // same dates, else the rule with what it took from its due date written out.
@@ -129,7 +118,7 @@ describe('repeat rules from other apps', () => {
 });
 
 describe('occurrences other apps marked completed', () => {
-  _inZone('America/Chicago');
+  useTimeZone('America/Chicago');
 
   // Thunderbird and eM Client write a completed occurrence as an entry of its own with the
   // series' UID, a RECURRENCE-ID and STATUS:COMPLETED.
@@ -204,7 +193,7 @@ describe('occurrences other apps marked completed', () => {
 
 describe('reminders relative to a due or start time', () => {
   // The phone is in Berlin; the files speak of Chicago.
-  _inZone('Europe/Berlin');
+  useTimeZone('Europe/Berlin');
 
   const withAlarm = (dates: string[], trigger: string, zones: string[] = []) =>
     calendar(
@@ -271,7 +260,7 @@ describe('reminders relative to a due or start time', () => {
 });
 
 describe('repeating tasks in our iCalendar files', () => {
-  _inZone('America/New_York');
+  useTimeZone('America/New_York');
 
   const task = (fields: Partial<ConstructorParameters<typeof Task>[0]>): Task =>
     new Task({

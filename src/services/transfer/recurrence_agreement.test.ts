@@ -3,12 +3,13 @@
 // Thunderbird-like apps show) expands from the DTSTART and RRULE we export for it.
 import fc from 'fast-check';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextOccurrence } from '../../models/recurrence.ts';
 import { RecurrenceRule, weekdayCodes } from '../../models/recurrence_rule.ts';
 import type { RecurrenceFields } from '../../models/recurrence_rule.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
+import { useTimeZone } from '../../platform/testing/time_zone.ts';
 import { tasksToIcs } from './ics_format.ts';
 
 const zones = [
@@ -118,9 +119,9 @@ function _dayText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** Our dates: the series completed one occurrence after another, each on its due day. */
-function _ours(series: Series): { dates: string[]; times: string[] } {
-  let task: Task | null = new Task({
+/** The series' first task, due on its first date. */
+function _firstTask(series: Series): Task {
+  return new Task({
     id: 'series',
     title: 'Series',
     quadrant: Quadrant.notUrgentImportant,
@@ -130,6 +131,11 @@ function _ours(series: Series): { dates: string[]; times: string[] } {
     updatedAt: DateTime.utc(2000, 1, 1),
     repeat: series.rule,
   });
+}
+
+/** Our dates: the series completed one occurrence after another, each on its due day. */
+function _ours(series: Series): { dates: string[]; times: string[] } {
+  let task: Task | null = _firstTask(series);
   const dates: string[] = [];
   const times: string[] = [];
   for (let i = 0; i <= occurrences && task !== null; i++) {
@@ -143,16 +149,7 @@ function _ours(series: Series): { dates: string[]; times: string[] } {
 
 /** ical.js's dates for the DTSTART and RRULE of our export of the series' first task. */
 function _icalJs(series: Series): { dates: string[]; rule: string } {
-  const task = new Task({
-    id: 'series',
-    title: 'Series',
-    quadrant: Quadrant.notUrgentImportant,
-    dueDate: DateTime.local(series.year, series.month, series.day, series.hour, series.minute),
-    isCompleted: false,
-    createdAt: DateTime.utc(2000, 1, 1),
-    updatedAt: DateTime.utc(2000, 1, 1),
-    repeat: series.rule,
-  });
+  const task = _firstTask(series);
   const todo = new ICAL.Component(
     ICAL.parse(tasksToIcs([task], DateTime.utc(2026, 1, 1))),
   ).getFirstSubcomponent('vtodo')!;
@@ -190,15 +187,7 @@ function _dayOrLast(series: Series, rule: string): string[] | undefined {
 }
 
 describe.each(zones)('series in %s', (zone) => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone(zone);
 
   it(`${seriesPerZone} random series give ical.js's dates for the rule we export, keeping their time of day`, () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
