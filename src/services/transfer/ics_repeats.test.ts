@@ -344,4 +344,26 @@ describe('repeating tasks in our iCalendar files', () => {
       ['Untitled task', null, '2026-03-21T00:00:00.000'],
     ]);
   });
+
+  it('writes a reminder in the hour that repeats when the clocks go back as its instant, and reads a zoned time in it as its first', () => {
+    // 1 November 2026, New York: 01:30 comes twice, first in EDT (05:30Z), then in EST (06:30Z).
+    const second = DateTime.utc(2026, 11, 1, 6, 30).toLocal();
+    expect([second.hour, second.minute]).toEqual([1, 30]);
+    const original = task({ dueDate: DateTime.local(2026, 11, 2), reminderAt: second });
+    expect(tasksToIcs([original], now)).toContain('\r\nTRIGGER;VALUE=DATE-TIME:20261101T063000Z\r\n');
+
+    const zoned = calendar(
+      'BEGIN:VTODO',
+      'UID:z',
+      'SUMMARY:x',
+      'DUE;TZID=America/New_York:20261101T013000',
+      'BEGIN:VALARM',
+      'ACTION:DISPLAY',
+      'TRIGGER;RELATED=END:PT0S',
+      'END:VALARM',
+      'END:VTODO',
+    );
+    const [first] = icsToTasks(zoned, context).tasks;
+    expect(DateTime.parse(first!.reminderAt!).toUtc().toIso8601String()).toBe('2026-11-01T05:30:00.000Z');
+  });
 });
