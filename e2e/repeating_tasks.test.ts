@@ -4,6 +4,7 @@ import { DateTime } from '../src/platform/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import { checkbox, makeTask, openEditorForNewTask, overlay, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
+import { answer } from './support/backups.ts';
 import {
   backup,
   backupFile,
@@ -14,6 +15,7 @@ import {
   navigateToSettings,
   restore,
 } from './settings_support.ts';
+import type { BackupInput } from './settings_support.ts';
 
 test.use({ serviceWorkers: 'block', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
@@ -182,5 +184,147 @@ test.describe('repeating tasks', () => {
     const stored = (await readStoredState(page)).tasks;
     expect(stored.map((t) => t.id)).toEqual(['r1', 'r2', 'r3']);
     for (const [i, task] of stored.entries()) expect(task.equals(tasks[i])).toBe(true);
+  });
+});
+
+test.describe('the Repeat row', () => {
+  for (const [how, leave] of [
+    ['pressing Enter', (page: Page) => page.keyboard.press('Enter')],
+    ['leaving the field', (page: Page) => page.keyboard.press('Tab')],
+  ] as const) {
+    test(`a number typed for "Every N days" is chosen by ${how}`, async ({ page }) => {
+      await fixClock(page);
+      await startWith(page, [
+        makeTask({ id: 'a', title: 'Water cactus', dueDate: DateTime.local(2025, 3, 12) }),
+      ]);
+      await waitForHome(page);
+      await page.getByRole('button', { name: /^Water cactus/ }).click();
+      const editor = overlay(page, 'Edit Task');
+      await editor.getByRole('button', { name: 'Never' }).click();
+      const dialog = overlay(page, 'Repeat');
+      await dialog.getByRole('spinbutton', { name: 'Number of days' }).fill('10');
+      await leave(page);
+      await expect(dialog).toBeHidden();
+      await expect(editor.getByRole('button', { name: 'Every 10 days' })).toBeVisible();
+      await editor.getByRole('button', { name: 'Update Task' }).click();
+      await expect(editor).toBeHidden();
+      await expect
+        .poll(async () => (await readStoredState(page)).tasks.map((t) => t.repeat?.toString() ?? null))
+        .toEqual(['every 10 days']);
+    });
+  }
+
+  test('a custom rule in plain words: every 2 weeks on Mon and Thu, 5 times; the tile names it and the series follows it', async ({
+    page,
+  }) => {
+    await fixClock(page);
+    // Monday 10 March 2025.
+    await startWith(page, [makeTask({ id: 'a', title: 'Physio', dueDate: DateTime.local(2025, 3, 10) })]);
+    await waitForHome(page);
+    await page.getByRole('button', { name: /^Physio/ }).click();
+    const editor = overlay(page, 'Edit Task');
+    await editor.getByRole('button', { name: 'Never' }).click();
+    const dialog = overlay(page, 'Repeat');
+    await dialog.getByRole('radio', { name: 'Custom…' }).click();
+    await dialog.getByRole('spinbutton', { name: 'Repeat every' }).fill('2');
+    await expect(dialog.getByRole('radio', { name: 'Weeks' })).toHaveAttribute('aria-checked', 'true');
+    // The due date's weekday is on already.
+    await expect(dialog.getByRole('button', { name: 'Monday' })).toHaveAttribute('aria-pressed', 'true');
+    await dialog.getByRole('button', { name: 'Thursday' }).click();
+    await dialog.getByRole('radio', { name: 'A number of times' }).click();
+    await dialog.getByRole('spinbutton', { name: 'Number of times' }).fill('5');
+    await expect(dialog.getByRole('status')).toHaveText('Every 2 weeks on Mon, Thu, 5 times');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(editor.getByRole('button', { name: 'Every 2 weeks on Mon, Thu, 5 times' })).toBeVisible();
+    await editor.getByRole('button', { name: 'Update Task' }).click();
+    await expect(editor).toBeHidden();
+
+    const tile = page.getByRole('button', { name: /^Physio/ });
+    await expect(tile.getByLabel('Repeats Every 2 weeks on Mon, Thu')).toBeVisible();
+    await checkbox(page, 'Physio').click();
+    await expect(
+      page.getByRole('button', { name: /^Physio/ }).getByText('Mar 13', { exact: true }),
+    ).toBeVisible();
+    await expect
+      .poll(async () =>
+        (await readStoredState(page)).tasks
+          .map((t) => [t.isCompleted, t.dueDate?.toIso8601String().slice(0, 10), t.repeat?.toString()])
+          .sort(),
+      )
+      .toEqual([
+        [false, '2025-03-13', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=4'],
+        [true, '2025-03-10', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5'],
+      ]);
+  });
+
+  test('monthly on the last day, from a task due on the 31st', async ({ page }) => {
+    await fixClock(page);
+    await startWith(page, [makeTask({ id: 'a', title: 'Pay rent', dueDate: DateTime.local(2025, 3, 31) })]);
+    await waitForHome(page);
+    await page.getByRole('button', { name: /^Pay rent/ }).click();
+    const editor = overlay(page, 'Edit Task');
+    await editor.getByRole('button', { name: 'Never' }).click();
+    const dialog = overlay(page, 'Repeat');
+    await dialog.getByRole('radio', { name: 'Custom…' }).click();
+    await dialog.getByRole('radio', { name: 'Months' }).click();
+    await dialog.getByRole('radio', { name: 'On the last day' }).click();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await expect(editor.getByRole('button', { name: 'Monthly on the last day' })).toBeVisible();
+    await editor.getByRole('button', { name: 'Update Task' }).click();
+    await expect(editor).toBeHidden();
+    await checkbox(page, 'Pay rent').click();
+    await expect
+      .poll(async () =>
+        (await readStoredState(page)).tasks
+          .filter((t) => !t.isCompleted)
+          .map((t) => t.dueDate?.toIso8601String().slice(0, 10)),
+      )
+      .toEqual(['2025-04-30']);
+  });
+});
+
+test.describe('importing repeating to-dos', () => {
+  async function importFile(page: Page, file: BackupInput): Promise<void> {
+    const chooserShown = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import tasks', exact: true }).click();
+    await (await chooserShown).setFiles(file);
+  }
+
+  test('the preview says which repeat rules went into the notes, before anything is stored', async ({
+    page,
+  }) => {
+    await fixClock(page);
+    await startWith(page, []);
+    await waitForHome(page);
+    await navigateToSettings(page);
+    const todo = (uid: string, rrule: string) =>
+      `BEGIN:VTODO\r\nUID:${uid}\r\nSUMMARY:${uid}\r\nDUE;VALUE=DATE:20250310\r\nRRULE:${rrule}\r\nEND:VTODO\r\n`;
+    const calendar =
+      'BEGIN:VCALENDAR\r\nVERSION:2.0\r\n' +
+      todo('Stand up', 'FREQ=HOURLY;INTERVAL=2') +
+      todo('Drink water', 'FREQ=MINUTELY;INTERVAL=90') +
+      todo('Physio', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5') +
+      'END:VCALENDAR\r\n';
+    await importFile(page, backupFile(calendar, 'other.ics'));
+    await expect(page.getByRole('dialog', { name: 'Import 3 tasks', exact: true })).toBeVisible();
+    await expect(page.getByText('2 repeat rules could not be kept; they are in the notes.')).toBeVisible();
+    await answer(page, 'Import 3 tasks', 'Cancel');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForHome(page);
+    await expect(checkbox(page, 'Physio')).toHaveCount(0);
+    await navigateToSettings(page);
+    await importFile(page, backupFile(calendar, 'other.ics'));
+    await answer(page, 'Import 3 tasks', 'Import');
+    await expectMessage(page, 'Imported 3 tasks', 'success');
+    await expect
+      .poll(async () =>
+        (await readStoredState(page)).tasks.map((t) => [t.title, t.repeat?.toString() ?? null]).sort(),
+      )
+      .toEqual([
+        ['Drink water', null],
+        ['Physio', 'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5'],
+        ['Stand up', null],
+      ]);
   });
 });

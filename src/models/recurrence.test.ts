@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
+import { useTimeZone } from '../platform/testing/time_zone.ts';
 import { nextDueDate, nextOccurrence, nextReminderAt } from './recurrence.ts';
 import { Quadrant, Task } from './task_models.ts';
 import { RepeatRule } from './repeat_rule.ts';
@@ -84,15 +85,7 @@ const nextDueCases: [string, RepeatRule, string | null, string, string][] = [
 ];
 
 describe.each(zones)('recurrence in %s', (zone) => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  useTimeZone(zone);
 
   it('runs in that zone', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
@@ -100,7 +93,7 @@ describe.each(zones)('recurrence in %s', (zone) => {
 
   it.each(nextDueCases)('%s', (_name, rule, due, now, expected) => {
     const dueDate = due === null ? null : local(due);
-    const next = nextDueDate(rule, dueDate, local(now));
+    const next = nextDueDate(rule, dueDate, local(now))!;
     expect(dayText(next)).toBe(expected);
     expect(next.isUtc).toBe(false);
     // The time of day stays, unless the clock skips it on that day (midnight in Santiago).
@@ -138,7 +131,7 @@ describe('recurrence of UTC due dates', () => {
       monthly,
       DateTime.utc(2024, 1, 31, 23),
       DateTime.utc(2024, 1, 31, 23, 30).toLocal(),
-    );
+    )!;
     expect(next.isUtc).toBe(true);
     expect(next.toIso8601String()).toBe('2024-02-29T23:00:00.000Z');
   });
@@ -160,7 +153,7 @@ describe('nextOccurrence', () => {
 
   it('is a new open task with the same texts, quadrant and rule, due next, reminded as far ahead', () => {
     const now = DateTime.local(2024, 1, 31, 12);
-    const next = nextOccurrence(task, now, 'b');
+    const next = nextOccurrence(task, now, 'b')!;
     const expected = new Task({
       id: 'b',
       title: 'Pay rent',
@@ -171,10 +164,11 @@ describe('nextOccurrence', () => {
       createdAt: now,
       updatedAt: now,
       reminderAt: DateTime.local(2024, 2, 28, 18),
-      repeat: monthly,
+      // Monthly from the 31st goes on as the month's last day, not as the 29th.
+      repeat: RepeatRule.parse('FREQ=MONTHLY;BYMONTHDAY=-1'),
     });
     expect(next.equals(expected)).toBe(true);
-    expect(nextOccurrence(new Task({ ...task, reminderAt: null }), now, 'c').reminderAt).toBeNull();
+    expect(nextOccurrence(new Task({ ...task, reminderAt: null }), now, 'c')!.reminderAt).toBeNull();
   });
 
   it('refuses a task that does not repeat', () => {
@@ -182,4 +176,232 @@ describe('nextOccurrence', () => {
       nextOccurrence(new Task({ ...task, repeat: null }), DateTime.local(2024, 2, 1), 'x'),
     ).toThrow(RangeError);
   });
+});
+
+describe('richer rules', () => {
+  const rule = (text: string): RepeatRule => RepeatRule.parse(text);
+
+  // rule, due date (null: none), now, expected next due date (null: the series has ended).
+  it.each([
+    [
+      'every 2 weeks on Mon and Thu, from a Monday',
+      'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH',
+      '2026-01-05',
+      '2026-01-05 12:00',
+      '2026-01-08',
+    ],
+    [
+      'every 2 weeks on Mon and Thu, from a Thursday',
+      'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH',
+      '2026-01-08',
+      '2026-01-08 12:00',
+      '2026-01-19',
+    ],
+    [
+      'weekly on Thursday, due on a Monday',
+      'FREQ=WEEKLY;BYDAY=TH',
+      '2026-01-05',
+      '2026-01-05 12:00',
+      '2026-01-08',
+    ],
+    [
+      'every 3 months on the 15th',
+      'FREQ=MONTHLY;INTERVAL=3;BYMONTHDAY=15',
+      '2026-01-15',
+      '2026-01-15 12:00',
+      '2026-04-15',
+    ],
+    [
+      'monthly on the 1st and 15th',
+      'FREQ=MONTHLY;BYMONTHDAY=1,15',
+      '2026-01-01',
+      '2026-01-01 12:00',
+      '2026-01-15',
+    ],
+    [
+      'monthly on the second Tuesday',
+      'FREQ=MONTHLY;BYDAY=2TU',
+      '2026-01-13',
+      '2026-01-13 12:00',
+      '2026-02-10',
+    ],
+    ['monthly on the last Friday', 'FREQ=MONTHLY;BYDAY=-1FR', '2026-01-30', '2026-01-30 12:00', '2026-02-27'],
+    [
+      'monthly on the last day, into February',
+      'FREQ=MONTHLY;BYMONTHDAY=-1',
+      '2026-01-31',
+      '2026-01-31 12:00',
+      '2026-02-28',
+    ],
+    [
+      'monthly on the last day, out of February',
+      'FREQ=MONTHLY;BYMONTHDAY=-1',
+      '2026-02-28',
+      '2026-02-28 12:00',
+      '2026-03-31',
+    ],
+    [
+      'monthly on the 30th or last day, out of February',
+      'FREQ=MONTHLY;BYMONTHDAY=28,29,30;BYSETPOS=-1',
+      '2026-02-28',
+      '2026-02-28 12:00',
+      '2026-03-30',
+    ],
+    [
+      'monthly on the 31st as a file means it: months without one are skipped',
+      'FREQ=MONTHLY;BYMONTHDAY=31',
+      '2026-01-31',
+      '2026-01-31 12:00',
+      '2026-03-31',
+    ],
+    [
+      'the last weekday of the month',
+      'FREQ=MONTHLY;BYDAY=MO,TU,WE,TH,FR;BYSETPOS=-1',
+      '2026-01-30',
+      '2026-01-30 12:00',
+      '2026-02-27',
+    ],
+    [
+      'yearly on the last day of February, into a leap year',
+      'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=-1',
+      '2027-02-28',
+      '2027-02-28 12:00',
+      '2028-02-29',
+    ],
+    [
+      'every 2 years in January and July',
+      'FREQ=YEARLY;INTERVAL=2;BYMONTH=1,7;BYMONTHDAY=10',
+      '2026-07-10',
+      '2026-07-10 12:00',
+      '2028-01-10',
+    ],
+    [
+      'every weekday as a daily rule',
+      'FREQ=DAILY;BYDAY=MO,TU,WE,TH,FR',
+      '2026-01-09',
+      '2026-01-09 12:00',
+      '2026-01-12',
+    ],
+    [
+      'overdue: one next occurrence, not a backlog',
+      'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH',
+      '2025-06-02',
+      '2026-01-07 12:00',
+      // 2026-01-05 is in an odd week of the series, so its Thursday is not part of it.
+      '2026-01-12',
+    ],
+    [
+      'until a date: the last one within it',
+      'FREQ=WEEKLY;UNTIL=20260112',
+      '2026-01-05',
+      '2026-01-05 12:00',
+      '2026-01-12',
+    ],
+    ['until a date: nothing after it', 'FREQ=WEEKLY;UNTIL=20260111', '2026-01-05', '2026-01-05 12:00', null],
+    [
+      'from completion: counted from the day it is done',
+      'FREQ=DAILY;INTERVAL=3;X-KELVO-FROM=COMPLETION',
+      '2026-01-05',
+      '2026-01-09 12:00',
+      '2026-01-12',
+    ],
+    [
+      'from completion, done early',
+      'FREQ=WEEKLY;INTERVAL=2;X-KELVO-FROM=COMPLETION',
+      '2026-01-20',
+      '2026-01-06 12:00',
+      '2026-01-20',
+    ],
+    [
+      'without a due date: counted from today',
+      'FREQ=MONTHLY;BYDAY=2TU',
+      null,
+      '2026-01-14 12:00',
+      '2026-02-10',
+    ],
+  ] as [string, string, string | null, string, string | null][])('%s', (_name, text, due, now, expected) => {
+    const next = nextDueDate(rule(text), due === null ? null : local(due), local(now));
+    expect(next === null ? null : dayText(next)).toBe(expected);
+  });
+
+  function series(repeat: RepeatRule, due: DateTime, times: number): string[] {
+    let task: Task | null = new Task({
+      id: 'a',
+      title: 'Pay rent',
+      quadrant: Quadrant.urgentImportant,
+      dueDate: due,
+      isCompleted: false,
+      createdAt: due,
+      updatedAt: due,
+      repeat,
+    });
+    const dates: string[] = [];
+    for (let i = 0; i < times && task !== null; i++) {
+      dates.push(dayText(task.dueDate!));
+      task = nextOccurrence(task, task.dueDate!, `a${i}`);
+    }
+    return dates;
+  }
+
+  it.each([
+    [
+      'monthly from the 31st: the 31st, or the last day of a shorter month, every month',
+      monthly,
+      '2026-01-31',
+      '2026-01-31 2026-02-28 2026-03-31 2026-04-30 2026-05-31 2026-06-30 2026-07-31 2026-08-31 2026-09-30 2026-10-31 2026-11-30 2026-12-31',
+    ],
+    [
+      'monthly from the 30th',
+      monthly,
+      '2027-12-30',
+      '2027-12-30 2028-01-30 2028-02-29 2028-03-30 2028-04-30 2028-05-30',
+    ],
+    [
+      'yearly from 29 February: the 29th in leap years, the 28th otherwise',
+      yearly,
+      '2024-02-29',
+      '2024-02-29 2025-02-28 2026-02-28 2027-02-28 2028-02-29 2029-02-28',
+    ],
+    [
+      '5 times, then no more',
+      RepeatRule.parse('FREQ=WEEKLY;COUNT=5'),
+      '2026-01-05',
+      '2026-01-05 2026-01-12 2026-01-19 2026-01-26 2026-02-02',
+    ],
+  ])('%s', (_name, repeat, due, expected) => {
+    // One more asked for than a counted rule has.
+    const asked = expected.split(' ').length + (repeat.recurrence?.count == null ? 0 : 1);
+    expect(series(repeat, local(due), asked).join(' ')).toBe(expected);
+  });
+
+  it('counts down a counted rule, and ends the series with its last time', () => {
+    const due = local('2026-01-05');
+    const task = new Task({
+      id: 'a',
+      title: 'Physio',
+      quadrant: Quadrant.urgentImportant,
+      dueDate: due,
+      isCompleted: false,
+      createdAt: due,
+      updatedAt: due,
+      repeat: RepeatRule.parse('FREQ=WEEKLY;COUNT=2'),
+    });
+    const second = nextOccurrence(task, due, 'b')!;
+    expect(second.repeat!.toString()).toBe('FREQ=WEEKLY;COUNT=1');
+    expect(nextOccurrence(second, second.dueDate!, 'c')).toBeNull();
+  });
+});
+
+describe('a due day without midnight (Santiago, 8 September 2024)', () => {
+  useTimeZone('America/Santiago');
+
+  it.each([daily, weekly, RepeatRule.parse('FREQ=DAILY;INTERVAL=2')])(
+    'keeps its date, and %s later occurrences start at midnight again',
+    (repeat) => {
+      const due = DateTime.local(2024, 9, 8);
+      expect([dayText(due), timeText(due)]).toEqual(['2024-09-08', '01:00']);
+      const next = nextDueDate(repeat, due, due)!;
+      expect(timeText(next)).toBe('00:00');
+    },
+  );
 });

@@ -1,5 +1,9 @@
+import { RRule, Weekday } from 'rrule';
+import type { Options } from 'rrule';
 import { DateTime } from '../platform/date_time.ts';
-import type { RepeatRule } from './repeat_rule.ts';
+import { RepeatRule } from './repeat_rule.ts';
+import { RecurrenceRule, weekdayCodes } from './recurrence_rule.ts';
+import type { CalendarDate } from './recurrence_rule.ts';
 import { Task } from './task_models.ts';
 
 // Calendar arithmetic on whole days numbered from 1970-01-01 (day 0, a Thursday). Dates are read
@@ -45,9 +49,14 @@ function _addMonths(from: _Day, months: number): number {
   return _dayNumber(year, month, Math.min(from.day, _daysInMonth(year, month)));
 }
 
-/** `day`'s date at the wall-clock time of `time`, in `time`'s zone. */
+/**
+ * `day`'s date at the wall-clock time of `time`, in `time`'s zone. A `time` that is the start of
+ * its day (midnight, or 01:00 on a day whose clocks skip midnight) gives the start of `day`: a
+ * due day is a calendar day, and a skipped midnight must not shift every later one to 01:00.
+ */
 function _atTimeOf(day: number, time: DateTime): DateTime {
   const { year, month, day: dayOfMonth } = _dayOf(day);
+  if (!time.isUtc && time.isAtSameMomentAs(_startOfDay(time))) return DateTime.local(year, month, dayOfMonth);
   const build = time.isUtc ? DateTime.utc : DateTime.local;
   return build(
     year,
@@ -68,15 +77,64 @@ function _startOfDay(d: DateTime): DateTime {
 /**
  * The due date of the occurrence after one due on `dueDate`: the first date the rule reaches from
  * `dueDate` that lies after both `dueDate` and yesterday (the day before `now`), so a task that
- * was left overdue gets one next occurrence, not a backlog. The time of day of `dueDate` is kept.
- * Without a due date the rule counts from today. A month or year too short for the day falls on
- * its last day (the 31st in April is the 30th, 29 February in 2025 is 28 February).
+ * was left overdue gets one next occurrence, not a backlog. A rule that repeats from the
+ * completion date counts from today instead, and its next date lies after today. The time of day
+ * of `dueDate` is kept. Without a due date the rule counts from today. For the named rules a month
+ * or year too short for the day falls on its last day (the 31st in April is the 30th, 29 February
+ * in 2025 is 28 February). Null when the rule has no date left (past its end date).
  */
-export function nextDueDate(rule: RepeatRule, dueDate: DateTime | null, now: DateTime): DateTime {
-  const base = dueDate ?? _startOfDay(now);
-  const from = _dayNumberOf(base);
-  const threshold = Math.max(from, _dayNumberOf(now.toLocal()) - 1);
-  return _atTimeOf(_firstDayAfter(rule, base, from, threshold), base);
+export function nextDueDate(rule: RepeatRule, dueDate: DateTime | null, now: DateTime): DateTime | null {
+  const today = _dayNumberOf(now.toLocal());
+  const recurrence = rule.recurrence;
+  const fromCompletion = recurrence?.fromCompletion === true;
+  const base = dueDate === null || fromCompletion ? _startOfDay(now) : dueDate;
+  const from = fromCompletion ? today : _dayNumberOf(base);
+  const threshold = fromCompletion ? today : Math.max(from, today - 1);
+  const time = dueDate ?? base;
+  if (recurrence === null) return _atTimeOf(_firstDayAfter(rule, base, from, threshold), time);
+  const day = _recurrenceDayAfter(recurrence, from, threshold);
+  if (day === null || (recurrence.until !== null && day > _calendarDayNumber(recurrence.until))) return null;
+  return _atTimeOf(day, time);
+}
+
+const _frequencies = {
+  DAILY: RRule.DAILY,
+  WEEKLY: RRule.WEEKLY,
+  MONTHLY: RRule.MONTHLY,
+  YEARLY: RRule.YEARLY,
+};
+const _weekdays = weekdayCodes.map((_code, index) => new Weekday(index));
+
+/** Dates for rrule.js: a calendar day as midnight UTC, read back the same way (no zone in between). */
+function _floating(day: number): Date {
+  return new Date(day * 86_400_000);
+}
+
+function _calendarDayNumber(date: CalendarDate): number {
+  return _dayNumber(date.year, date.month, date.day);
+}
+
+// rrule.js, a port of python-dateutil's rrule, expands the rule: it follows RFC 5545 also for
+// BYSETPOS, which ical.js's iterator leaves out on most rule shapes. A count or end date is
+// Kelvo's to keep (one occurrence at a time), so the expansion is unbounded.
+function _recurrenceDayAfter(recurrence: RecurrenceRule, from: number, threshold: number): number | null {
+  const options: Partial<Options> = {
+    freq: _frequencies[recurrence.freq],
+    interval: recurrence.interval,
+    wkst: weekdayCodes.indexOf(recurrence.weekStart),
+    dtstart: _floating(from),
+  };
+  if (recurrence.byDay.length > 0) {
+    options.byweekday = recurrence.byDay.map((d) => {
+      const weekday = _weekdays[weekdayCodes.indexOf(d.weekday)]!;
+      return d.nth === 0 ? weekday : weekday.nth(d.nth);
+    });
+  }
+  if (recurrence.byMonthDay.length > 0) options.bymonthday = [...recurrence.byMonthDay];
+  if (recurrence.byMonth.length > 0) options.bymonth = [...recurrence.byMonth];
+  if (recurrence.bySetPos.length > 0) options.bysetpos = [...recurrence.bySetPos];
+  const next = new RRule(options, true).after(_floating(threshold), false);
+  return next === null ? null : Math.round(next.getTime() / 86_400_000);
 }
 
 function _firstDayAfter(rule: RepeatRule, base: DateTime, from: number, threshold: number): number {
@@ -93,6 +151,8 @@ function _firstDayAfter(rule: RepeatRule, base: DateTime, from: number, threshol
       const step = rule.kind === 'weekly' ? 7 : rule.days;
       return from + (Math.floor((threshold - from) / step) + 1) * step;
     }
+    case 'custom':
+      throw new RangeError('A custom rule is expanded by its recurrence');
     case 'monthly':
     case 'yearly': {
       const months = rule.kind === 'monthly' ? 1 : 12;
@@ -122,15 +182,142 @@ export function nextReminderAt(
 }
 
 /**
+ * The iCalendar rule that gives the dates of `rule` from a series starting on `start`: the named
+ * rules keep their first date's day, so monthly from the 31st is the month's last day and yearly
+ * from 29 February is February's last day, as they are in Kelvo.
+ */
+export function recurrenceOfRepeat(rule: RepeatRule, start: CalendarDate | null): RecurrenceRule {
+  switch (rule.kind) {
+    case 'daily':
+      return new RecurrenceRule({ freq: 'DAILY' });
+    case 'weekdays':
+      return new RecurrenceRule({ freq: 'WEEKLY', byDay: _weekdayList });
+    case 'weekly':
+      return new RecurrenceRule({ freq: 'WEEKLY' });
+    case 'everyNDays':
+      return new RecurrenceRule({ freq: 'DAILY', interval: rule.days });
+    case 'monthly':
+      return start !== null && start.day > 28
+        ? new RecurrenceRule({ freq: 'MONTHLY', ..._dayOrLast(start.day) })
+        : new RecurrenceRule({ freq: 'MONTHLY' });
+    case 'yearly':
+      return start !== null && start.month === 2 && start.day === 29
+        ? new RecurrenceRule({ freq: 'YEARLY', byMonth: [2], byMonthDay: [-1] })
+        : new RecurrenceRule({ freq: 'YEARLY' });
+    case 'custom':
+      return rule.recurrence!;
+  }
+}
+
+/**
+ * The rule to keep for an iCalendar rule of a series starting on `start`: a named rule where one
+ * gives the very same dates, else the rule itself with what it took from its first date (the
+ * weekday of a weekly rule, the day of a monthly one) written out, since Kelvo counts each
+ * occurrence from the one before.
+ */
+export function repeatOfRecurrence(recurrence: RecurrenceRule, start: CalendarDate | null): RepeatRule {
+  const plain = recurrence.count === null && recurrence.until === null && !recurrence.fromCompletion;
+  if (plain && recurrence.freq === 'DAILY' && recurrence.interval === 1 && _isWorkWeek(recurrence)) {
+    return RepeatRule.weekdays;
+  }
+  if (plain && _onlyFreq(recurrence) && recurrence.freq === 'DAILY') {
+    const n = recurrence.interval;
+    if (n === 1) return RepeatRule.daily;
+    if (n >= RepeatRule.minEveryDays && n <= RepeatRule.maxEveryDays) return RepeatRule.everyDays(n);
+  }
+  if (start === null || recurrence.fromCompletion) {
+    return plain && recurrence.interval === 1 && _onlyFreq(recurrence)
+      ? RepeatRule[
+          recurrence.freq === 'WEEKLY'
+            ? 'weekly'
+            : recurrence.freq === 'MONTHLY'
+              ? 'monthly'
+              : recurrence.freq === 'YEARLY'
+                ? 'yearly'
+                : 'daily'
+        ]
+      : RepeatRule.custom(recurrence);
+  }
+  const explicit = _explicit(recurrence, start);
+  if (plain) {
+    const named = RepeatRule.fixed.find((rule) =>
+      _explicit(recurrenceOfRepeat(rule, start), start).equals(explicit),
+    );
+    if (named !== undefined) return named;
+  }
+  return RepeatRule.custom(explicit);
+}
+
+function _onlyFreq(r: RecurrenceRule): boolean {
+  return r.byDay.length + r.byMonthDay.length + r.byMonth.length + r.bySetPos.length === 0;
+}
+
+function _isWorkWeek(r: RecurrenceRule): boolean {
+  return (
+    r.byMonthDay.length + r.byMonth.length + r.bySetPos.length === 0 &&
+    r.byDay.length === 5 &&
+    r.byDay.every((d) => d.nth === 0 && d.weekday !== 'SA' && d.weekday !== 'SU')
+  );
+}
+
+function _explicit(r: RecurrenceRule, start: CalendarDate): RecurrenceRule {
+  const weekday = weekdayCodes[_weekday(_calendarDayNumber(start)) - 1]!;
+  switch (r.freq) {
+    case 'DAILY':
+      return r;
+    case 'WEEKLY':
+      return r.byDay.length > 0 ? r : r.with({ byDay: [{ weekday, nth: 0 }] });
+    case 'MONTHLY':
+      return r.byDay.length + r.byMonthDay.length > 0 ? r : r.with({ byMonthDay: [start.day] });
+    case 'YEARLY': {
+      const months = r.byMonth.length > 0 || r.byDay.length > 0 ? r : r.with({ byMonth: [start.month] });
+      return months.byDay.length + months.byMonthDay.length > 0
+        ? months
+        : months.with({ byMonthDay: [start.day] });
+    }
+  }
+}
+
+const _weekdayList = weekdayCodes.slice(0, 5).map((weekday) => ({ weekday, nth: 0 }));
+
+/** The `day`th of the month, or its last day in a shorter month. */
+function _dayOrLast(day: number): { byMonthDay: number[]; bySetPos?: number[] } {
+  if (day === 31) return { byMonthDay: [-1] };
+  const days: number[] = [];
+  for (let d = 28; d <= day; d++) days.push(d);
+  return { byMonthDay: days, bySetPos: [-1] };
+}
+
+/**
+ * The rule of the occurrence after one due on `due`: the same, except that a named monthly or
+ * yearly rule whose day some months lack carries its day on (else the 31st, once moved to the
+ * 28th, would stay there), and a counted rule has one time less. Null when it was the last time.
+ */
+function _successorRule(rule: RepeatRule, due: DateTime): RepeatRule | null {
+  const recurrence = rule.recurrence;
+  if (recurrence !== null) {
+    if (recurrence.count === null) return rule;
+    return recurrence.count <= 1 ? null : RepeatRule.custom(recurrence.with({ count: recurrence.count - 1 }));
+  }
+  const anchored = recurrenceOfRepeat(rule, { year: due.year, month: due.month, day: due.day });
+  const plain = rule.kind === 'monthly' || rule.kind === 'yearly' ? anchored.byMonthDay.length === 0 : true;
+  return plain ? rule : RepeatRule.custom(anchored);
+}
+
+/**
  * The open task that follows `task` (a repeating task being completed at `now`): a new `id`, the
  * same title, notes, quadrant and rule, the next due date, and the reminder at the same distance
- * from it. It is created, and last saved, at `now`.
+ * from it. It is created, and last saved, at `now`. Null when the series ends with `task` (its
+ * last counted time, or no date left before the rule's end date).
  * @throws RangeError when `task` does not repeat.
  */
-export function nextOccurrence(task: Task, now: DateTime, id: string): Task {
+export function nextOccurrence(task: Task, now: DateTime, id: string): Task | null {
   const rule = task.repeat;
   if (rule === null) throw new RangeError(`Task ${task.id} does not repeat`);
+  const repeat = _successorRule(rule, task.dueDate ?? _startOfDay(now));
+  if (repeat === null) return null;
   const dueDate = nextDueDate(rule, task.dueDate, now);
+  if (dueDate === null) return null;
   const reminderAt =
     task.reminderAt === null ? null : nextReminderAt(task.reminderAt, task.dueDate, dueDate, now);
   return new Task({
@@ -143,6 +330,6 @@ export function nextOccurrence(task: Task, now: DateTime, id: string): Task {
     createdAt: now,
     updatedAt: now,
     reminderAt,
-    repeat: rule,
+    repeat,
   });
 }

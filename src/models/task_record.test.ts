@@ -240,6 +240,12 @@ describe('task record: reminder and repeat', () => {
     ['a reminder', reminderAt, null, [[8, bytesOf.dateTime(1_714_726_800_000, false)]]],
     ['a repeat', null, RepeatRule.weekdays, [[9, bytesOf.text('weekdays')]]],
     [
+      'an iCalendar repeat',
+      null,
+      RepeatRule.parse('FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5'),
+      [[9, bytesOf.text('FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;COUNT=5')]],
+    ],
+    [
       'both',
       reminderAt,
       RepeatRule.everyDays(12),

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from './date_time.ts';
+import { useTimeZone } from './testing/time_zone.ts';
 
 const maxMs = 8.64e15;
 const maxUs = 8_640_000_000_000_000_000n;
 
 function withTimeZone(zone: string, body: () => void): void {
   describe(`in time zone ${zone}`, () => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
+    useTimeZone(zone);
     body();
   });
 }

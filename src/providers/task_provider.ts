@@ -150,6 +150,11 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
     // Whole milliseconds, as the store keeps them: the occurrence in memory equals the stored one.
     const now = DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch);
     const next = nextOccurrence(task, now, crypto.randomUUID());
+    if (next === null) {
+      // The series' last time: it ends here.
+      await this._service.addTask(completed);
+      return;
+    }
     await this._service.saveTaskChanges([completed, next], []);
     this._successors = new Map([...this._successors, [task.id, next]]);
   }

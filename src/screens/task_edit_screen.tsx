@@ -395,6 +395,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
         <ReminderRow value={reminderAt} dueDate={selectedDate} onChange={chooseReminder} />
         <RepeatRow
           value={repeat}
+          dueDate={selectedDate}
           onChange={(rule) => {
             chooseRepeat(rule);
             // A repeating task counts from its due date: without one, it starts today.

@@ -67,6 +67,13 @@ function _tasks(n: number): string {
   return `${n.toLocaleString('en-US')} ${n === 1 ? 'task' : 'tasks'}`;
 }
 
+/** "2 repeat rules could not be kept; they are in the notes." ("1 repeat rule … it is …"). */
+function _inNotesText(label: string, n: number): string {
+  return n === 1
+    ? `1 ${label.replace(/s$/, '')} could not be kept; it is in the notes.`
+    : `${n.toLocaleString('en-US')} ${label} could not be kept; they are in the notes.`;
+}
+
 /** The reason a failure gives the user, or none for an unexpected one. */
 function _reason(error: unknown): string | null {
   return error instanceof TransferFileError ? error.message : null;
@@ -302,10 +309,17 @@ export function DataManagement(): ReactNode {
       const preview = await withProgress('Reading…', (report) => backups.checkImportFile(file, report));
       const here =
         preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
+      const leftOut = preview.skipped.filter((s) => s.inNotes !== true);
+      const inNotes = preview.skipped.filter((s) => s.inNotes === true);
       const skipped =
-        preview.skipped.length === 0
-          ? undefined
-          : `Not tasks, left out: ${preview.skipped.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`).join(', ')}.`;
+        [
+          leftOut.length === 0
+            ? ''
+            : `Not tasks, left out: ${leftOut.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`).join(', ')}.`,
+          ...inNotes.map((s) => _inNotesText(s.label, s.count)),
+        ]
+          .filter((line) => line !== '')
+          .join(' ') || undefined;
       if (preview.tasks.length === 0) {
         showMessage(`Nothing to import${here}`);
         return;

@@ -3,6 +3,7 @@ import { enUS } from 'date-fns/locale';
 import { DateTimeExtension } from '../models/task_models.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import type { DateTime } from '../platform/date_time.ts';
+import { recurrenceBrief, recurrenceWords } from './repeat_words.ts';
 
 function _wall(value: DateTime): Date {
   const wall = new Date(2000, 0, 1);
@@ -23,7 +24,7 @@ export function formatReminderLong(value: DateTime): string {
   return format(_wall(value), 'MMM dd, yyyy, h:mm a', { locale: enUS });
 }
 
-/** How the editor names a rule: "Daily", "Every weekday", ..., "Every 3 days". */
+/** How the editor names a rule: "Daily", "Every weekday", ..., "Every 3 days", "Every 2 weeks on Mon, Thu, 5 times". */
 export function repeatLabel(rule: RepeatRule | null): string {
   if (rule === null) return 'Never';
   switch (rule.kind) {
@@ -39,5 +40,12 @@ export function repeatLabel(rule: RepeatRule | null): string {
       return 'Yearly';
     case 'everyNDays':
       return `Every ${rule.days} days`;
+    case 'custom':
+      return recurrenceWords(rule.recurrence!);
   }
+}
+
+/** How a tile names a rule: the editor's words without how the series ends. */
+export function repeatBrief(rule: RepeatRule): string {
+  return rule.recurrence === null ? repeatLabel(rule) : recurrenceBrief(rule.recurrence);
 }

@@ -8,6 +8,7 @@ import { useNow } from '../providers/today_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
 import { toggleFromTile } from './task_changes.ts';
 import { ReminderBell } from './reminder_bell.tsx';
+import { RepeatChip } from './repeat_chip.tsx';
 
 /** What a tile asks of the screen that shows it. */
 export interface TaskTileHost {
@@ -127,6 +128,7 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
           </span>
         ) : null}
         <ReminderBell task={task} />
+        <RepeatChip task={task} />
       </button>
       <button type="button" className="kelvo-tile-move" aria-label={`Move ${task.title} to…`} onClick={move}>
         {_moveMark}

@@ -2,7 +2,7 @@
 // from the to-dos of iCalendar files they write.
 import ICAL from 'ical.js';
 import { Quadrant } from '../../models/task_models.ts';
-import type { RepeatRule } from '../../models/task_models.ts';
+import { RepeatRule } from '../../models/task_models.ts';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantNamed, quadrantTitle } from '../../models/quadrant_titles.ts';
 import { DateTime } from '../../platform/date_time.ts';
@@ -13,16 +13,28 @@ import {
   notesWithTags,
   parseImportedDate,
   parseImportedDay,
+  localDay,
   quadrantForPriority,
+  readRecurrence,
   recurrenceOfRule,
-  ruleOfRecurrence,
   SkipCounter,
   unkeptRepeatLine,
+  unkeptRulesLabel,
 } from './imported_tasks.ts';
+import {
+  durationMs,
+  fileZones,
+  pastCompletedOccurrences,
+  propertyInstant,
+  relativeTrigger,
+} from './ics_times.ts';
+import type { FileZones } from './ics_times.ts';
 import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
 
 /** The property that carries a task's quadrant exactly (its member name). */
 const _quadrantProperty = 'X-KELVO-QUADRANT';
+/** Says a task repeats from its completion date, for which iCalendar has no rule part. */
+const _repeatFromProperty = 'X-KELVO-REPEAT-FROM';
 
 // PRIORITY by quadrant: 1 high, 5 medium, 9 low, as calendar apps read it.
 const _priorities: ReadonlyMap<Quadrant, number> = new Map([
@@ -50,10 +62,13 @@ export function tasksToIcs(tasks: readonly Task[], now: DateTime): string {
     if (task.notes !== null) out += `${_fold(`DESCRIPTION:${_text(task.notes)}`)}\r\n`;
     const due = task.dueDate === null ? undefined : _dateText(task.dueDate);
     if (due !== undefined) out += `DUE;VALUE=DATE:${due}\r\n`;
-    if (task.repeat !== null) {
-      // Calendar apps count the repetitions from DTSTART; Kelvo counts them from the due date.
-      if (due !== undefined) out += `DTSTART;VALUE=DATE:${due}\r\n`;
-      out += `RRULE:${recurrenceOfRule(task.repeat)}\r\n`;
+    // Calendar apps count the repetitions from DTSTART, which an RRULE needs: the due date, else
+    // the day the task was made (Kelvo counts such a task from the day it is completed).
+    const seriesStart = task.repeat === null ? null : localDay(task.dueDate ?? task.createdAt);
+    const start = seriesStart === null ? undefined : _dateText(seriesStart);
+    if (task.repeat !== null && start !== undefined) {
+      out += `DTSTART;VALUE=DATE:${start}\r\nRRULE:${recurrenceOfRule(task.repeat, seriesStart)}\r\n`;
+      if (task.repeat.recurrence?.fromCompletion === true) out += `${_repeatFromProperty}:COMPLETION\r\n`;
     }
     out += `STATUS:${task.isCompleted ? 'COMPLETED' : 'NEEDS-ACTION'}\r\n`;
     const created = _utcText(task.createdAt);
@@ -67,7 +82,11 @@ export function tasksToIcs(tasks: readonly Task[], now: DateTime): string {
     const reminder = task.reminderAt === null ? undefined : _utcText(task.reminderAt);
     if (reminder !== undefined) {
       out += `BEGIN:VALARM\r\nACTION:DISPLAY\r\n${_fold(`DESCRIPTION:${_text(task.title)}`)}\r\n`;
-      out += `TRIGGER;VALUE=DATE-TIME:${reminder}\r\nEND:VALARM\r\n`;
+      // A repeating task's reminder as an offset from the start, so that it moves with each occurrence.
+      out +=
+        start !== undefined && seriesStart !== null
+          ? `TRIGGER:${relativeTrigger(task.reminderAt!, seriesStart)}\r\nEND:VALARM\r\n`
+          : `TRIGGER;VALUE=DATE-TIME:${reminder}\r\nEND:VALARM\r\n`;
     }
     out += 'END:VTODO\r\n';
   }
@@ -157,15 +176,17 @@ export function icsToTasks(text: string, context: ImportContext): ImportedTasks 
   try {
     parsed = ICAL.parse(text);
   } catch (error) {
-    throw _parserFault(text, error);
+    throw _ruleFault(text) ?? _parserFault(text, error);
   }
   const calendars = (Array.isArray((parsed as unknown[])[0]) ? parsed : [parsed]) as _JCalComponent[];
   const skipped = new SkipCounter();
   const tasks: TaskJson[] = [];
   const ids = new Set<string>();
+  const completed = new Map<string, DateTime>();
   let todoIndex = 0;
   const total = Math.max(1, todoLines.length);
   for (const calendar of calendars) {
+    const file: _FileContext = { zones: fileZones(calendar), completed };
     for (const component of calendar[2]) {
       const name = component[0];
       if (name === 'vtimezone') continue;
@@ -175,12 +196,19 @@ export function icsToTasks(text: string, context: ImportContext): ImportedTasks 
       }
       todoIndex++;
       const where = `line ${countText(todoLines[todoIndex - 1] ?? 1)} (task ${countText(todoIndex)})`;
-      const task = _task(component, where, context, skipped, ids);
+      const task = _task(component, where, context, skipped, ids, file);
       if (task !== undefined) tasks.push(task);
       if (context.onProgress !== undefined && todoIndex % 2_000 === 0) context.onProgress(todoIndex / total);
     }
   }
-  return { tasks, skipped: skipped.entries };
+  return { tasks: pastCompletedOccurrences(tasks, completed), skipped: skipped.entries };
+}
+
+/** What a to-do's reading needs of its file: its zones, and the completed occurrences found so far. */
+interface _FileContext {
+  readonly zones: FileZones;
+  /** The last completed occurrence of each repeating task, by UID. */
+  readonly completed: Map<string, DateTime>;
 }
 
 function _task(
@@ -189,6 +217,7 @@ function _task(
   context: ImportContext,
   skipped: SkipCounter,
   ids: Set<string>,
+  file: _FileContext,
 ): TaskJson | undefined {
   const properties = component[1];
   const first = (name: string): _JCalProperty | undefined => properties.find((p) => p[0] === name);
@@ -196,15 +225,26 @@ function _task(
     const value = first(name)?.[3];
     return typeof value === 'string' ? value : '';
   };
-  if (first('recurrence-id') !== undefined) {
-    skipped.add('changed occurrences of repeating tasks');
+  const occurrence = first('recurrence-id');
+  if (occurrence !== undefined) {
+    const at = propertyInstant(occurrence, file.zones);
+    const uid = textOf('uid').trim();
+    if (
+      at !== undefined &&
+      uid !== '' &&
+      _isCompleted(textOf('status'), first('completed'), first('percent-complete'))
+    ) {
+      const known = file.completed.get(uid);
+      if (known === undefined || at.isAfter(known)) file.completed.set(uid, at);
+    } else {
+      skipped.add('changed occurrences of repeating tasks');
+    }
     return undefined;
   }
-  const title = textOf('summary');
-  if (title.trim() === '') {
-    skipped.add('tasks without a title');
-    return undefined;
-  }
+  const description = textOf('description');
+  // A to-do without a summary is kept: its notes and dates are the user's. Its title is the
+  // first line of its notes, as for shared text.
+  const title = textOf('summary').trim() !== '' ? textOf('summary') : _untitled(description);
   const id = textOf('uid').trim() || context.newId();
   if (ids.has(id)) {
     skipped.add('entries repeating an id');
@@ -227,19 +267,23 @@ function _task(
   const createdAt = created === undefined ? context.now : _time(created, 'creation time', where);
   const modified = first('last-modified');
   const updatedAt = modified === undefined ? createdAt : _time(modified, 'time of the last change', where);
-  const status = textOf('status').toUpperCase();
-  const percent = first('percent-complete')?.[3];
-  let notes = notesWithTags(textOf('description') || null, otherCategories);
+  let notes = notesWithTags(description || null, otherCategories);
   // A repeat rule is read as written, never expanded (a COUNT of a billion costs nothing).
-  const recurrence = first('rrule')?.[3] as
-    { freq?: string; interval?: number; byday?: string | string[] } | undefined;
+  const rrule = first('rrule');
   let repeat: RepeatRule | null = null;
-  if (recurrence !== undefined && typeof recurrence === 'object') {
-    const byday = recurrence.byday === undefined ? undefined : [recurrence.byday].flat();
-    repeat = ruleOfRecurrence({ freq: recurrence.freq, interval: recurrence.interval, byday });
-    if (repeat === null) notes = appendToNotes(notes, unkeptRepeatLine(_recurrenceText(recurrence)));
+  if (rrule !== undefined) {
+    const text = _recurrenceText(rrule);
+    const fromCompletion = textOf(_repeatFromProperty.toLowerCase()).toUpperCase() === 'COMPLETION';
+    const start = first('dtstart');
+    const startDay = start === undefined ? dueDate : _day(start, where);
+    const read = readRecurrence(fromCompletion ? `${text};X-KELVO-FROM=COMPLETION` : text, startDay);
+    if (read instanceof RepeatRule) repeat = read;
+    else {
+      notes = appendToNotes(notes, unkeptRepeatLine(text, read.message));
+      skipped.addInNotes(unkeptRulesLabel);
+    }
   }
-  const reminderAt = _reminder(component, dueDate, where);
+  const reminderAt = _reminder(component, where, file.zones);
 
   return importedTask(
     {
@@ -248,7 +292,7 @@ function _task(
       quadrant: ownQuadrant ?? categoryQuadrant ?? quadrantForPriority(_priority(first('priority'), where)),
       notes,
       dueDate,
-      isCompleted: status === 'COMPLETED' || first('completed') !== undefined || percent === 100,
+      isCompleted: _isCompleted(textOf('status'), first('completed'), first('percent-complete')),
       createdAt,
       updatedAt,
       reminderAt,
@@ -271,27 +315,55 @@ function _time(property: _JCalProperty, what: string, where: string): DateTime {
   return parsed;
 }
 
-// The first display alarm's time: a date-time, or an offset from the due date (or its start).
-function _reminder(todo: _JCalComponent, due: DateTime | null, where: string): DateTime | null {
+// The first display alarm's time: a date-time, or an offset from the real due instant (RELATED=END)
+// or start instant (the default), each read in the file's own zone.
+function _reminder(todo: _JCalComponent, where: string, zones: FileZones): DateTime | null {
   const alarm = todo[2].find((component) => component[0] === 'valarm');
   const trigger = alarm?.[1].find((p) => p[0] === 'trigger');
   if (trigger === undefined) return null;
   if (trigger[2] === 'date-time') return _time(trigger, 'reminder', where);
+  const related = String(trigger[1]['related'] ?? 'START').toUpperCase();
   const start = todo[1].find((p) => p[0] === 'dtstart');
-  const anchor = trigger[1]['related'] === 'END' || start === undefined ? due : _time(start, 'start', where);
-  if (anchor === null || typeof trigger[3] !== 'string') return null;
-  try {
-    return anchor.add(ICAL.Duration.fromString(trigger[3]).toSeconds() * 1000);
-  } catch {
-    throw new TransferFileError(`${where}: the reminder "${trigger[3].slice(0, 40)}" is not a time`);
+  const due = todo[1].find((p) => p[0] === 'due');
+  // A to-do without the one it counts from has the other; RFC 5545 asks for the named one.
+  const anchorProperty = related === 'END' ? (due ?? start) : (start ?? due);
+  if (anchorProperty === undefined || typeof trigger[3] !== 'string') return null;
+  const anchor = propertyInstant(anchorProperty, zones);
+  const offset = durationMs(trigger[3]);
+  if (anchor === undefined) return null;
+  if (offset === undefined) {
+    throw new TransferFileError(
+      `${where}: the reminder "${trigger[3].slice(0, 40)}" is not a time or an offset such as -PT15M`,
+    );
   }
+  return anchor.add(offset);
 }
 
-function _recurrenceText(recurrence: object): string {
+function _isCompleted(
+  status: string,
+  completed: _JCalProperty | undefined,
+  percent: _JCalProperty | undefined,
+): boolean {
+  return status.toUpperCase() === 'COMPLETED' || completed !== undefined || percent?.[3] === 100;
+}
+
+const _untitledTitle = 'Untitled task';
+
+function _untitled(description: string): string {
+  const line =
+    description
+      .split(/\r\n|\n|\r/)
+      .find((l) => l.trim() !== '')
+      ?.trim() ?? '';
+  return line === '' ? _untitledTitle : line.length > 200 ? `${line.slice(0, 199)}…` : line;
+}
+
+// The rule as the file wrote it (ical.js reads it into parts; its text form is RFC 5545's).
+function _recurrenceText(property: _JCalProperty): string {
   try {
-    return ICAL.Recur.fromData(recurrence as Parameters<typeof ICAL.Recur.fromData>[0]).toString();
+    return String(new ICAL.Property(property).getFirstValue());
   } catch {
-    return JSON.stringify(recurrence);
+    return JSON.stringify(property[3]);
   }
 }
 
@@ -352,6 +424,30 @@ function _checkStructure(text: string): number[] {
     );
   }
   return todos;
+}
+
+/** The first RRULE line that is no rule, named with what is wrong in it and how it should read. */
+function _ruleFault(text: string): TransferFileError | undefined {
+  const lines = text.split(/\r\n|\n|\r/);
+  for (let i = 0; i < lines.length; i++) {
+    const m = /^RRULE(?:;[^:]*)?:(.*)$/i.exec(lines[i]!);
+    if (m === null) continue;
+    let value = m[1]!;
+    for (let j = i + 1; j < lines.length && /^[ \t]/.test(lines[j]!); j++) value += lines[j]!.slice(1);
+    const read = readRecurrence(value, null);
+    if (read instanceof RepeatRule) continue;
+    // A rule a task cannot hold but that is well formed is kept in the notes, not refused.
+    try {
+      ICAL.Recur.fromString(value);
+      continue;
+    } catch {
+      return new TransferFileError(
+        `line ${countText(i + 1)}: the repeat rule "${value.slice(0, 60)}" cannot be read: ${read.message}. ` +
+          'A rule reads like FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH; correct or remove the line and import again',
+      );
+    }
+  }
+  return undefined;
 }
 
 function _parserFault(text: string, error: unknown): TransferFileError {

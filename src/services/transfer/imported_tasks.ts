@@ -6,6 +6,9 @@ import type { TaskJson } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import { checkTaskText } from './transfer_limits.ts';
+import { RecurrenceRule, RecurrenceRuleError } from '../../models/recurrence_rule.ts';
+import type { CalendarDate } from '../../models/recurrence_rule.ts';
+import { recurrenceOfRepeat, repeatOfRecurrence } from '../../models/recurrence.ts';
 
 /** What an importer needs from outside: the time now (for missing stamps) and new ids. */
 export interface ImportContext {
@@ -14,11 +17,18 @@ export interface ImportContext {
   readonly onProgress?: ProgressListener;
 }
 
-/** Entries of a file that are not tasks, by kind ("calendar events"), with their number. */
+/**
+ * Entries of a file that are not tasks, by kind ("calendar events"), with their number; or, with
+ * `inNotes`, parts of tasks that Kelvo could not keep as such and wrote into their notes.
+ */
 export interface SkippedEntries {
   readonly label: string;
   readonly count: number;
+  readonly inNotes?: boolean;
 }
+
+/** What the preview counts when a task's repeat rule went into its notes. */
+export const unkeptRulesLabel = 'repeat rules';
 
 /** The tasks a file brings (JSON form, as the file lists them) and what it holds besides. */
 export interface ImportedTasks {
@@ -29,13 +39,22 @@ export interface ImportedTasks {
 /** Counts skipped entries by kind, in the order the kinds first appear. */
 export class SkipCounter {
   private readonly _counts = new Map<string, number>();
+  private readonly _inNotes = new Map<string, number>();
 
   add(label: string): void {
     this._counts.set(label, (this._counts.get(label) ?? 0) + 1);
   }
 
+  /** Counts a part of a task kept in its notes instead ("repeat rules"). */
+  addInNotes(label: string): void {
+    this._inNotes.set(label, (this._inNotes.get(label) ?? 0) + 1);
+  }
+
   get entries(): SkippedEntries[] {
-    return [...this._counts].map(([label, count]) => ({ label, count }));
+    return [
+      ...[...this._counts].map(([label, count]) => ({ label, count })),
+      ...[...this._inNotes].map(([label, count]) => ({ label, count, inNotes: true })),
+    ];
   }
 }
 
@@ -150,81 +169,51 @@ function _localDate(year: number, month: number, day: number): DateTime | undefi
   return _isCalendarDay(year, month, day) ? DateTime.local(year, month, day) : undefined;
 }
 
-/** A repeat rule as iCalendar and TickTick write it (FREQ, INTERVAL, BYDAY), or its text form. */
+/** A repeat rule as iCalendar and TickTick write it: RRULE text ("FREQ=WEEKLY;BYDAY=MO,TH"). */
 export interface RecurrenceParts {
-  readonly freq?: string;
-  readonly interval?: number;
-  readonly byday?: readonly string[];
+  readonly text: string;
 }
-
-const _weekdays = ['MO', 'TU', 'WE', 'TH', 'FR'];
 
 /**
- * Kelvo's rule for a recurrence, or null for one Kelvo cannot keep (every second week, hourly, on
- * the 3rd Thursday…). A count or end date is not kept: Kelvo repeats until the task is deleted.
+ * Kelvo's rule for a recurrence of a series starting on `start` (its first due date, if known):
+ * the very same dates, held as a named rule where one gives them. Null for a rule a task cannot
+ * hold (hourly, by week number…); `readRecurrence` says why.
  */
-export function ruleOfRecurrence(parts: RecurrenceParts): RepeatRule | null {
-  const interval = parts.interval ?? 1;
-  const days = (parts.byday ?? []).map((day) => day.toUpperCase());
-  switch (parts.freq?.toUpperCase()) {
-    case 'DAILY':
-      if (interval === 1) return RepeatRule.daily;
-      return interval >= RepeatRule.minEveryDays && interval <= RepeatRule.maxEveryDays
-        ? RepeatRule.everyDays(interval)
-        : null;
-    case 'WEEKLY':
-      if (interval !== 1) return null;
-      if (days.length === 5 && _weekdays.every((day) => days.includes(day))) return RepeatRule.weekdays;
-      return days.length <= 1 ? RepeatRule.weekly : null;
-    case 'MONTHLY':
-      return interval === 1 && days.length === 0 ? RepeatRule.monthly : null;
-    case 'YEARLY':
-      return interval === 1 && days.length === 0 ? RepeatRule.yearly : null;
-    default:
-      return null;
+export function ruleOfRecurrence(parts: RecurrenceParts, start: DateTime | null = null): RepeatRule | null {
+  const read = readRecurrence(parts.text, start);
+  return read instanceof RepeatRule ? read : null;
+}
+
+/** As `ruleOfRecurrence`, or the reason in plain words why the rule cannot be kept. */
+export function readRecurrence(text: string, start: DateTime | null): RepeatRule | RecurrenceRuleError {
+  try {
+    const recurrence = RecurrenceRule.parse(text);
+    return repeatOfRecurrence(recurrence, start === null ? null : _calendarDate(start));
+  } catch (error) {
+    if (error instanceof RecurrenceRuleError) return error;
+    throw error;
   }
 }
 
-/** The recurrence of a Kelvo rule, as an iCalendar RRULE value. */
-export function recurrenceOfRule(rule: RepeatRule): string {
-  switch (rule.kind) {
-    case 'daily':
-      return 'FREQ=DAILY';
-    case 'weekdays':
-      return 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR';
-    case 'weekly':
-      return 'FREQ=WEEKLY';
-    case 'monthly':
-      return 'FREQ=MONTHLY';
-    case 'yearly':
-      return 'FREQ=YEARLY';
-    case 'everyNDays':
-      return `FREQ=DAILY;INTERVAL=${rule.days}`;
-  }
+function _calendarDate(value: DateTime): CalendarDate {
+  const local = localDay(value);
+  return { year: local.year, month: local.month, day: local.day };
+}
+
+/**
+ * The recurrence of a Kelvo rule as an iCalendar RRULE value, for a series whose first due date
+ * is `start` (the named monthly and yearly rules take their day from it).
+ */
+export function recurrenceOfRule(rule: RepeatRule, start: DateTime | null = null): string {
+  return recurrenceOfRepeat(rule, start === null ? null : _calendarDate(start)).toIcalendar();
 }
 
 /** The parts of an RRULE text ("FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,WE"), or undefined for other text. */
 export function parseRecurrenceText(text: string): RecurrenceParts | undefined {
-  const body = text.trim().replace(/^RRULE:/i, '');
-  if (!/^FREQ=/i.test(body)) return undefined;
-  const fields = new Map(
-    body.split(';').map((part) => {
-      const [name = '', value = ''] = part.split('=');
-      return [name.toUpperCase(), value] as const;
-    }),
-  );
-  const interval = fields.get('INTERVAL');
-  return {
-    freq: fields.get('FREQ'),
-    interval: interval === undefined ? undefined : Number(interval),
-    byday: fields
-      .get('BYDAY')
-      ?.split(',')
-      .filter((day) => day !== ''),
-  };
+  return RecurrenceRule.looksLike(text) ? { text: text.trim() } : undefined;
 }
 
-/** A note line for a repeat that Kelvo cannot keep, so that it is not lost. */
-export function unkeptRepeatLine(text: string): string {
-  return `Repeats: ${text}`;
+/** A note line for a repeat that Kelvo cannot keep, so that it is not lost (with why, when known). */
+export function unkeptRepeatLine(text: string, reason?: string): string {
+  return reason === undefined ? `Repeats: ${text}` : `Repeats: ${text} (not kept: ${reason})`;
 }

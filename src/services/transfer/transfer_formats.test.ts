@@ -236,11 +236,13 @@ describe('reminders and repeats', () => {
       'FREQ=YEARLY',
       'FREQ=DAILY;INTERVAL=3',
     ]);
+    // Every rule has the start it counts from; a repeating task's reminder is an offset from it.
+    expect(todos.map((t) => String(t.getFirstPropertyValue('dtstart')))).toEqual(
+      todos.map((t) => String(t.getFirstPropertyValue('due'))),
+    );
     const alarm = todos[0]!.getFirstSubcomponent('valarm')!;
     expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY');
-    expect((alarm.getFirstPropertyValue('trigger') as ICAL.Time).toJSDate().getTime()).toBe(
-      DateTime.local(2026, 1, 5, 9, 0).millisecondsSinceEpoch,
-    );
+    expect(String(alarm.getFirstPropertyValue('trigger'))).toBe('PT9H');
     const back = icsToTasks(ics, context).tasks.slice(4);
     expect(back.map((t) => [t.repeat, t.reminderAt])).toEqual(
       tasks.slice(4).map((t) => [t.repeat?.toString(), t.reminderAt?.toIso8601String() ?? null]),
@@ -262,10 +264,10 @@ describe('reminders and repeats', () => {
       'END:VCALENDAR\r\n';
     const tasks = icsToTasks(ics, context).tasks;
     expect(tasks.map((t) => [t.repeat ?? null, t.notes])).toEqual([
-      ['daily', null],
-      ['weekly', null],
-      [null, 'Repeats: FREQ=WEEKLY;INTERVAL=2;BYDAY=MO'],
-      [null, 'Repeats: FREQ=HOURLY'],
+      ['FREQ=DAILY;COUNT=5', null],
+      ['FREQ=WEEKLY;BYDAY=TH', null],
+      ['FREQ=WEEKLY;INTERVAL=2;BYDAY=MO', null],
+      [null, 'Repeats: FREQ=HOURLY (not kept: it repeats hourly; a task repeats daily at most)'],
     ]);
     expect(tasks[2]!.reminderAt).toBe(DateTime.local(2026, 1, 9, 23, 30).toIso8601String());
   });
