@@ -41,3 +41,9 @@ export function repeatLabel(rule: RepeatRule | null): string {
       return `Every ${rule.days} days`;
   }
 }
+
+/** The accessible name of a tile's repeat mark: "Repeats daily", "Repeats every 3 days". */
+export function repeatMarkName(rule: RepeatRule): string {
+  const label = repeatLabel(rule);
+  return `Repeats ${label.charAt(0).toLowerCase()}${label.slice(1)}`;
+}

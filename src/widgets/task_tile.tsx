@@ -8,6 +8,7 @@ import { useNow } from '../providers/today_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
 import { toggleFromTile } from './task_changes.ts';
 import { ReminderBell } from './reminder_bell.tsx';
+import { repeatMarkName } from './reminder_format.ts';
 
 /** What a tile asks of the screen that shows it. */
 export interface TaskTileHost {
@@ -61,6 +62,20 @@ const _clockMark = (
   </svg>
 );
 
+// The icon set's "repeat-outline", inline for the same reason: the sign of a repeating task.
+const _repeatMark = (
+  <svg className="kelvo-chip-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    <path
+      d="m320 120 48 48-48 48M352 168H144a80.24 80.24 0 0 0-80 80v16M192 392l-48-48 48-48M160 344h208a80.24 80.24 0 0 0 80-80v-16"
+      fill="none"
+      stroke="currentColor"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      strokeWidth="32"
+    />
+  </svg>
+);
+
 // Three dots: the tile's "Move to…" menu, drawn inline for the same reason as the check mark.
 const _moveMark = (
   <svg className="kelvo-tile-move-mark" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
@@ -79,6 +94,12 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
   const now = useNow();
   const overdue = isOverdue(task, now);
   const notes = task.notes !== null && task.notes !== '' ? task.notes : null;
+  const repeat =
+    task.repeat !== null ? (
+      <span className="kelvo-tile-repeat" aria-label={repeatMarkName(task.repeat)}>
+        {_repeatMark}
+      </span>
+    ) : null;
 
   const open = () => host?.openEditor(task);
   const toggle = (event: MouseEvent) => {
@@ -124,7 +145,10 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
           <span className={`kelvo-chip${overdue ? ' is-overdue' : ''}`}>
             {_clockMark}
             <span>{dueDateLabel(task.dueDate, now)}</span>
+            {repeat}
           </span>
+        ) : repeat !== null ? (
+          <span className="kelvo-chip">{repeat}</span>
         ) : null}
         <ReminderBell task={task} />
       </button>
