@@ -100,7 +100,8 @@ test.describe('search', () => {
 
     const field = await openSearch(page);
     await field.fill('cafe');
-    await expect(page.locator('.kelvo-list .kelvo-tile-title')).toHaveText(['Done cafe', 'Café crème']);
+    // Open matches first, the completed section below them.
+    await expect(page.locator('.kelvo-list .kelvo-tile-title')).toHaveText(['Café crème', 'Done cafe']);
     await expect(count(page)).toHaveText('2 matches');
     await expect(region(page, 'Completed Tasks')).toBeVisible();
     await expect(region(page, 'Schedule')).toHaveCount(0);
