@@ -202,9 +202,10 @@ test.describe('sort', () => {
       .toBe('TaskSort.title');
     await page.goto('/');
     await waitForHome(page);
+    // Completed tasks are still shown too (that switch is kept as well), below the open ones.
     await expect
       .poll(() => titles(region(page, 'Schedule')))
-      .toEqual(['apple', 'Apple', 'banana', 'cherry', 'Task 10']);
+      .toEqual(['apple', 'Apple', 'banana', 'cherry', 'Task 10', 'Task 2']);
     await page.getByRole('button', { name: 'Sort' }).click();
     await expect(overlay(page, 'Sort by').getByRole('radio', { checked: true })).toHaveText('Title');
   });

@@ -16,11 +16,12 @@ const seed = Number(process.env['KELVO_KILL_SEED'] ?? Date.now() % 1_000_000);
 /** A change the app was asked for when the browser died: it may or may not have been stored. */
 type InFlight = { kind: 'create'; title: string } | { kind: 'toggle'; title: string; from: boolean } | null;
 
-/** Shows completed tasks too (memory only, so after every start), so that they can be reopened. */
+/** Shows completed tasks too, so that they can be reopened (the switch is kept, unless it was killed before its save). */
 async function showCompleted(page: Page): Promise<void> {
   const sheet = await openSettingsSheet(page);
-  await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
-  await expect(sheet.getByRole('switch', { name: /Show completed tasks/ })).toBeChecked();
+  const toggle = sheet.getByRole('switch', { name: /Show completed tasks/ });
+  if (!(await toggle.isChecked())) await toggle.click();
+  await expect(toggle).toBeChecked();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 }

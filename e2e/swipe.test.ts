@@ -11,10 +11,12 @@ test.use({ serviceWorkers: 'block', hasTouch: true });
 const row = (page: Page, title: string): Locator =>
   page.locator('ion-item-sliding', { has: checkbox(page, title) });
 
+/** Turns "Show completed tasks" on, unless it already is (it is kept across starts). */
 async function showCompleted(page: Page) {
   const sheet = await openSettingsSheet(page);
-  await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
-  await expect(sheet.getByRole('switch', { name: /Show completed tasks/ })).toBeChecked();
+  const toggle = sheet.getByRole('switch', { name: /Show completed tasks/ });
+  if (!(await toggle.isChecked())) await toggle.click();
+  await expect(toggle).toBeChecked();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 }
