@@ -542,32 +542,17 @@ const ListSection = memo(function ListSection({ presentation, tasks, firstPage }
 
 function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firstPage: number) {
   if (tasks.length === 0) return null;
-  const titleId = `list-${p.quadrant.name}`;
-  return (
-    <section className="kelvo-list-section" style={quadrantStyle(p.color)} aria-labelledby={titleId}>
-      <div className="kelvo-section-header">
-        <div className="kelvo-section-row">
-          <span className="kelvo-bar" aria-hidden="true" />
-          <div className="kelvo-section-titles">
-            <h2 id={titleId} className="kelvo-section-title">
-              {p.title}
-            </h2>
-            <p className="kelvo-section-subtitle">{p.subtitle}</p>
-          </div>
-          <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
-            {tasks.length}
-          </span>
-        </div>
-      </div>
-      <ProgressiveList
-        className="kelvo-section-body"
-        items={tasks}
-        keyOf={(task) => `${task.id}_${task.isCompleted}`}
-        render={(task) => <ListTile task={task} />}
-        firstPage={firstPage}
-      />
-    </section>
-  );
+  return _sectionCard({
+    className: 'kelvo-list-section',
+    style: quadrantStyle(p.color),
+    titleId: `list-${p.quadrant.name}`,
+    title: p.title,
+    subtitle: p.subtitle,
+    badge: true,
+    tasks,
+    keyOf: (task) => `${task.id}_${task.isCompleted}`,
+    firstPage,
+  });
 }
 
 const CompletedTasksSection = memo(function CompletedTasksSection({
@@ -581,28 +566,16 @@ const CompletedTasksSection = memo(function CompletedTasksSection({
 });
 
 function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) {
-  return (
-    <section className="kelvo-list-section is-completed-section" aria-labelledby="list-completed">
-      <div className="kelvo-section-header">
-        <div className="kelvo-section-row">
-          <span className="kelvo-bar" aria-hidden="true" />
-          <div className="kelvo-section-titles">
-            <h2 id="list-completed" className="kelvo-section-title">
-              Completed Tasks
-            </h2>
-            <p className="kelvo-section-subtitle">{`${tasks.length} tasks completed`}</p>
-          </div>
-        </div>
-      </div>
-      <ProgressiveList
-        className="kelvo-section-body"
-        items={tasks}
-        keyOf={(task) => `completed_${task.id}`}
-        render={(task) => <ListTile task={task} />}
-        firstPage={firstPage}
-      />
-    </section>
-  );
+  return _sectionCard({
+    className: 'kelvo-list-section is-completed-section',
+    titleId: 'list-completed',
+    title: 'Completed Tasks',
+    subtitle: `${tasks.length} tasks completed`,
+    badge: false,
+    tasks,
+    keyOf: (task) => `completed_${task.id}`,
+    firstPage,
+  });
 }
 
 const OverdueSection = memo(function OverdueSection({
@@ -612,32 +585,72 @@ const OverdueSection = memo(function OverdueSection({
   readonly tasks: readonly Task[];
   readonly firstPage: number;
 }) {
+  return _sectionCard({
+    className: 'kelvo-list-section is-overdue-section',
+    titleId: 'list-overdue',
+    title: 'Overdue',
+    subtitle: 'Due before today',
+    badge: true,
+    tasks,
+    keyOf: (task) => `overdue_${task.id}`,
+    firstPage,
+  });
+});
+
+interface SectionCardProps {
+  readonly className: string;
+  readonly style?: Record<string, string>;
+  readonly titleId: string;
+  readonly title: string;
+  readonly subtitle: string;
+  /** Whether the header ends with the count of its tasks. */
+  readonly badge: boolean;
+  readonly tasks: readonly Task[];
+  readonly keyOf: (task: Task) => string;
+  /** Rows it shows at first (its share of the list's first screen). */
+  readonly firstPage: number;
+}
+
+/** One titled card of the list view: a header, then its tasks' rows. */
+function _sectionCard({
+  className,
+  style,
+  titleId,
+  title,
+  subtitle,
+  badge,
+  tasks,
+  keyOf,
+  firstPage,
+}: SectionCardProps) {
   return (
-    <section className="kelvo-list-section is-overdue-section" aria-labelledby="list-overdue">
+    <section className={className} style={style} aria-labelledby={titleId}>
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />
           <div className="kelvo-section-titles">
-            <h2 id="list-overdue" className="kelvo-section-title">
-              Overdue
+            <h2 id={titleId} className="kelvo-section-title">
+              {title}
             </h2>
-            <p className="kelvo-section-subtitle">Due before today</p>
+            <p className="kelvo-section-subtitle">{subtitle}</p>
           </div>
-          <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
-            {tasks.length}
-          </span>
+          {badge ? (
+            <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
+              {tasks.length}
+            </span>
+          ) : null}
         </div>
       </div>
       <ProgressiveList
         className="kelvo-section-body"
         items={tasks}
-        keyOf={(task) => `overdue_${task.id}`}
+        keyOf={keyOf}
         render={(task) => <ListTile task={task} />}
         firstPage={firstPage}
       />
     </section>
   );
-});
+}
 
 interface FilterDialogProps {
   readonly isOpen: boolean;
