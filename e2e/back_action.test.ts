@@ -82,6 +82,8 @@ test.describe('the back action closes the topmost overlay first', () => {
     await expect(sheet).toBeHidden();
     expect(appUrl(page)).toBe('/');
 
+    // The filter is the list view's.
+    await page.getByRole('button', { name: 'Show list view' }).click();
     await page.getByRole('button', { name: 'Filter' }).click();
     const filter = overlay(page, 'Filter Options');
     await expect(filter).toBeVisible();

@@ -100,7 +100,8 @@ test.describe('search', () => {
 
     const field = await openSearch(page);
     await field.fill('cafe');
-    await expect(page.locator('.kelvo-list .kelvo-tile-title')).toHaveText(['Done cafe', 'Café crème']);
+    // Open matches first, the completed section below them.
+    await expect(page.locator('.kelvo-list .kelvo-tile-title')).toHaveText(['Café crème', 'Done cafe']);
     await expect(count(page)).toHaveText('2 matches');
     await expect(region(page, 'Completed Tasks')).toBeVisible();
     await expect(region(page, 'Schedule')).toHaveCount(0);
@@ -201,9 +202,10 @@ test.describe('sort', () => {
       .toBe('TaskSort.title');
     await page.goto('/');
     await waitForHome(page);
+    // Completed tasks are still shown too (that switch is kept as well), below the open ones.
     await expect
       .poll(() => titles(region(page, 'Schedule')))
-      .toEqual(['apple', 'Apple', 'banana', 'cherry', 'Task 10']);
+      .toEqual(['apple', 'Apple', 'banana', 'cherry', 'Task 10', 'Task 2']);
     await page.getByRole('button', { name: 'Sort' }).click();
     await expect(overlay(page, 'Sort by').getByRole('radio', { checked: true })).toHaveText('Title');
   });

@@ -169,10 +169,12 @@ test.describe('view switch and filter', () => {
     makeTask({ title: 'no date' }),
   ];
 
-  for (const [label, shown] of [
-    ['Today', ['today']],
-    ['This Week', ['today', 'in 6 days', 'in 7 days']],
-    ['This Month', ['yesterday', 'today', 'in 6 days', 'in 7 days', 'in 8 days']],
+  // Under a date filter the overdue tasks ('yesterday', 'March last year') come first, in a group
+  // of their own; the window holds the rest.
+  for (const [label, shown, overdue] of [
+    ['Today', ['today'], ['yesterday', 'March last year']],
+    ['This Week', ['today', 'in 6 days', 'in 7 days'], ['yesterday', 'March last year']],
+    ['This Month', ['today', 'in 6 days', 'in 7 days', 'in 8 days'], ['yesterday', 'March last year']],
     [
       'All Tasks',
       [
@@ -185,24 +187,35 @@ test.describe('view switch and filter', () => {
         'March last year',
         'no date',
       ],
+      [],
     ],
   ] as const) {
     test(`"${label}" shows exactly the tasks due in its window; the matrix ignores it`, async ({ page }) => {
       await fixClock(page);
       await startWith(page, fixtures());
       await waitForHome(page);
-      await chooseFilter(page, label);
-      await expect(page.locator('.kelvo-matrix .kelvo-tile')).toHaveCount(8);
-
       await page.getByRole('button', { name: 'Show list view' }).click();
-      const titles = page.locator('.kelvo-list .kelvo-tile-title');
+      await chooseFilter(page, label);
+      const titles = page.locator('.kelvo-list-section:not(.is-overdue-section) .kelvo-tile-title');
       await expect(titles).toHaveCount(shown.length);
       expect((await titles.allTextContents()).sort()).toEqual([...shown].sort());
+      const overdueTitles = page.locator('.is-overdue-section .kelvo-tile-title');
+      await expect(overdueTitles).toHaveCount(overdue.length);
+      expect((await overdueTitles.allTextContents()).sort()).toEqual([...overdue].sort());
+
+      await page.getByRole('button', { name: 'Show matrix view' }).click();
+      await expect(page.locator('.kelvo-matrix .kelvo-tile')).toHaveCount(8);
+      await page.getByRole('button', { name: 'Show list view' }).click();
 
       await page.getByRole('button', { name: 'Filter' }).click();
       const dialog = overlay(page, 'Filter Options');
-      await expect(dialog.getByRole('radio', { checked: true })).toHaveText(label);
-      await expect(dialog.getByRole('radio')).toHaveText(['Today', 'This Week', 'This Month', 'All Tasks']);
+      await expect(dialog.getByRole('radio', { checked: true })).toHaveAccessibleName(label);
+      await expect(dialog.getByRole('radio')).toHaveText([
+        /^Today/,
+        /^This Week/,
+        /^This Month/,
+        /^All Tasks/,
+      ]);
       // Choosing the marked row again closes the dialog and keeps the filter.
       await dialog.getByRole('radio', { name: label }).click();
       await expect(dialog).toBeHidden();
@@ -222,13 +235,14 @@ test.describe('view switch and filter', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(overlay(page, 'New Task')).toBeHidden();
 
-    // Today's only task is completed and hidden: an empty list without any message.
+    // Today's only task is completed and hidden: the window says it has nothing due.
     await chooseFilter(page, 'Today');
-    await expect(page.locator('.kelvo-list')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nothing due today' })).toBeVisible();
     await expect(page.locator('.kelvo-list-section')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: /No tasks found/ })).toHaveCount(0);
 
     await chooseFilter(page, 'This Week');
+    await expect(page.getByRole('heading', { name: 'Nothing due in the next 7 days' })).toBeVisible();
     await expect(page.locator('.kelvo-list-section')).toHaveCount(0);
     await chooseFilter(page, 'All Tasks');
     await showCompleted(page, true);
@@ -255,7 +269,9 @@ test.describe('list and matrix with the completed switch', () => {
     makeTask({ title: 'open grey', quadrant: Quadrant.notUrgentNotImportant }),
   ];
 
-  test('the list shows the completed section first, and sections count open tasks only', async ({ page }) => {
+  test('the list shows the completed section below the quadrants, and sections count open tasks only', async ({
+    page,
+  }) => {
     await startWith(page, tasks());
     await waitForHome(page);
     await page.getByRole('button', { name: 'Show list view' }).click();
@@ -263,7 +279,7 @@ test.describe('list and matrix with the completed switch', () => {
     await expect(headings).toHaveText(['Do First', 'Eliminate']);
 
     await showCompleted(page, true);
-    await expect(headings).toHaveText(['Completed Tasks', 'Do First', 'Eliminate']);
+    await expect(headings).toHaveText(['Do First', 'Eliminate', 'Completed Tasks']);
     const completed = region(page, 'Completed Tasks');
     await expect(completed.getByText('2 tasks completed')).toBeVisible();
     await expect(completed.locator('.kelvo-tile-title')).toHaveText(['done red', 'done green']);
@@ -271,7 +287,7 @@ test.describe('list and matrix with the completed switch', () => {
 
     // Completing moves the tile from its section to the completed one.
     await checkbox(page, 'open red').click();
-    await expect(headings).toHaveText(['Completed Tasks', 'Eliminate']);
+    await expect(headings).toHaveText(['Eliminate', 'Completed Tasks']);
     await expect(completed.getByText('3 tasks completed')).toBeVisible();
 
     await showCompleted(page, false);

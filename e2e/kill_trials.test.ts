@@ -4,10 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { seededRandom } from '../src/platform/testing/power_cut_file_system.ts';
-import { checkbox, openSettingsSheet, quadrantTitles, waitForHome } from './support/app.ts';
+import { checkbox, quadrantTitles, waitForHome } from './support/app.ts';
 import { KillableBrowser } from './support/killable_browser.ts';
+import { showCompletedTasks } from './settings_support.ts';
 import { readStoredState } from './support/store.ts';
 
 const trials = Number(process.env['KELVO_KILL_TRIALS'] ?? 20);
@@ -15,15 +15,6 @@ const seed = Number(process.env['KELVO_KILL_SEED'] ?? Date.now() % 1_000_000);
 
 /** A change the app was asked for when the browser died: it may or may not have been stored. */
 type InFlight = { kind: 'create'; title: string } | { kind: 'toggle'; title: string; from: boolean } | null;
-
-/** Shows completed tasks too (memory only, so after every start), so that they can be reopened. */
-async function showCompleted(page: Page): Promise<void> {
-  const sheet = await openSettingsSheet(page);
-  await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
-  await expect(sheet.getByRole('switch', { name: /Show completed tasks/ })).toBeChecked();
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
-}
 
 test('killed again and again while creating and toggling, the browser loses no acknowledged task', async ({
   baseURL,
@@ -79,7 +70,7 @@ test('killed again and again while creating and toggling, the browser loses no a
         await page.goto(baseURL!);
         await waitForHome(page);
       }
-      await showCompleted(page);
+      await showCompletedTasks(page);
 
       // Work until the kill: create (through the editor) or toggle (with the tile's control).
       const work = async () => {

@@ -38,6 +38,7 @@ test.describe('dialogs inside the editor', () => {
     }) => {
       await startWith(page, [makeTask({ title: 'Renew lease' })], { app_theme: theme });
       await waitForHome(page);
+      await page.getByRole('button', { name: 'Show list view' }).click();
       await openDialog(page, () => page.getByRole('button', { name: 'Filter' }).click());
       await waitForAnimations(page);
       const reference = await dialogLook(overlay(page, 'Filter Options'));
@@ -256,11 +257,12 @@ test.describe('completion control', () => {
 });
 
 test.describe('active filter', () => {
-  test('the list shows the filter as a chip that clears it; the filter button looks active in both views', async ({
+  test('the list shows the filter as a chip that clears it; the filter button looks active while one is set', async ({
     page,
   }) => {
     await startWith(page, [makeTask({ title: 'No date at all' })]);
     await waitForHome(page);
+    await page.getByRole('button', { name: 'Show list view' }).click();
     const filterButton = page.locator('ion-button', {
       has: page.getByRole('button', { name: 'Filter', exact: true }),
     });
@@ -273,19 +275,22 @@ test.describe('active filter', () => {
     expect(
       await filterButton.evaluate((el) => getComputedStyle(el).getPropertyValue('--background')),
     ).not.toBe(idle);
-    await expect(page.locator('.kelvo-filter-chip')).toHaveCount(0); // the matrix ignores the filter
-
-    await page.getByRole('button', { name: 'Show list view' }).click();
-    await expect(page.getByRole('heading', { name: 'No tasks found for this filter' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nothing due in the next 7 days' })).toBeVisible();
     const chip = page.getByRole('button', { name: 'Clear "This Week"' });
     await expect(chip).toHaveText('This Week');
+
+    // The matrix ignores the filter and offers no button for it; the list keeps it.
+    await page.getByRole('button', { name: 'Show matrix view' }).click();
+    await expect(page.locator('.kelvo-filter-chip')).toHaveCount(0);
+    await expect(filterButton).toHaveCount(0);
+    await page.getByRole('button', { name: 'Show list view' }).click();
     await expect(filterButton).toHaveClass(/is-active/);
     await chip.click();
     await expect(chip).toHaveCount(0);
     await expect(filterButton).not.toHaveClass(/is-active/);
     await expect(page.locator('.kelvo-tile')).toHaveCount(1);
     await filterButton.click();
-    await expect(overlay(page, 'Filter Options').getByRole('radio', { checked: true })).toHaveText(
+    await expect(overlay(page, 'Filter Options').getByRole('radio', { checked: true })).toHaveAccessibleName(
       'All Tasks',
     );
   });

@@ -199,7 +199,7 @@ test.describe('the settings screen', () => {
   });
 
   test.describe('completed-tasks flag', () => {
-    test('opening the screen turns off a flag switched on from the settings sheet', async ({ page }) => {
+    test('opening the screen keeps a flag switched on from the settings sheet', async ({ page }) => {
       await page.goto('/');
       await waitForHome(page);
       const sheet = await openSettingsSheet(page);
@@ -212,7 +212,7 @@ test.describe('the settings screen', () => {
       await navigateToSettings(page);
       await expect(page.getByRole('switch', { name: 'Show completed tasks' })).toHaveAttribute(
         'aria-checked',
-        'false',
+        'true',
       );
     });
 
@@ -226,7 +226,7 @@ test.describe('the settings screen', () => {
       );
     });
 
-    test('the switch sets the flag for the running app only, with a haptic', async ({ page }) => {
+    test('the switch sets the flag with a haptic and saves it under its own key', async ({ page }) => {
       const done = makeTask({ id: 'done', title: 'Finished report', isCompleted: true });
       await startWith(page, [done]);
       await waitForHome(page);
@@ -242,7 +242,10 @@ test.describe('the settings screen', () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await waitForHome(page);
       await expect(checkbox(page, 'Finished report')).toBeVisible();
-      expect((await readStoredState(page)).preferences.has('show_completed')).toBe(false);
+      // The older key is only ever read.
+      const { preferences } = await readStoredState(page);
+      expect(preferences.get('show_completed_tasks')).toBe(true);
+      expect(preferences.has('show_completed')).toBe(false);
     });
   });
 });

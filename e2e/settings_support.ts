@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import type { Task, TaskJson } from '../src/models/task_models.ts';
+import { openSettingsSheet } from './support/app.ts';
 
 /** A backup file as the chooser hands it over: in memory, or a path for files too big for that. */
 export type BackupInput = { name: string; mimeType: string; buffer: Buffer } | string;
@@ -112,4 +113,18 @@ export async function expectMessage(
   const bar = messageBar(page, text);
   await expect(bar).toBeVisible(options);
   await expect(bar).toHaveClass(style === 'error' ? /ion-color-danger/ : /ion-color-primary/);
+}
+
+/**
+ * Turns "Show completed tasks" on in the settings sheet, unless it already is (the switch is kept
+ * across starts), and closes the sheet with Escape as a person does: once it has come up.
+ */
+export async function showCompletedTasks(page: Page): Promise<void> {
+  const sheet = await openSettingsSheet(page);
+  await waitForAnimations(page);
+  const toggle = sheet.getByRole('switch', { name: /Show completed tasks/ });
+  if (!(await toggle.isChecked())) await toggle.click();
+  await expect(toggle).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
 }

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { DateTime } from '../src/platform/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
-import { checkbox, makeTask, openSettingsSheet, region, waitForHome } from './support/app.ts';
+import { checkbox, makeTask, region, waitForHome } from './support/app.ts';
+import { showCompletedTasks } from './settings_support.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { touchSwipe, undoBar } from './support/gestures.ts';
 
@@ -10,14 +11,6 @@ test.use({ serviceWorkers: 'block', hasTouch: true });
 
 const row = (page: Page, title: string): Locator =>
   page.locator('ion-item-sliding', { has: checkbox(page, title) });
-
-async function showCompleted(page: Page) {
-  const sheet = await openSettingsSheet(page);
-  await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
-  await expect(sheet.getByRole('switch', { name: /Show completed tasks/ })).toBeChecked();
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
-}
 
 async function listView(page: Page) {
   await page.getByRole('button', { name: 'Show list view' }).click();
@@ -31,7 +24,7 @@ test.describe('swipe actions', () => {
       await waitForHome(page);
       if (view === 'list') await listView(page);
       // Completed tasks stay visible, so the same row can be swiped back.
-      await showCompleted(page);
+      await showCompletedTasks(page);
 
       await touchSwipe(page, row(page, 'Swipe me'), 240);
       await expect(checkbox(page, 'Swipe me')).toHaveAttribute('aria-checked', 'true');
@@ -41,7 +34,7 @@ test.describe('swipe actions', () => {
       await page.goto('/');
       await waitForHome(page);
       if (view === 'list') await listView(page);
-      await showCompleted(page);
+      await showCompletedTasks(page);
       await touchSwipe(page, row(page, 'Swipe me'), 240);
       await expect(checkbox(page, 'Swipe me')).toHaveAttribute('aria-checked', 'false');
       const stored = (await readStoredState(page)).tasks[0];

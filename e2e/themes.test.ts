@@ -179,7 +179,7 @@ test.describe('settings sheet', () => {
     expect(running).toEqual([]);
   });
 
-  test('the completed switch holds while the app runs and is off after a restart', async ({ page }) => {
+  test('the completed switch holds while the app runs and after a restart', async ({ page }) => {
     await page.goto('/');
     await waitForHome(page);
     let sheet = await openSettingsSheet(page);
@@ -193,8 +193,11 @@ test.describe('settings sheet', () => {
     await page.reload();
     await waitForHome(page);
     sheet = await openSettingsSheet(page);
-    await expect.poll(() => toggle().isChecked()).toBe(false);
-    expect((await readStoredState(page)).preferences.has('show_completed')).toBe(false);
+    await expect.poll(() => toggle().isChecked()).toBe(true);
+    // Saved under its own key; the older one is only ever read.
+    const { preferences } = await readStoredState(page);
+    expect(preferences.get('show_completed_tasks')).toBe(true);
+    expect(preferences.has('show_completed')).toBe(false);
   });
 
   test('About and Developer open their dialogs, closed by "Close" or a tap outside', async ({ page }) => {

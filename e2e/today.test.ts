@@ -46,11 +46,15 @@ test.describe('the day changes while Kelvo is open', () => {
     await waitForHome(page);
     await page.getByRole('button', { name: 'Show list view' }).click();
     await chooseFilter(page, 'Today');
-    const titles = page.locator('.kelvo-list .kelvo-tile-title');
+    const titles = page.locator('.kelvo-list-section:not(.is-overdue-section) .kelvo-tile-title');
+    const overdue = page.locator('.is-overdue-section .kelvo-tile-title');
     await expect(titles).toHaveText(['Due tonight']);
+    await expect(overdue).toHaveCount(0);
 
+    // Last night's task is overdue now: it moves to the overdue group above the window.
     await page.clock.runFor('03:00');
     await expect(titles).toHaveText(['Due tomorrow']);
+    await expect(overdue).toHaveText(['Due tonight']);
     await chooseFilter(page, 'This Week');
     await expect(titles).toHaveText(['Due tomorrow', 'Due in 8 days']);
   });

@@ -12,8 +12,17 @@ import {
 } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { DateTime } from '../platform/date_time.ts';
+import {
+  emptyWindowText,
+  filterLabel,
+  filterLabels,
+  listWindow,
+  shownCount,
+  windowDescription,
+} from '../derived/list_windows.ts';
+import type { ListWindow } from '../derived/list_windows.ts';
 import { selectionClick } from '../platform/haptics.ts';
-import { DateTimeExtension, TaskViewFilter, ViewMode } from '../models/task_models.ts';
+import { TaskViewFilter, ViewMode } from '../models/task_models.ts';
 import type { Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
@@ -49,43 +58,8 @@ export const viewModeProvider = atom<ViewMode>(ViewMode.card);
 viewModeProvider.debugLabel = 'viewModeProvider';
 
 const _addButtonId = floatingBarAnchorId;
-const _weekMs = 604_800_000;
-const _dayMs = 86_400_000;
 /** Rows the list view shows at first over all its sections: the sections stack, so about a screenful. */
 const _listFirstPage = 8;
-
-/** The filters with their dialog labels, in dialog order. */
-export const filterLabels: ReadonlyArray<readonly [TaskViewFilter, string]> = [
-  [TaskViewFilter.Daily, 'Today'],
-  [TaskViewFilter.Weekly, 'This Week'],
-  [TaskViewFilter.Monthly, 'This Month'],
-  [TaskViewFilter.All, 'All Tasks'],
-];
-
-/** Whether `task` passes `filter` at `now` (one `now` per build, shared by every task). */
-export function passesFilter(
-  task: Task,
-  filter: TaskViewFilter,
-  now: DateTime,
-  showCompleted: boolean,
-): boolean {
-  const due = task.dueDate;
-  switch (filter) {
-    case TaskViewFilter.Daily:
-      return due !== null && DateTimeExtension.isSameDay(due, now);
-    case TaskViewFilter.Weekly: {
-      if (due === null) return false;
-      // Exact instants, not calendar days: a window from one day before now to seven days after.
-      const dueUs = due.microsecondsSinceEpoch;
-      const nowUs = now.microsecondsSinceEpoch;
-      return dueUs > nowUs - BigInt(_dayMs) * 1000n && dueUs < nowUs + BigInt(_weekMs) * 1000n;
-    }
-    case TaskViewFilter.Monthly:
-      return due !== null && due.year === now.year && due.month === now.month;
-    default:
-      return showCompleted || !task.isCompleted;
-  }
-}
 
 interface EditorRequest {
   readonly serial: number;
@@ -221,13 +195,14 @@ export function HomeScreen() {
   const body =
     viewMode === ViewMode.card ? (
       // A new search starts each list at its first page again.
-      <CardView key={searchKey} tasks={matrixTasks} />
+      <CardView key={searchKey} tasks={matrixTasks} searching={searching} />
     ) : (
       <ListView
         key={searchKey}
         tasks={listTasks}
         filter={filter}
         showCompleted={showCompleted}
+        searching={searching}
         navigateToAddTask={navigateToAddTask}
       />
     );
@@ -348,15 +323,18 @@ const HomeHeader = memo(function HomeHeader({
         </IonButton>
         <SearchButton />
         <SortChoice />
-        <IonButton
-          fill="clear"
-          shape="round"
-          aria-label="Filter"
-          className={filterActive ? 'is-active' : undefined}
-          onClick={onFilter}
-        >
-          <IonIcon slot="icon-only" icon={filterIcon} aria-hidden="true" />
-        </IonButton>
+        {/* The filter narrows the list only: the matrix always shows every task, so it offers none. */}
+        {viewMode === ViewMode.list ? (
+          <IonButton
+            fill="clear"
+            shape="round"
+            aria-label="Filter"
+            className={filterActive ? 'is-active' : undefined}
+            onClick={onFilter}
+          >
+            <IonIcon slot="icon-only" icon={filterIcon} aria-hidden="true" />
+          </IonButton>
+        ) : null}
         <IonButton fill="clear" shape="round" aria-label="Settings" onClick={onSettings}>
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
@@ -377,9 +355,7 @@ const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: () => voi
 
 /** How many tasks the list view shows of `tasks` (the search bar's count there). */
 function _countShown(tasks: readonly Task[], filter: TaskViewFilter, showCompleted: boolean): number {
-  const now = DateTime.now();
-  return tasks.filter((t) => passesFilter(t, filter, now, showCompleted) && (showCompleted || !t.isCompleted))
-    .length;
+  return shownCount(listWindow(tasks, filter, DateTime.now(), showCompleted), showCompleted);
 }
 
 /** Runs `work` once the next frame has been produced (a task queued from its animation frame). */
@@ -387,15 +363,21 @@ function _afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-const CardView = memo(function CardView({ tasks }: { readonly tasks: readonly Task[] }) {
-  return <MatrixDragLayer>{_buildCardView(useQuadrantLists(tasks))}</MatrixDragLayer>;
+interface CardViewProps {
+  readonly tasks: readonly Task[];
+  /** A search narrows the tasks: an empty card then says it has no matches. */
+  readonly searching: boolean;
+}
+
+const CardView = memo(function CardView({ tasks, searching }: CardViewProps) {
+  return <MatrixDragLayer>{_buildCardView(useQuadrantLists(tasks), searching)}</MatrixDragLayer>;
 });
 
-function _buildCardView(lists: QuadrantLists) {
+function _buildCardView(lists: QuadrantLists, searching: boolean) {
   return (
     <div className="kelvo-matrix">
       {quadrantPresentations.map((p, i) => (
-        <MatrixCard key={p.quadrant.name} presentation={p} tasks={lists[i] ?? []} />
+        <MatrixCard key={p.quadrant.name} presentation={p} tasks={lists[i] ?? []} searching={searching} />
       ))}
     </div>
   );
@@ -407,9 +389,18 @@ interface QuadrantTasksProps {
   readonly tasks: readonly Task[];
 }
 
-const MatrixCard = memo(function MatrixCard({ presentation, tasks }: QuadrantTasksProps) {
+const MatrixCard = memo(function MatrixCard({
+  presentation,
+  tasks,
+  searching,
+}: QuadrantTasksProps & { readonly searching: boolean }) {
   const drop = useQuadrantDrop(presentation.quadrant);
-  return _buildMatrixCard(presentation, <QuadrantCard tasks={tasks} />, tasks.length, drop);
+  return _buildMatrixCard(
+    presentation,
+    <QuadrantCard tasks={tasks} emptyText={searching ? 'No matches' : undefined} />,
+    tasks.length,
+    drop,
+  );
 });
 
 function _buildMatrixCard(
@@ -449,43 +440,57 @@ interface ListViewProps {
   readonly tasks: readonly Task[];
   readonly filter: TaskViewFilter;
   readonly showCompleted: boolean;
+  /** A search narrows the tasks: an empty list then says it has no matches. */
+  readonly searching: boolean;
   readonly navigateToAddTask: () => void;
 }
 
-const ListView = memo(function ListView({ tasks, filter, showCompleted, navigateToAddTask }: ListViewProps) {
+const ListView = memo(function ListView({
+  tasks,
+  filter,
+  showCompleted,
+  searching,
+  navigateToAddTask,
+}: ListViewProps) {
   const now = useNow();
-  const filtered = tasks.filter((task) => passesFilter(task, filter, now, showCompleted));
-  const completed = filtered.filter((task) => task.isCompleted);
-  const sections = useQuadrantLists(filtered.filter((task) => !task.isCompleted));
+  const window = listWindow(tasks, filter, now, showCompleted);
+  const sections = useQuadrantLists(window.open);
   const setFilter = useSetAtom(filterProvider);
-  const body = _buildListView(filter, showCompleted, filtered.length, completed, sections, navigateToAddTask);
+  const all = filter === TaskViewFilter.All;
+  const empty = searching
+    ? 'No matches'
+    : all && showCompleted
+      ? 'No tasks found for this filter'
+      : emptyWindowText(filter, now);
+  // The first start's own offer, when there is nothing at all to narrow.
+  const addButton = all && !showCompleted && !searching ? navigateToAddTask : null;
+  const body = _buildListView(showCompleted, window, sections, empty, addButton);
   if (filter === TaskViewFilter.All) return body;
-  const label = filterLabels.find(([f]) => f === filter)?.[1] ?? '';
   return (
     <>
-      <FilterChip label={label} onClear={() => setFilter(TaskViewFilter.All)} />
+      <FilterChip label={filterLabel(filter)} onClear={() => setFilter(TaskViewFilter.All)} />
       {body}
     </>
   );
 });
 
 function _buildListView(
-  filter: TaskViewFilter,
   showCompleted: boolean,
-  shownCount: number,
-  completed: readonly Task[],
+  window: ListWindow,
   sections: QuadrantLists,
-  navigateToAddTask: () => void,
+  emptyText: string,
+  addTask: (() => void) | null,
 ) {
-  if (shownCount === 0) {
-    const plain = filter === TaskViewFilter.All && !showCompleted;
+  const completed = showCompleted ? window.completed : [];
+  const inWindow = window.open.length + completed.length;
+  if (window.overdue.length + inWindow === 0) {
     return (
       <div className="kelvo-list-empty">
         <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-        <h2>{plain ? 'No tasks found' : 'No tasks found for this filter'}</h2>
+        <h2>{emptyText}</h2>
         <p>Try adjusting your filter or add new tasks</p>
-        {plain ? (
-          <IonButton onClick={navigateToAddTask}>
+        {addTask !== null ? (
+          <IonButton onClick={addTask}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add New Task
           </IonButton>
@@ -494,14 +499,24 @@ function _buildListView(
     );
   }
 
-  const withCompleted = showCompleted && completed.length > 0;
-  const [completedRows = 0, ...sectionRows] = firstRows(
-    [withCompleted ? completed.length : 0, ...quadrantPresentations.map((_p, i) => sections[i]?.length ?? 0)],
+  const [overdueRows = 0, ...rest] = firstRows(
+    [
+      window.overdue.length,
+      ...quadrantPresentations.map((_p, i) => sections[i]?.length ?? 0),
+      completed.length,
+    ],
     _listFirstPage,
   );
+  const sectionRows = rest.slice(0, quadrantPresentations.length);
+  const completedRows = rest[quadrantPresentations.length] ?? 0;
   return (
     <div className="kelvo-list">
-      {withCompleted ? <CompletedTasksSection tasks={completed} firstPage={completedRows} /> : null}
+      {window.overdue.length > 0 ? <OverdueSection tasks={window.overdue} firstPage={overdueRows} /> : null}
+      {inWindow === 0 ? (
+        <p className="kelvo-window-empty" role="status">
+          {emptyText}
+        </p>
+      ) : null}
       {quadrantPresentations.map((p, i) => (
         <ListSection
           key={p.quadrant.name}
@@ -510,6 +525,8 @@ function _buildListView(
           firstPage={sectionRows[i] ?? 0}
         />
       ))}
+      {/* Below the quadrants: what is left to do comes first. */}
+      {completed.length > 0 ? <CompletedTasksSection tasks={completed} firstPage={completedRows} /> : null}
     </div>
   );
 }
@@ -525,32 +542,17 @@ const ListSection = memo(function ListSection({ presentation, tasks, firstPage }
 
 function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firstPage: number) {
   if (tasks.length === 0) return null;
-  const titleId = `list-${p.quadrant.name}`;
-  return (
-    <section className="kelvo-list-section" style={quadrantStyle(p.color)} aria-labelledby={titleId}>
-      <div className="kelvo-section-header">
-        <div className="kelvo-section-row">
-          <span className="kelvo-bar" aria-hidden="true" />
-          <div className="kelvo-section-titles">
-            <h2 id={titleId} className="kelvo-section-title">
-              {p.title}
-            </h2>
-            <p className="kelvo-section-subtitle">{p.subtitle}</p>
-          </div>
-          <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
-            {tasks.length}
-          </span>
-        </div>
-      </div>
-      <ProgressiveList
-        className="kelvo-section-body"
-        items={tasks}
-        keyOf={(task) => `${task.id}_${task.isCompleted}`}
-        render={(task) => <ListTile task={task} />}
-        firstPage={firstPage}
-      />
-    </section>
-  );
+  return _sectionCard({
+    className: 'kelvo-list-section',
+    style: quadrantStyle(p.color),
+    titleId: `list-${p.quadrant.name}`,
+    title: p.title,
+    subtitle: p.subtitle,
+    badge: true,
+    tasks,
+    keyOf: (task) => `${task.id}_${task.isCompleted}`,
+    firstPage,
+  });
 }
 
 const CompletedTasksSection = memo(function CompletedTasksSection({
@@ -564,23 +566,85 @@ const CompletedTasksSection = memo(function CompletedTasksSection({
 });
 
 function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) {
+  return _sectionCard({
+    className: 'kelvo-list-section is-completed-section',
+    titleId: 'list-completed',
+    title: 'Completed Tasks',
+    subtitle: `${tasks.length} tasks completed`,
+    badge: false,
+    tasks,
+    keyOf: (task) => `completed_${task.id}`,
+    firstPage,
+  });
+}
+
+const OverdueSection = memo(function OverdueSection({
+  tasks,
+  firstPage,
+}: {
+  readonly tasks: readonly Task[];
+  readonly firstPage: number;
+}) {
+  return _sectionCard({
+    className: 'kelvo-list-section is-overdue-section',
+    titleId: 'list-overdue',
+    title: 'Overdue',
+    subtitle: 'Due before today',
+    badge: true,
+    tasks,
+    keyOf: (task) => `overdue_${task.id}`,
+    firstPage,
+  });
+});
+
+interface SectionCardProps {
+  readonly className: string;
+  readonly style?: Record<string, string>;
+  readonly titleId: string;
+  readonly title: string;
+  readonly subtitle: string;
+  /** Whether the header ends with the count of its tasks. */
+  readonly badge: boolean;
+  readonly tasks: readonly Task[];
+  readonly keyOf: (task: Task) => string;
+  /** Rows it shows at first (its share of the list's first screen). */
+  readonly firstPage: number;
+}
+
+/** One titled card of the list view: a header, then its tasks' rows. */
+function _sectionCard({
+  className,
+  style,
+  titleId,
+  title,
+  subtitle,
+  badge,
+  tasks,
+  keyOf,
+  firstPage,
+}: SectionCardProps) {
   return (
-    <section className="kelvo-list-section is-completed-section" aria-labelledby="list-completed">
+    <section className={className} style={style} aria-labelledby={titleId}>
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />
           <div className="kelvo-section-titles">
-            <h2 id="list-completed" className="kelvo-section-title">
-              Completed Tasks
+            <h2 id={titleId} className="kelvo-section-title">
+              {title}
             </h2>
-            <p className="kelvo-section-subtitle">{`${tasks.length} tasks completed`}</p>
+            <p className="kelvo-section-subtitle">{subtitle}</p>
           </div>
+          {badge ? (
+            <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
+              {tasks.length}
+            </span>
+          ) : null}
         </div>
       </div>
       <ProgressiveList
         className="kelvo-section-body"
         items={tasks}
-        keyOf={(task) => `completed_${task.id}`}
+        keyOf={keyOf}
         render={(task) => <ListTile task={task} />}
         firstPage={firstPage}
       />
@@ -597,6 +661,14 @@ interface FilterDialogProps {
 
 const FilterDialog = memo(function FilterDialog({ isOpen, current, onClose }: FilterDialogProps) {
   const setFilter = useSetAtom(filterProvider);
+  const now = useNow();
+  // Each row says what its window covers, as of today.
+  const choices = filterLabels.map(([filter, label]) => ({
+    key: filter.name,
+    label,
+    value: filter,
+    detail: windowDescription(filter, now),
+  }));
   const choose = (filter: TaskViewFilter) => {
     setFilter(filter);
     onClose();
@@ -608,11 +680,9 @@ const FilterDialog = memo(function FilterDialog({ isOpen, current, onClose }: Fi
       onClose={onClose}
       title="Filter Options"
       titleId="filter-title"
-      choices={_filterChoices}
+      choices={choices}
       current={current}
       onChoose={choose}
     />
   );
 });
-
-const _filterChoices = filterLabels.map(([filter, label]) => ({ key: filter.name, label, value: filter }));

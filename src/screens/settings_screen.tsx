@@ -30,10 +30,8 @@ import {
 import { IonSegment, IonSegmentButton, IonToggle } from '../widgets/ionic_settings_controls.ts';
 import { AppTheme } from '../models/task_models.ts';
 import { selectionClick } from '../platform/haptics.ts';
-import { debugLog } from '../platform/log.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';
-import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { DataManagement } from '../widgets/data_management.tsx';
 import { dialogStyles } from '../widgets/dialog_styles.ts';
 import { developerCredit } from '../widgets/settings_bottomsheet.tsx';
@@ -59,7 +57,6 @@ type _DialogName = { 'aria-label'?: string };
 
 /** The full settings screen, reached by the route "/settings". */
 export function SettingsScreen(): ReactNode {
-  const service = useAtomValue(vessaServiceProvider);
   const theme = useAtomValue(themeProvider);
   const themeNotifier = useAtomValue(themeProvider.notifier);
   const showCompleted = useAtomValue(showCompletedTasksProvider);
@@ -73,11 +70,6 @@ export function SettingsScreen(): ReactNode {
     aboutApp: { 'aria-label': 'About Kelvo' },
     aboutDeveloper: { 'aria-label': 'About Developer' },
   }));
-
-  // The stored flag replaces the one in memory; on failure the flag keeps its value.
-  useEffect(() => {
-    service.getShowCompletedPreference().then(setShowCompleted, (error: unknown) => debugLog(String(error)));
-  }, [service, setShowCompleted]);
 
   useEffect(() => {
     const animation = bodyRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {

@@ -97,6 +97,37 @@ describe('VessaService: preferences', () => {
     await expect(service.getShowCompletedPreference()).rejects.toThrow(TypeError);
   });
 
+  it.each([
+    ['nothing stored', {}, false],
+    ['only the older "show_completed" true', { show_completed: true }, true],
+    ['the saved choice off over an older true', { show_completed: true, show_completed_tasks: false }, false],
+    ['the saved choice on', { show_completed_tasks: true }, true],
+    ['the saved choice null', { show_completed_tasks: null }, false],
+  ])('reads the completed-tasks switch with %s as %j', async (_case, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) await putPreference(key, value);
+    const service = await initialized();
+    await expect(service.getShowCompletedChoice()).resolves.toBe(expected);
+  });
+
+  it('saves the completed-tasks switch beside the other preferences, and a restarted store reads it back', async () => {
+    const service = await initialized();
+    await service.setShowCompletedChoice(true);
+    await expect(service.getShowCompletedChoice()).resolves.toBe(true);
+    // The older key stays as it was: only ever read.
+    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+    expect((await vessa.openBox('preferences')).get('show_completed_tasks')).toBe(true);
+
+    await vessa.close();
+    vessa = await openStore();
+    await expect((await initialized()).getShowCompletedChoice()).resolves.toBe(true);
+  });
+
+  it('fails on a saved completed-tasks switch that is not a boolean', async () => {
+    await putPreference('show_completed_tasks', 'yes');
+    const service = await initialized();
+    await expect(service.getShowCompletedChoice()).rejects.toThrow(TypeError);
+  });
+
   it('saves the theme as its text form, and a restarted store reads it back', async () => {
     const service = await initialized();
     await service.setThemePreference(AppTheme.amoled);

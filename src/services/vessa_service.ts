@@ -12,6 +12,8 @@ const _tasksBoxName = 'tasks';
 const _preferencesBoxName = 'preferences';
 const _themeKey = 'app_theme';
 const _showCompletedKey = 'show_completed';
+// The "Show completed tasks" switch as the user last set it, shared by the sheet and the screen.
+const _showCompletedChoiceKey = 'show_completed_tasks';
 const _taskSortKey = 'task_sort';
 // Set before the first write of a restore and removed after its last: if it is found at start-up,
 // a restore was cut short. Its value names the snapshot taken before it ("" when there is none).
@@ -161,6 +163,25 @@ export class VessaService {
       throw new TypeError(`Preference "${_showCompletedKey}" must be a boolean, got ${typeof stored}`);
     }
     return stored;
+  }
+
+  /**
+   * The "Show completed tasks" switch as last set: the saved choice, else the older
+   * "show_completed" preference (false when absent). A saved value of another kind is a type error.
+   */
+  async getShowCompletedChoice(): Promise<boolean> {
+    const { preferences } = await this._ensureInitialized();
+    const stored = preferences.get(_showCompletedChoiceKey);
+    if (stored === undefined || stored === null) return this.getShowCompletedPreference();
+    if (typeof stored !== 'boolean') {
+      throw new TypeError(`Preference "${_showCompletedChoiceKey}" must be a boolean, got ${typeof stored}`);
+    }
+    return stored;
+  }
+
+  async setShowCompletedChoice(show: boolean): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    await preferences.put(_showCompletedChoiceKey, show);
   }
 
   /** All tasks as one compact JSON array text, in the order of `getAllTasks()`. */

@@ -15,11 +15,12 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import type { DragEndEvent, DragMoveEvent, DragStartEvent } from '@dnd-kit/core';
+import type { Active, Announcements, DragEndEvent, DragMoveEvent, DragStartEvent, Over } from '@dnd-kit/core';
 import { useStore } from 'jotai';
 import { selectionClick } from '../platform/haptics.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { Quadrant as Quadrants } from '../models/task_models.ts';
+import { quadrantTitle } from '../models/quadrant_titles.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
 import { SwipeTile } from './swipe_tile.tsx';
@@ -38,8 +39,30 @@ const _maxScrollStep = 14;
 // of them whenever the matrix shows a change.
 const _mouseOptions = { activationConstraint: { distance: 6 } };
 const _touchOptions = { activationConstraint: { delay: 250, tolerance: 6 } };
-// The lifted tile is announced through the move menu's own texts instead.
-const _accessibility = { screenReaderInstructions: { draggable: '' } };
+// A drag is announced by the task's title and the quadrants' names, never by their ids. The
+// instructions are the move menu's own texts instead.
+const _titleOf = (active: Active): string =>
+  (active.data.current as DraggedTile | undefined)?.task.title ?? 'The task';
+const _quadrantOf = (over: Over | null): Quadrant | undefined =>
+  Quadrants.values.find((q) => q.name === over?.id);
+const _announcements: Announcements = {
+  onDragStart: ({ active }) => `Picked up ${_titleOf(active)}.`,
+  onDragOver: ({ active, over }) => {
+    const target = _quadrantOf(over);
+    return target !== undefined
+      ? `${_titleOf(active)} is over ${quadrantTitle(target)}.`
+      : `${_titleOf(active)} is over no quadrant.`;
+  },
+  onDragEnd: ({ active, over }) => {
+    const target = _quadrantOf(over);
+    const from = (active.data.current as DraggedTile | undefined)?.task.quadrant;
+    if (target === undefined) return `${_titleOf(active)} was let go outside the quadrants; nothing moved.`;
+    if (target === from) return `${_titleOf(active)} stays in ${quadrantTitle(target)}.`;
+    return `${_titleOf(active)} was dropped on ${quadrantTitle(target)}.`;
+  },
+  onDragCancel: ({ active }) => `Dragging ${_titleOf(active)} was cancelled; nothing moved.`,
+};
+const _accessibility = { screenReaderInstructions: { draggable: '' }, announcements: _announcements };
 
 interface DraggedTile {
   readonly task: Task;

@@ -9,8 +9,15 @@ import { MatrixTile } from './matrix_drag.tsx';
  * The body of one matrix card: its tasks in a list that scrolls on its own, or the empty state.
  * Memoised on its list: the card around it re-renders whenever a drag changes.
  */
-export const QuadrantCard = memo(function QuadrantCard({ tasks }: { readonly tasks: readonly Task[] }) {
-  return tasks.length > 0 ? _buildTaskList(tasks) : _buildEmptyState();
+export const QuadrantCard = memo(function QuadrantCard({
+  tasks,
+  emptyText = 'No tasks yet',
+}: {
+  readonly tasks: readonly Task[];
+  /** What an empty card says ("No matches" while a search narrows the tasks). */
+  readonly emptyText?: string | undefined;
+}) {
+  return tasks.length > 0 ? _buildTaskList(tasks) : _buildEmptyState(emptyText);
 });
 
 /**
@@ -32,11 +39,11 @@ function _buildTaskList(tasks: readonly Task[]) {
   );
 }
 
-function _buildEmptyState() {
+function _buildEmptyState(text: string) {
   return (
     <div className="kelvo-card-empty">
       <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-      <span>No tasks yet</span>
+      <span>{text}</span>
     </div>
   );
 }

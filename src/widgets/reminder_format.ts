@@ -49,3 +49,9 @@ export function repeatLabel(rule: RepeatRule | null): string {
 export function repeatBrief(rule: RepeatRule): string {
   return rule.recurrence === null ? repeatLabel(rule) : recurrenceBrief(rule.recurrence);
 }
+
+/** The accessible name of a tile's repeat mark: "Repeats daily", "Repeats every 3 days". */
+export function repeatMarkName(rule: RepeatRule): string {
+  const words = repeatBrief(rule);
+  return `Repeats ${words.charAt(0).toLowerCase()}${words.slice(1)}`;
+}

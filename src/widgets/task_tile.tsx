@@ -8,7 +8,7 @@ import { useNow } from '../providers/today_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
 import { toggleFromTile } from './task_changes.ts';
 import { ReminderBell } from './reminder_bell.tsx';
-import { RepeatChip } from './repeat_chip.tsx';
+import { repeatBrief, repeatMarkName } from './reminder_format.ts';
 
 /** What a tile asks of the screen that shows it. */
 export interface TaskTileHost {
@@ -25,41 +25,41 @@ export function isOverdue(task: Task, now: DateTime): boolean {
   return task.dueDate !== null && task.dueDate.isBefore(now) && !task.isCompleted;
 }
 
+/** An icon of the icon set drawn inline as stroked paths with round ends (512 × 512 units). */
+function _strokeMark(className: string, ...paths: readonly string[]) {
+  return (
+    <svg className={className} viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      {paths.map((d) => (
+        <path
+          key={d}
+          d={d}
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          strokeWidth="32"
+        />
+      ))}
+    </svg>
+  );
+}
+
 // The check mark of a completed task, drawn inline like the icon set's "checkmark": a toggle then
 // adds one plain element, not a custom element that loads and renders its icon a frame later.
-const _checkMark = (
-  <svg className="kelvo-tile-check-mark" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    <path
-      d="M416 128 192 384l-96-96"
-      fill="none"
-      stroke="currentColor"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      strokeWidth="32"
-    />
-  </svg>
-);
+const _checkMark = _strokeMark('kelvo-tile-check-mark', 'M416 128 192 384l-96-96');
 
 // The icon set's "time-outline", inline for the same reason: a search or a reload that brings in
 // many tiles then builds no icon elements, which each load and render their picture on their own.
-const _clockMark = (
-  <svg className="kelvo-chip-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    <path
-      d="M256 64C150 64 64 150 64 256s86 192 192 192 192-86 192-192S362 64 256 64Z"
-      fill="none"
-      stroke="currentColor"
-      strokeMiterlimit="10"
-      strokeWidth="32"
-    />
-    <path
-      d="M256 128v144h96"
-      fill="none"
-      stroke="currentColor"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      strokeWidth="32"
-    />
-  </svg>
+const _clockMark = _strokeMark(
+  'kelvo-chip-icon',
+  'M256 64C150 64 64 150 64 256s86 192 192 192 192-86 192-192S362 64 256 64Z',
+  'M256 128v144h96',
+);
+
+// The icon set's "repeat-outline", inline for the same reason: the sign of a repeating task.
+const _repeatMark = _strokeMark(
+  'kelvo-chip-icon',
+  'm320 120 48 48-48 48M352 168H144a80.24 80.24 0 0 0-80 80v16M192 392l-48-48 48-48M160 344h208a80.24 80.24 0 0 0 80-80v-16',
 );
 
 // Three dots: the tile's "Move to…" menu, drawn inline for the same reason as the check mark.
@@ -80,6 +80,14 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
   const now = useNow();
   const overdue = isOverdue(task, now);
   const notes = task.notes !== null && task.notes !== '' ? task.notes : null;
+  // The rule in a few words beside its mark; the mark's name is what a screen reader says.
+  const repeat =
+    task.repeat !== null && !completed ? (
+      <span className="kelvo-tile-repeat" aria-label={repeatMarkName(task.repeat)}>
+        {_repeatMark}
+        <span aria-hidden="true">{repeatBrief(task.repeat)}</span>
+      </span>
+    ) : null;
 
   const open = () => host?.openEditor(task);
   const toggle = (event: MouseEvent) => {
@@ -125,10 +133,12 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
           <span className={`kelvo-chip${overdue ? ' is-overdue' : ''}`}>
             {_clockMark}
             <span>{dueDateLabel(task.dueDate, now)}</span>
+            {repeat}
           </span>
+        ) : repeat !== null ? (
+          <span className="kelvo-chip">{repeat}</span>
         ) : null}
         <ReminderBell task={task} />
-        <RepeatChip task={task} />
       </button>
       <button type="button" className="kelvo-tile-move" aria-label={`Move ${task.title} to…`} onClick={move}>
         {_moveMark}
