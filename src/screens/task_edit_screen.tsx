@@ -110,6 +110,8 @@ export interface TaskDraft {
   readonly dueDate: DateTime | null;
   readonly reminderAt: DateTime | null;
   readonly repeat: RepeatRule | null;
+  /** The id a new task's refused save used: saving the form again stores that task, never a second. */
+  readonly id?: string | undefined;
 }
 
 /**
@@ -230,7 +232,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
     }
     if (!claimClose()) return;
     const built = new Task({
-      id: task?.id ?? crypto.randomUUID(),
+      id: task?.id ?? initial.id ?? crypto.randomUUID(),
       title: trimmedTitle,
       notes: trimmedNotes === '' ? null : trimmedNotes,
       quadrant: selectedQuadrant,
@@ -249,6 +251,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
       dueDate: selectedDate,
       reminderAt,
       repeat,
+      id: built.id,
     };
     const notifier = store.get(taskProvider.notifier);
     runTaskChange(
