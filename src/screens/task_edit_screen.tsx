@@ -39,6 +39,7 @@ import { runTaskChange } from '../widgets/task_change_report.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
 import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
+import { guardUnsavedChanges } from '../widgets/unsaved_changes.ts';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
@@ -142,7 +143,7 @@ interface TaskEditScreenProps {
   readonly onReopen?: ReopenEditor | undefined;
 }
 
-export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScreenProps) {
+export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
   const initial = draft ?? _draftOf(task);
@@ -183,6 +184,16 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   const changed = useRef<() => boolean>(() => false);
   changed.current = () => _differs(live.current, _draftOf(task));
   const ask = discard.ask;
+  // A reload into a new version asks too, until the screen is left (it closes with an animation).
+  const leaving = useRef(false);
+  const onClose = () => {
+    leaving.current = true;
+    closeScreen();
+  };
+  useEffect(
+    () => guardUnsavedChanges(() => (!leaving.current && changed.current() ? ask() : Promise.resolve(true))),
+    [ask],
+  );
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
     if (modal === null || modal === undefined) return undefined;
