@@ -25,6 +25,7 @@ import { reminderSchedulerProvider } from './providers/reminder_provider.ts';
 import { ThemeNotifier, themeProvider } from './providers/theme_provider.ts';
 import { vessaServiceProvider } from './providers/vessa_service_provider.ts';
 import { taskValueType, VessaService } from './services/vessa_service.ts';
+import { SnapshotWriteError } from './services/snapshot_service.ts';
 import { Vessa } from './vessa/index.ts';
 import { KelvoApp } from './app.tsx';
 import { preloadOnDemandScreens } from './screens/on_demand_screens.tsx';
@@ -120,8 +121,21 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   );
   promptAppUpdates(updates);
   if (notice !== null) showMessageBar({ message: notice, buttons: [{ text: 'OK', role: 'cancel' }] });
-  // The day's snapshot is taken once the first screen is up; a failure is only logged.
-  void backups.takeDailySnapshot();
+  // The day's snapshot is taken once the first screen is up; one that could not be stored is said.
+  backups.takeDailySnapshot().catch((error: unknown) =>
+    showMessageBar({
+      message: dailySnapshotFailure(error),
+      duration: 0,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    }),
+  );
+}
+
+/** What the user reads when the day's snapshot could not be stored. */
+function dailySnapshotFailure(error: unknown): string {
+  return error instanceof SnapshotWriteError && error.noRoom
+    ? "Today's snapshot was not saved: there is not enough free space. Free some space to keep daily snapshots."
+    : "Today's snapshot could not be saved. Kelvo tries again at the next start.";
 }
 
 function _rootElement(): HTMLElement {
