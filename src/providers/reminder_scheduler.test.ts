@@ -51,6 +51,21 @@ async function started(platform = new RecordingReminders(), now = noon): Promise
 
 const scheduledIds = (platform: RecordingReminders) => platform.latest?.map((n) => n.taskId);
 
+/** A started scheduler whose clock the test sets through `clock.now`. */
+async function clockedScheduler(platform: RecordingReminders, first: DateTime) {
+  const tasks = new TaskNotifier(service);
+  const clock = { now: first };
+  const scheduler = new ReminderScheduler(
+    tasks,
+    service,
+    platform,
+    new EditorRequestNotifier(),
+    () => clock.now,
+  );
+  await scheduler.start();
+  return { tasks, clock, scheduler };
+}
+
 describe('the reminder schedule', () => {
   it('holds the future reminders of open tasks, rebuilt after every change, restore and wipe', async () => {
     await service.addTask(task('past', at(11)));
@@ -156,20 +171,6 @@ describe('a clock that jumps while Kelvo starts (the machine wakes from sleep)',
 
 describe('a clock that goes back', () => {
   // A reminder at 12:05 rings; then the clock goes back an hour, to 11:10, and the list changes.
-  async function clockedScheduler(platform: RecordingReminders, first: DateTime) {
-    const tasks = new TaskNotifier(service);
-    const clock = { now: first };
-    const scheduler = new ReminderScheduler(
-      tasks,
-      service,
-      platform,
-      new EditorRequestNotifier(),
-      () => clock.now,
-    );
-    await scheduler.start();
-    return { tasks, clock, scheduler };
-  }
-
   it.each<[string, RecordingReminders, (p: RecordingReminders) => void]>([
     ['rung by a rebuild that ran late', new RecordingReminders(), () => undefined],
     ["rung by the browser's own timer", new RecordingReminders(), (p) => p.ringDue(at(12, 5))],
@@ -226,43 +227,24 @@ describe('many reminders due at once', () => {
     );
   });
 
-  it('ring as one notice when a late rebuild finds them due, and none of them again', async () => {
-    for (const id of five) await service.addTask(task(id, at(12, 5)));
-    const tasks = new TaskNotifier(service);
-    const platform = new RecordingReminders();
-    let clock = noon;
-    const scheduler = new ReminderScheduler(
-      tasks,
-      service,
-      platform,
-      new EditorRequestNotifier(),
-      () => clock,
-    );
-    await scheduler.start();
-    clock = at(12, 10);
-    await scheduler.rebuild();
-    expect(platform.shown.map((n) => n.title)).toEqual(['5 reminders']);
-    clock = at(11, 10);
-    await scheduler.rebuild();
-    expect(scheduledIds(platform)).toEqual([]);
-  });
-
-  it('rung as one notice by the timer, none of them rings again after the clock goes back', async () => {
+  it.each<[string, (p: RecordingReminders, clock: { now: DateTime }, s: ReminderScheduler) => Promise<void>]>(
+    [
+      [
+        'a late rebuild',
+        async (_p, clock, scheduler) => {
+          clock.now = at(12, 10);
+          await scheduler.rebuild();
+        },
+      ],
+      ["the browser's own timer", async (platform) => platform.ringDue(at(12, 5))],
+    ],
+  )('rung as one notice by %s, none of them rings again after the clock goes back', async (_by, ring) => {
     for (const id of five) await service.addTask(task(id, at(12, 5)));
     const platform = new RecordingReminders();
-    const tasks = new TaskNotifier(service);
-    let clock = noon;
-    const scheduler = new ReminderScheduler(
-      tasks,
-      service,
-      platform,
-      new EditorRequestNotifier(),
-      () => clock,
-    );
-    await scheduler.start();
-    platform.ringDue(at(12, 5));
+    const { clock, scheduler } = await clockedScheduler(platform, noon);
+    await ring(platform, clock, scheduler);
     expect(platform.shown.map((n) => n.title)).toEqual(['5 reminders']);
-    clock = at(11, 10);
+    clock.now = at(11, 10);
     await scheduler.rebuild();
     expect(scheduledIds(platform)).toEqual([]);
   });
