@@ -285,7 +285,9 @@ test.describe('reminders in a browser', () => {
       makeTask({ id: 'walk', title: 'Walk the dog', reminderAt: now.add(120_000) }),
     ]);
     const second = await openSecondTab(page, context);
-    await page.clock.fastForward('02:00');
+    await page.clock.fastForward('01:00');
+    await expectShownByPage(page, ['Call the bank']);
+    await page.clock.fastForward('01:00');
     await expectShownByPage(page, ['Call the bank', 'Walk the dog']);
 
     await answer(worker, 'Call the bank', 'done');
