@@ -102,6 +102,33 @@ test('a new version never reloads under the typing; "Reload" on its bar loads it
   await expect(updateBar(page)).toHaveCount(0);
 });
 
+test('"Reload" over an editor holding typing asks first: kept, nothing reloads; discarded, the new version loads', async ({
+  page,
+}) => {
+  await openOldBuild(page);
+  const editor = await openEditorForNewTask(page);
+  await editor.getByRole('textbox', { name: 'Task Title' }).fill('Half-typed thought');
+  await editor.getByRole('textbox', { name: 'Notes (Optional)' }).fill('and its notes');
+  await mark(page);
+  await deployNewBuild(page);
+
+  const question = overlay(page, 'Discard changes?');
+  await updateBar(page).getByRole('button', { name: 'Reload' }).click();
+  await question.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(question).toBeHidden();
+  await expect(editor.getByRole('textbox', { name: 'Task Title' })).toHaveValue('Half-typed thought');
+  await expect(editor.getByRole('textbox', { name: 'Notes (Optional)' })).toHaveValue('and its notes');
+  await expect(updateBar(page)).toBeVisible();
+  expect(await marked(page)).toBe(true);
+  await expectBuild(page, 'update-old');
+
+  await updateBar(page).getByRole('button', { name: 'Reload' }).click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expectBuild(page, 'update-new');
+  await waitForHome(page);
+  expect(await marked(page)).toBe(false);
+});
+
 test('a new version left waiting is applied at the next start', async ({ page }) => {
   await openOldBuild(page);
   await createTask(page, { title: 'Kept across versions', quadrant: 'Schedule' });

@@ -129,7 +129,7 @@ test.describe('snapshots', () => {
     await navigateToSettings(page);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await answer(page, 'Clear All Data ?', 'Clear All');
-    await expectMessage(page, 'All data has been cleared', 'error');
+    await expectMessage(page, 'All data has been cleared', 'success');
     await expect(snapshotRows(page).first()).toHaveText(/· 4 tasks · before Clear All$/);
 
     await snapshotRows(page).first().click();
@@ -152,13 +152,33 @@ test.describe('a full disk', () => {
       makeTask({ id: `heavy-${i}`, title: `Heavy ${i}`, notes: 'n'.repeat(60_000) }),
     );
 
+  const dailyNotSaved = (page: Page) =>
+    page
+      .locator('ion-toast')
+      .filter({ hasText: "Today's snapshot was not saved: there is not enough free space" });
+
   async function startFull(page: Page, tasks: readonly Task[]): Promise<void> {
     await writeOpfs(page, await buildStoreFiles(tasks));
     await limitStorage(page, 300_000);
     await page.goto('/');
     await waitForHome(page);
+    // The day's snapshot did not fit either, and the start said so.
+    await dailyNotSaved(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dailyNotSaved(page)).toHaveCount(0);
     await navigateToSettings(page);
   }
+
+  test("the day's snapshot that does not fit is said at the start, and none is listed", async ({ page }) => {
+    await writeOpfs(page, await buildStoreFiles(heavyTasks()));
+    await limitStorage(page, 300_000);
+    await page.goto('/');
+    await waitForHome(page);
+    await expect(dailyNotSaved(page)).toBeVisible();
+    await expect(dailyNotSaved(page)).toContainText('Free some space to keep daily snapshots.');
+    await navigateToSettings(page);
+    await expect(snapshotRows(page)).toHaveCount(0);
+    await expect(page.getByText('No snapshots yet')).toBeVisible();
+  });
 
   test('a snapshot that cannot be saved asks before the restore goes on; "Cancel" changes nothing', async ({
     page,
@@ -192,7 +212,7 @@ test.describe('a full disk', () => {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await answer(page, 'Clear All Data ?', 'Clear All');
     await answer(page, 'Could not save a safety snapshot. Continue?', 'Continue');
-    await expectMessage(page, 'All data has been cleared', 'error');
+    await expectMessage(page, 'All data has been cleared', 'success');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForHome(page);
     await expect(checkbox(page, 'Heavy 0')).toBeHidden();

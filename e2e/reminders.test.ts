@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { DateTime } from '../src/platform/date_time.ts';
 import type { Task } from '../src/models/task_models.ts';
-import { checkbox, makeTask, overlay, waitForHome } from './support/app.ts';
+import { checkbox, makeTask, openSecondTab, overlay, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { messageBar } from './settings_support.ts';
 
@@ -274,6 +274,66 @@ test.describe('reminders in a browser', () => {
     const [later] = await expectShownByPage(page, ['Later one']);
     expect(later!.at).toBeGreaterThanOrEqual(at(12, 5).millisecondsSinceEpoch);
     expect((await shownNotifications(worker)).map((n) => n.title)).toEqual(['Later one']);
+  });
+
+  test('"Done" reaches the tab that holds the tasks, not a second tab that says Kelvo is open in another tab', async ({
+    page,
+    context,
+  }) => {
+    const worker = await openKelvo(page, context, [
+      makeTask({ id: 'bank', title: 'Call the bank', reminderAt: now.add(60_000) }),
+      makeTask({ id: 'walk', title: 'Walk the dog', reminderAt: now.add(120_000) }),
+    ]);
+    const second = await openSecondTab(page, context);
+    await page.clock.fastForward('01:00');
+    await expectShownByPage(page, ['Call the bank']);
+    await page.clock.fastForward('01:00');
+    await expectShownByPage(page, ['Call the bank', 'Walk the dog']);
+
+    await answer(worker, 'Call the bank', 'done');
+    await expect(checkbox(page, 'Call the bank')).toHaveCount(0);
+    await expect(checkbox(page, 'Walk the dog')).toBeVisible();
+    // Answered once, where the tasks are: no window was opened for it, the second tab is as it was.
+    expect(context.pages()).toHaveLength(2);
+    await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible();
+
+    // The holder closed and the second tab reloaded: the answer goes to it, now that it holds them.
+    await page.close();
+    await second.reload();
+    await waitForHome(second);
+    await answer(worker, 'Walk the dog', 'done');
+    await expect(checkbox(second, 'Walk the dog')).toHaveCount(0);
+    expect(context.pages()).toHaveLength(1);
+    expect((await readStoredState(second)).tasks.map((t) => [t.title, t.isCompleted])).toEqual([
+      ['Call the bank', true],
+      ['Walk the dog', true],
+    ]);
+  });
+
+  test('five reminders due in the same minute ring as one notice; three ring one by one', async ({
+    page,
+    context,
+  }) => {
+    const minute = (m: number) => now.add(m * 60_000);
+    const worker = await openKelvo(page, context, [
+      ...['Rent', 'Gas', 'Water', 'Phone', 'Internet'].map((title) =>
+        makeTask({ id: title, title, reminderAt: minute(1) }),
+      ),
+      ...['Bread', 'Milk', 'Eggs'].map((title) => makeTask({ id: title, title, reminderAt: minute(2) })),
+    ]);
+    await page.clock.fastForward('01:00');
+    await expectShownByPage(page, ['5 reminders']);
+    expect(await shownNotifications(worker)).toEqual([
+      { title: '5 reminders', body: 'Gas, Internet, Phone and 2 more', tag: expect.any(String), actions: [] },
+    ]);
+    await page.clock.fastForward('01:00');
+    // Shown together, in whatever order the registration finishes them.
+    await expect
+      .poll(async () => {
+        const shown = await shownByPage(page);
+        return shown === 'showing' ? shown : shown.map((n) => n.title).sort();
+      })
+      .toEqual(['5 reminders', 'Bread', 'Eggs', 'Milk']);
   });
 
   test('the editor says once that browser reminders need Kelvo open; a past time is refused', async ({

@@ -524,7 +524,7 @@ test.describe('clear', () => {
     const question = overlay(page, 'Clear All Data ?');
     await question.getByRole('button', { name: 'Clear All' }).click();
     await expect(question).toBeHidden();
-    await expectMessage(page, 'All data has been cleared', 'error');
+    await expectMessage(page, 'All data has been cleared', 'success');
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
     // The theme of the running app stays until the next start.
     expect(await documentTheme(page)).toBe('dark');

@@ -18,12 +18,14 @@ import { firstContentPainted } from './platform/first_paint.ts';
 import type { AppUpdates } from './platform/app_updates.ts';
 import { startBackButton } from './platform/back_button.ts';
 import { retryWhileLocked } from './platform/lock_wait.ts';
+import { takeReminderAnswers } from './platform/reminders.ts';
 import { debugLog } from './platform/log.ts';
 import { AppTheme, QuadrantAdapter, TaskAdapter } from './models/task_models.ts';
 import { reminderSchedulerProvider } from './providers/reminder_provider.ts';
 import { ThemeNotifier, themeProvider } from './providers/theme_provider.ts';
 import { vessaServiceProvider } from './providers/vessa_service_provider.ts';
 import { taskValueType, VessaService } from './services/vessa_service.ts';
+import { SnapshotWriteError } from './services/snapshot_service.ts';
 import { Vessa } from './vessa/index.ts';
 import { KelvoApp } from './app.tsx';
 import { preloadOnDemandScreens } from './screens/on_demand_screens.tsx';
@@ -45,7 +47,7 @@ const tasksBoxOpenMeasure = 'kelvo:tasks-box-open';
 // A page that is going away (a reload) may hold the store for a moment; a second tab holds it for good.
 const _lockWait = { deadlineMs: 5_000, intervalMs: 200 };
 
-async function main(updates: AppUpdates): Promise<void> {
+async function main(updates: AppUpdates, running: () => void): Promise<void> {
   // A new version that was left waiting is applied now, before anything is open or typed.
   if (await updates.applyWaitingAtStart()) return;
   // 1. Bind the UI toolkit: Material look on every platform, and one back action everywhere
@@ -102,7 +104,8 @@ async function main(updates: AppUpdates): Promise<void> {
     (shared) => capture(draftFromShare(shared)),
     debugLog,
   );
-  // Reminders follow the tasks from their first load on.
+  // Reminders follow the tasks from their first load on; from now on this page takes their answers.
+  running();
   store
     .get(reminderSchedulerProvider)
     .start()
@@ -118,8 +121,21 @@ async function main(updates: AppUpdates): Promise<void> {
   );
   promptAppUpdates(updates);
   if (notice !== null) showMessageBar({ message: notice, buttons: [{ text: 'OK', role: 'cancel' }] });
-  // The day's snapshot is taken once the first screen is up; a failure is only logged.
-  void backups.takeDailySnapshot();
+  // The day's snapshot is taken once the first screen is up; one that could not be stored is said.
+  backups.takeDailySnapshot().catch((error: unknown) =>
+    showMessageBar({
+      message: dailySnapshotFailure(error),
+      duration: 0,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    }),
+  );
+}
+
+/** What the user reads when the day's snapshot could not be stored. */
+function dailySnapshotFailure(error: unknown): string {
+  return error instanceof SnapshotWriteError && error.noRoom
+    ? "Today's snapshot was not saved: there is not enough free space. Free some space to keep daily snapshots."
+    : "Today's snapshot could not be saved. Kelvo tries again at the next start.";
 }
 
 function _rootElement(): HTMLElement {
@@ -132,7 +148,13 @@ const firstPaint = firstContentPainted();
 // Code for the screens that load on demand comes once the first screen is up.
 void firstPaint.then(preloadOnDemandScreens);
 
-main(platformAppUpdates(firstPaint)).catch((error: unknown) => {
-  debugLog(`Kelvo could not start: ${String(error)}`);
-  createRoot(_rootElement()).render(<StartupFailure error={error} />);
-});
+// A reminder's answer is taken here only once this page holds the tasks; until then it waits.
+let runsKelvo: (runs: boolean) => void = () => undefined;
+takeReminderAnswers(new Promise<boolean>((resolve) => (runsKelvo = resolve)));
+
+main(platformAppUpdates(firstPaint), () => runsKelvo(true))
+  .catch((error: unknown) => {
+    debugLog(`Kelvo could not start: ${String(error)}`);
+    createRoot(_rootElement()).render(<StartupFailure error={error} />);
+  })
+  .finally(() => runsKelvo(false));

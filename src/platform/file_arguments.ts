@@ -22,3 +22,10 @@ export function checkPosition(position: number): void {
     throw new RangeError(`Invalid file position or length: ${position}`);
   }
 }
+
+/** An overwrite stays inside the file: it never grows it. */
+export function checkOverwrite(position: number, length: number, fileLength: number): void {
+  if (position + length > fileLength) {
+    throw new RangeError(`Cannot overwrite ${length} bytes at ${position} of a file of ${fileLength} bytes`);
+  }
+}

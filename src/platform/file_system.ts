@@ -41,6 +41,13 @@ export interface RandomAccessFile {
    */
   append(bytes: Uint8Array): Promise<void>;
 
+  /**
+   * Overwrites `bytes.length` bytes that the file already holds, from `position`, in one write;
+   * the file's length and the position of reads stay. Fails with a `RangeError` when the bytes
+   * would run past the end of the file. Not durable until `flush`.
+   */
+  writeAt(position: number, bytes: Uint8Array): Promise<void>;
+
   /** Cuts (or extends with zeros) the file to `length` bytes. */
   truncate(length: number): Promise<void>;
 

@@ -3,11 +3,11 @@
  *
  * Never import this from code the browser bundle reaches: it pulls in `node:*` modules.
  */
-import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { checkPosition, checkReadArguments } from './file_arguments.ts';
+import { checkOverwrite, checkPosition, checkReadArguments } from './file_arguments.ts';
 import type { FileOpenMode, FileSystem, RandomAccessFile } from './file_system.ts';
 
 interface FlockBinding {
@@ -45,7 +45,11 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
   // than the work itself. Only fdatasync, which waits on the disk, goes through the pool.
   private _tail: Promise<void> = Promise.resolve();
 
-  constructor(path: string, handle: FileHandle) {
+  constructor(
+    path: string,
+    handle: FileHandle,
+    private readonly _mode: FileOpenMode,
+  ) {
     this.path = path;
     this._handle = handle;
   }
@@ -127,6 +131,28 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
     }
   }
 
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    checkPosition(position);
+    const copy = bytes.slice();
+    return this._run(async () => {
+      if (this._mode === 'read') {
+        throw Object.assign(new Error(`EBADF: bad file descriptor, write '${this.path}'`), { code: 'EBADF' });
+      }
+      checkOverwrite(position, copy.length, fstatSync(this._handle.fd).size);
+      // With O_APPEND a positioned write still lands at the end, so this one goes through a
+      // descriptor of its own; a flush of this handle covers it, as fdatasync is per file.
+      const fd = openSync(this.path, constants.O_WRONLY);
+      try {
+        let written = 0;
+        while (written < copy.length) {
+          written += writeSync(fd, copy, written, copy.length - written, position + written);
+        }
+      } finally {
+        closeSync(fd);
+      }
+    });
+  }
+
   async truncate(length: number): Promise<void> {
     checkPosition(length);
     return this._run(async () => ftruncateSync(this._handle.fd, length));
@@ -155,7 +181,7 @@ export class NodeRandomAccessFileImpl implements RandomAccessFile {
 export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: FileOpenMode): Promise<RandomAccessFile> {
     const handle = await open(path, _openFlags[mode], 0o666);
-    return new NodeRandomAccessFileImpl(path, handle);
+    return new NodeRandomAccessFileImpl(path, handle, mode);
   }
 
   async exists(path: string): Promise<boolean> {

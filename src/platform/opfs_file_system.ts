@@ -153,6 +153,14 @@ class OpfsRandomAccessFileImpl implements RandomAccessFile {
     await this._channel.call({ op: 'append', file: this._file, bytes: copy }, [copy.buffer]);
   }
 
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    checkPosition(position);
+    const copy = bytes.slice();
+    await this._channel.call({ op: 'writeAt', file: this._file, value: position, bytes: copy }, [
+      copy.buffer,
+    ]);
+  }
+
   async truncate(length: number): Promise<void> {
     checkPosition(length);
     await this._channel.call({ op: 'truncate', file: this._file, value: length });

@@ -7,6 +7,7 @@
  * one is back. Replies go back in batches too.
  */
 import type { FileOpenMode } from './file_system.ts';
+import { checkOverwrite } from './file_arguments.ts';
 import { opfsLockName, opfsSegments } from './opfs_paths.ts';
 
 export type OpfsRequest =
@@ -28,7 +29,8 @@ export type OpfsRequest =
   | { id: number; op: 'length' | 'position' | 'flush' | 'lock' | 'close'; file: number }
   | { id: number; op: 'setPosition' | 'truncate'; file: number; value: number }
   | { id: number; op: 'read'; file: number; length: number; position: number | undefined }
-  | { id: number; op: 'append'; file: number; bytes: Uint8Array };
+  | { id: number; op: 'append'; file: number; bytes: Uint8Array }
+  | { id: number; op: 'writeAt'; file: number; value: number; bytes: Uint8Array };
 
 export interface OpfsErrorData {
   name: string;
@@ -261,6 +263,19 @@ function _append(file: number, bytes: Uint8Array): void {
   _writeAtEnd(shared.access, bytes, shared.access.getSize(), key);
 }
 
+function _writeAt(file: number, position: number, bytes: Uint8Array): void {
+  const { shared, key } = _writable(file);
+  const access = shared.access;
+  checkOverwrite(position, bytes.length, access.getSize());
+  const written = access.write(bytes, { at: position });
+  if (written !== bytes.length) {
+    throw new DOMException(
+      `${bytes.length} bytes could not be written to ${key} at ${position}.`,
+      'InvalidStateError',
+    );
+  }
+}
+
 /** Sets the file's length; a file that the quota does not let grow fails instead of staying short. */
 function _truncate(file: number, length: number): void {
   const { shared, key } = _writable(file);
@@ -358,6 +373,9 @@ function _handle(request: OpfsRequest): Handled {
     }
     case 'append':
       _append(request.file, request.bytes);
+      return _none;
+    case 'writeAt':
+      _writeAt(request.file, request.value, request.bytes);
       return _none;
     case 'truncate':
       _truncate(request.file, request.value);

@@ -96,8 +96,38 @@ export function parseReminderAction(kind: unknown, taskId: unknown): ReminderAct
 // ---------------------------------------------------------------------------------------------
 // Browser
 
-/** Type of the messages the service worker posts for a notification's button or a tap on it. */
+/**
+ * Type of the messages the service worker offers every Kelvo window for a notification's button or
+ * a tap on it; each answers on the message's port whether it took it.
+ */
+export const reminderOfferType = 'kelvo-reminder-offer';
+/** The type an earlier service worker posted the answer with, to one window, without asking. */
 export const reminderMessageType = 'kelvo-reminder-action';
+
+/** The answers this page took; one page runs one platform. */
+const _pageActions = new _ActionHub();
+
+/**
+ * Takes the answers the service worker offers this page while it runs Kelvo with its tasks
+ * (`runsKelvo` resolves true once the store is open, false when start-up gave up on it, as a tab
+ * does whose tasks another tab holds). Declined offers go to another window or to a new one, so an
+ * answer is acted on exactly once, in the window that can store it. Call once, early: a window that
+ * is still starting answers when it knows.
+ */
+export function takeReminderAnswers(runsKelvo: Promise<boolean>): void {
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const data = event.data as { type?: unknown; action?: unknown; taskId?: unknown } | null;
+    if (typeof data !== 'object' || data === null) return;
+    if (data.type !== reminderOfferType && data.type !== reminderMessageType) return;
+    const action = parseReminderAction(data.action, data.taskId ?? null);
+    const port = event.ports[0];
+    void runsKelvo.then((runs) => {
+      const taken = runs && action !== null;
+      if (taken) _pageActions.emit(action);
+      port?.postMessage(taken ? 'taken' : 'declined');
+    });
+  });
+}
 /** Query parameters of the page the service worker opens when no Kelvo window is open. */
 export const reminderActionParameter = 'reminder-action';
 export const reminderTaskParameter = 'reminder-task';
@@ -111,18 +141,13 @@ const _longestWait = 60_000;
  */
 export class BrowserRemindersImpl implements ReminderPlatform {
   readonly firesWhileClosed = false;
-  private readonly _actions = new _ActionHub();
+  private readonly _actions = _pageActions;
   private readonly _shownListeners = new Set<(notification: ReminderNotification) => void>();
   private _pending: readonly ReminderNotification[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      const data = event.data as { type?: unknown; action?: unknown; taskId?: unknown } | null;
-      if (typeof data !== 'object' || data === null || data.type !== reminderMessageType) return;
-      const action = parseReminderAction(data.action, data.taskId ?? null);
-      if (action !== null) this._actions.emit(action);
-    });
+    // The worker's offers come in through `takeReminderAnswers`.
     const launch = this._takeLaunchAction();
     if (launch !== null) this._actions.emit(launch);
   }

@@ -91,7 +91,7 @@ describe('TaskNotifier batches', () => {
       // The next file call (the batch's append) fails, and every one after it until healed.
       files.failAt = files.calls + 1;
       files.sticky = true;
-      await expect(change(notifier)).rejects.toThrow(/^Could not (save|delete) the task: storage error$/);
+      await expect(change(notifier)).rejects.toThrow(/^Could not (save|delete) 3 tasks: storage error$/);
       files.heal();
       expect(notifier.state).toBe(before);
       expect((await service.getAllTasks()).map((t) => [t.id, t.isCompleted])).toEqual([

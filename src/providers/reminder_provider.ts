@@ -14,8 +14,9 @@ import {
   planReminders,
   remindersAfter,
   remindersBetween,
+  ringsOf,
 } from '../models/reminder_plan.ts';
-import type { PlannedReminder } from '../models/reminder_plan.ts';
+import type { PlannedReminder, ReminderRing } from '../models/reminder_plan.ts';
 import type { Task } from '../models/task_models.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { EditorRequestNotifier, editorRequestProvider } from './editor_request_provider.ts';
@@ -34,7 +35,7 @@ export const scheduleRebuildMeasure = 'kelvo:reminder-schedule';
 /** User-timing name of the start-up search for reminders missed while Kelvo was closed. */
 export const catchUpMeasure = 'kelvo:reminder-catch-up';
 
-function _notification(r: PlannedReminder): ReminderNotification {
+function _notification(r: PlannedReminder | ReminderRing): ReminderNotification {
   return { id: r.notificationId, taskId: r.taskId, title: r.title, body: r.body, at: r.at };
 }
 
@@ -61,6 +62,14 @@ export class ReminderScheduler {
     null;
   /** Answers run one after another: each waits for the reload of the one before. */
   private _answers: Promise<void> = Promise.resolve();
+  /**
+   * The reminders that rang (or were past when Kelvo started), as notification number to time.
+   * The clock can go back: a reminder that rang keeps out of every later plan, while a reminder
+   * set meanwhile for a time the clock passed once still rings.
+   */
+  private _rung: ReadonlyMap<number, number> = new Map();
+  /** What the scheduled notifications ring, by notification number. */
+  private _scheduledRings: ReadonlyMap<number, ReminderRing> = new Map();
 
   constructor(
     private readonly _tasks: TaskNotifier,
@@ -87,6 +96,8 @@ export class ReminderScheduler {
     });
     this._platform.onShown((shown) => {
       if (this._handledUntil === null || shown.at.isAfter(this._handledUntil)) this._handledUntil = shown.at;
+      const ring = this._scheduledRings.get(shown.id);
+      if (ring?.at.equals(shown.at) === true) this._markRung(ring.members);
       void this._saveSeen(shown.at);
     });
     await this._tasks.whenLoaded();
@@ -140,17 +151,21 @@ export class ReminderScheduler {
   private async _rebuildNow(): Promise<void> {
     const start = performance.now();
     const now = this._clock();
-    const plan = this._currentPlan();
+    const plan = this._unrung(this._currentPlan());
     // A reminder whose time came since the last plan, before this one was made (a rebuild that ran
     // late), rings now rather than never. The system's alarms ring such ones themselves.
     const late =
       this._handledUntil === null || this._platform.firesWhileClosed
         ? []
-        : remindersBetween(plan, this._handledUntil, now);
+        : ringsOf(remindersBetween(plan, this._handledUntil, now));
     if (!this._platform.firesWhileClosed) this._handledUntil = now;
-    const scheduled = this._platform.schedule(remindersAfter(plan, now).map(_notification));
+    const rings = ringsOf(remindersAfter(plan, now));
+    this._scheduledRings = new Map(rings.map((ring) => [ring.notificationId, ring]));
+    const scheduled = this._platform.schedule(rings.map(_notification));
     performance.measure(scheduleRebuildMeasure, { start, end: performance.now() });
-    await Promise.all([scheduled, ...late.map((r) => this._platform.showNow(_notification(r)))]);
+    // Past now, every reminder has rung (the late ones just now) or was past when it was set.
+    this._markRung(plan.filter((r) => !r.at.isAfter(now)));
+    await Promise.all([scheduled, ...late.map((ring) => this._platform.showNow(_notification(ring)))]);
     if (
       !this._platform.firesWhileClosed &&
       now.millisecondsSinceEpoch - this._seenSavedAt >= _seenSaveEveryMs
@@ -170,6 +185,7 @@ export class ReminderScheduler {
       const start = performance.now();
       const missed = remindersBetween(this._currentPlan(), seen, now);
       performance.measure(catchUpMeasure, { start, end: performance.now() });
+      this._markRung(missed);
       const only = missed.length === 1 ? missed[0] : undefined;
       if (only !== undefined) {
         await this._platform.showNow(_notification(only));
@@ -178,8 +194,31 @@ export class ReminderScheduler {
         await this._platform.showNow({ id: awayNotificationId, taskId: null, ...notice, at: now });
       }
     }
+    // A clock set back while Kelvo was closed: what was due up to the last showing was handled then.
+    if (seen?.isAfter(now) === true) this._markRung(remindersBetween(this._currentPlan(), now, seen));
     this._handledUntil = now;
     await this._saveSeen(now);
+  }
+
+  private _markRung(reminders: readonly PlannedReminder[]): void {
+    if (reminders.length === 0) return;
+    const rung = new Map(this._rung);
+    for (const r of reminders) rung.set(r.notificationId, r.at.millisecondsSinceEpoch);
+    this._rung = rung;
+  }
+
+  /** The reminders of `plan` that have not rung; forgets rung ones the plan no longer holds. */
+  private _unrung(plan: readonly PlannedReminder[]): readonly PlannedReminder[] {
+    if (this._rung.size === 0) return plan;
+    const kept = new Map<number, number>();
+    const unrung = plan.filter((r) => {
+      const ms = r.at.millisecondsSinceEpoch;
+      if (this._rung.get(r.notificationId) !== ms) return true;
+      kept.set(r.notificationId, ms);
+      return false;
+    });
+    this._rung = kept;
+    return unrung;
   }
 
   private _currentPlan(): readonly PlannedReminder[] {

@@ -51,6 +51,21 @@ async function started(platform = new RecordingReminders(), now = noon): Promise
 
 const scheduledIds = (platform: RecordingReminders) => platform.latest?.map((n) => n.taskId);
 
+/** A started scheduler whose clock the test sets through `clock.now`. */
+async function clockedScheduler(platform: RecordingReminders, first: DateTime) {
+  const tasks = new TaskNotifier(service);
+  const clock = { now: first };
+  const scheduler = new ReminderScheduler(
+    tasks,
+    service,
+    platform,
+    new EditorRequestNotifier(),
+    () => clock.now,
+  );
+  await scheduler.start();
+  return { tasks, clock, scheduler };
+}
+
 describe('the reminder schedule', () => {
   it('holds the future reminders of open tasks, rebuilt after every change, restore and wipe', async () => {
     await service.addTask(task('past', at(11)));
@@ -151,6 +166,87 @@ describe('a clock that jumps while Kelvo starts (the machine wakes from sleep)',
     await scheduler.rebuild();
     expect(platform.shown).toHaveLength(1);
     expect((await started(new RecordingReminders(), at(12, 20))).platform.shown).toEqual([]);
+  });
+});
+
+describe('a clock that goes back', () => {
+  // A reminder at 12:05 rings; then the clock goes back an hour, to 11:10, and the list changes.
+  it.each<[string, RecordingReminders, (p: RecordingReminders) => void]>([
+    ['rung by a rebuild that ran late', new RecordingReminders(), () => undefined],
+    ["rung by the browser's own timer", new RecordingReminders(), (p) => p.ringDue(at(12, 5))],
+    [
+      'rung by the system, where it rings reminders itself',
+      new RecordingReminders('granted', true),
+      () => undefined,
+    ],
+  ])(
+    'a reminder %s never rings again, while one set meanwhile for the hour passed once does',
+    async (_how, platform, ring) => {
+      await service.addTask(task('a', at(12, 5)));
+      const { tasks, clock, scheduler } = await clockedScheduler(platform, noon);
+      ring(platform);
+      clock.now = at(12, 10);
+      await scheduler.rebuild();
+      const rungBefore = platform.shown.length;
+      expect(rungBefore).toBe(platform.firesWhileClosed ? 0 : 1);
+
+      clock.now = at(11, 10);
+      await service.addTask(task('b', at(11, 30)));
+      await tasks.reload();
+      await scheduler.rebuild();
+      expect(scheduledIds(platform)).toEqual(['b']);
+      clock.now = at(12, 10);
+      await scheduler.rebuild();
+      platform.ringDue(at(12, 10));
+      expect(platform.shown.filter((n) => n.taskId === 'a')).toHaveLength(rungBefore);
+    },
+  );
+
+  it('while Kelvo was closed: what rang before it closed does not ring again', async () => {
+    await service.addTask(task('a', at(12, 5)));
+    await service.setRemindersSeenUntil(at(12, 10));
+    const { platform } = await started(new RecordingReminders(), at(11, 10));
+    expect(platform.shown).toEqual([]);
+    expect(scheduledIds(platform)).toEqual([]);
+  });
+});
+
+describe('many reminders due at once', () => {
+  const five = ['a', 'b', 'c', 'd', 'e'];
+
+  it.each<[string, string[], (string | null)[], string[]]>([
+    ['three in one minute ring one by one', ['a', 'b', 'c'], ['a', 'b', 'c', 'late'], []],
+    ['five in one minute ring as one notice', five, [null, 'late'], ['5 reminders']],
+  ])('%s', async (_case, ids, scheduled, grouped) => {
+    for (const id of ids) await service.addTask(task(id, at(12, 5)));
+    await service.addTask(task('late', at(12, 30)));
+    const { platform } = await started();
+    expect(scheduledIds(platform)).toEqual(scheduled);
+    expect(platform.latest!.filter((n) => n.taskId === null).map((n) => [n.title, n.body])).toEqual(
+      grouped.map((title) => [title, 'Task a, Task b, Task c and 2 more']),
+    );
+  });
+
+  it.each<[string, (p: RecordingReminders, clock: { now: DateTime }, s: ReminderScheduler) => Promise<void>]>(
+    [
+      [
+        'a late rebuild',
+        async (_p, clock, scheduler) => {
+          clock.now = at(12, 10);
+          await scheduler.rebuild();
+        },
+      ],
+      ["the browser's own timer", async (platform) => platform.ringDue(at(12, 5))],
+    ],
+  )('rung as one notice by %s, none of them rings again after the clock goes back', async (_by, ring) => {
+    for (const id of five) await service.addTask(task(id, at(12, 5)));
+    const platform = new RecordingReminders();
+    const { clock, scheduler } = await clockedScheduler(platform, noon);
+    await ring(platform, clock, scheduler);
+    expect(platform.shown.map((n) => n.title)).toEqual(['5 reminders']);
+    clock.now = at(11, 10);
+    await scheduler.rebuild();
+    expect(scheduledIds(platform)).toEqual([]);
   });
 });
 

@@ -10,17 +10,21 @@ export type TaskChange = 'save' | 'complete' | 'reopen' | 'delete';
 export class TaskChangeError extends Error {
   override readonly name = 'TaskChangeError';
   readonly change: TaskChange;
-  /** The title of the task concerned; null for a task the list did not hold. */
+  /** The title of the task concerned; null for several tasks, or for one the list did not hold. */
   readonly title: string | null;
   /** Whether the store had no space left, as against any other storage failure. */
   readonly outOfSpace: boolean;
 
-  constructor(change: TaskChange, title: string | null, cause: unknown) {
+  /** How many tasks the change concerned. */
+  readonly count: number;
+
+  constructor(change: TaskChange, title: string | null, cause: unknown, count = 1) {
     const outOfSpace = isOutOfSpace(cause);
-    const subject = title === null ? 'the task' : `"${title}"`;
+    const subject = title !== null ? `"${title}"` : count === 1 ? 'the task' : `${count} tasks`;
     super(`Could not ${change} ${subject}: ${outOfSpace ? 'storage is full' : 'storage error'}`, { cause });
     this.change = change;
     this.title = title;
     this.outOfSpace = outOfSpace;
+    this.count = count;
   }
 }

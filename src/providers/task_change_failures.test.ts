@@ -123,3 +123,85 @@ describe('a change the store refuses', () => {
     expect(shown(notifier)).toEqual(['Walk the dog (done)']);
   });
 });
+
+describe('a change of several tasks the store refuses', () => {
+  it.each<[string, (n: TaskNotifier, tasks: readonly Task[]) => Promise<void>, string]>([
+    [
+      'a bulk completion',
+      (n, tasks) => n.putTasks(tasks.map((t) => t.copyWith({ isCompleted: true }))),
+      'save',
+    ],
+    ['a bulk deletion', (n, tasks) => n.deleteTasks(tasks.map((t) => t.id)), 'delete'],
+  ])('%s of 500 tasks names them by their number', async (_n, change, verb) => {
+    const many = Array.from({ length: 500 }, (_, i) => task(`t${i}`, `Task ${i}`));
+    const notifier = new TaskNotifier(service);
+    await service.addTasks(many);
+    await notifier.reload();
+    disk.refuse('ENOSPC');
+    await expect(change(notifier, many)).rejects.toThrow(`Could not ${verb} 500 tasks: storage is full`);
+  });
+});
+
+describe('a change stored while the tidying of the file after it fails', () => {
+  // Renames fail: the compaction that the change sets off cannot replace the box file.
+  let tidyDir: string;
+  let tidyDisk: FailingFileSystem;
+  let tidyVessa: VessaImpl;
+  let tidyService: VessaService;
+
+  beforeEach(async () => {
+    tidyDir = await mkdtemp(join(tmpdir(), 'kelvo-change-tidy-'));
+    tidyDisk = new FailingFileSystem(new NodeFileSystem(), new Set<FileCall>(['rename']));
+    tidyDisk.failAt = 1;
+    tidyDisk.sticky = true;
+    tidyVessa = new VessaImpl({ log: () => undefined });
+    await tidyVessa.init(tidyDir, tidyDisk);
+    tidyService = new VessaService(tidyVessa);
+    await tidyService.initialize();
+  });
+
+  afterEach(async () => {
+    await tidyVessa.close();
+    await rm(tidyDir, { recursive: true, force: true });
+  });
+
+  const many = Array.from({ length: 500 }, (_, i) => task(`t${i}`, `Task ${i}`));
+
+  it.each<[string, number, (n: TaskNotifier) => Promise<void>, (tasks: readonly Task[]) => boolean]>([
+    [
+      'a bulk completion of 500 tasks',
+      500,
+      (n) => n.putTasks(many.map((t) => t.copyWith({ isCompleted: true }))),
+      (tasks) => tasks.length === 500 && tasks.every((t) => t.isCompleted),
+    ],
+    [
+      'one title edit',
+      100,
+      async (n) => {
+        // Sixty edits leave the file short of tidying; the next one sets it off.
+        for (let i = 0; i < 60; i++) await n.updateTask(task(`t${i}`, `Edited ${i}`));
+        await n.updateTask(task('t60', 'The one that tidies'));
+      },
+      (tasks) =>
+        tasks.filter((t) => t.title.startsWith('Edited ')).length === 60 &&
+        tasks.some((t) => t.title === 'The one that tidies'),
+    ],
+  ])(
+    '%s is done, on screen and in the file, and is not reported as failed',
+    async (_n, stored, change, done) => {
+      await tidyService.addTasks(many.slice(0, stored));
+      const notifier = new TaskNotifier(tidyService);
+      await notifier.reload();
+      await change(notifier);
+      // The compaction did run, and failed.
+      expect(tidyDisk.faults.map((f) => f.call)).toContain('rename');
+      expect(done(notifier.state)).toBe(true);
+      await tidyVessa.close();
+      const reader = new VessaImpl({ log: () => undefined });
+      await reader.init(tidyDir, new NodeFileSystem());
+      const reopened = new VessaService(reader);
+      expect(done(await reopened.getAllTasks())).toBe(true);
+      await reader.close();
+    },
+  );
+});

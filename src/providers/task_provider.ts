@@ -2,6 +2,7 @@ import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { nextOccurrence } from '../models/recurrence.ts';
 import type { Task } from '../models/task_models.ts';
+import { isStoredAnyway } from '../services/stored_anyway.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
 import { TaskChangeError } from './task_change_error.ts';
@@ -85,13 +86,13 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 
   /** Stores `tasks` exactly as given (no new stamps) in one batch; a bulk change and its undo. */
   async putTasks(tasks: readonly Task[]): Promise<void> {
-    await this._change('save', _titleOf(tasks), () => this._service.addTasks(tasks));
+    await this._change('save', _titleOf(tasks), () => this._service.addTasks(tasks), tasks.length);
   }
 
   /** Deletes the tasks of `ids` in one batch. */
   async deleteTasks(ids: readonly string[]): Promise<void> {
     const gone = this.state.filter((t) => ids.includes(t.id));
-    await this._change('delete', _titleOf(gone), () => this._service.deleteTasks(ids));
+    await this._change('delete', _titleOf(gone), () => this._service.deleteTasks(ids), ids.length);
   }
 
   async deleteTask(id: string): Promise<void> {
@@ -113,16 +114,26 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
   }
 
   /**
-   * Stores a change, then publishes what the box holds. A refused change reloads too: a load that
+   * Stores a change, then publishes what the box holds. A change that was stored but not followed
+   * by the tidying of the file is done, not failed. A refused change reloads too: a load that
    * ran while the box still held the change in memory may have published it, and the screen must
    * never keep showing what the store refused.
    */
-  private async _change(change: TaskChange, title: string | null, write: () => Promise<void>): Promise<void> {
+  private async _change(
+    change: TaskChange,
+    title: string | null,
+    write: () => Promise<void>,
+    count = 1,
+  ): Promise<void> {
     try {
       await write();
     } catch (error) {
-      await this.reload();
-      throw new TaskChangeError(change, title, error);
+      if (!isStoredAnyway(error)) {
+        await this.reload();
+        throw new TaskChangeError(change, title, error, count);
+      }
+      // Stored: only the tidying of the file after it failed, which the next start does again.
+      debugLog(`The change is stored; the store tidies its file later. ${String(error)}`);
     }
     await this._loadTasks();
   }

@@ -39,6 +39,7 @@ import { runTaskChange } from '../widgets/task_change_report.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
 import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
+import { guardUnsavedChanges } from '../widgets/unsaved_changes.ts';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
@@ -110,6 +111,8 @@ export interface TaskDraft {
   readonly dueDate: DateTime | null;
   readonly reminderAt: DateTime | null;
   readonly repeat: RepeatRule | null;
+  /** The id a new task's refused save used: saving the form again stores that task, never a second. */
+  readonly id?: string | undefined;
 }
 
 /**
@@ -140,7 +143,7 @@ interface TaskEditScreenProps {
   readonly onReopen?: ReopenEditor | undefined;
 }
 
-export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScreenProps) {
+export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
   const initial = draft ?? _draftOf(task);
@@ -181,6 +184,16 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   const changed = useRef<() => boolean>(() => false);
   changed.current = () => _differs(live.current, _draftOf(task));
   const ask = discard.ask;
+  // A reload into a new version asks too, until the screen is left (it closes with an animation).
+  const leaving = useRef(false);
+  const onClose = () => {
+    leaving.current = true;
+    closeScreen();
+  };
+  useEffect(
+    () => guardUnsavedChanges(() => (!leaving.current && changed.current() ? ask() : Promise.resolve(true))),
+    [ask],
+  );
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
     if (modal === null || modal === undefined) return undefined;
@@ -233,7 +246,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
     }
     if (!claimClose()) return;
     const built = new Task({
-      id: task?.id ?? crypto.randomUUID(),
+      id: task?.id ?? initial.id ?? crypto.randomUUID(),
       title: trimmedTitle,
       notes: trimmedNotes === '' ? null : trimmedNotes,
       quadrant,
@@ -245,10 +258,12 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
       repeat: repeats,
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
+    // Retried, it is the same task: a second save replaces it instead of adding a copy.
+    const again: TaskDraft = { ...typed, id: built.id };
     const notifier = store.get(taskProvider.notifier);
     runTaskChange(
       () => notifier.updateTask(built),
-      () => onReopen?.(task, typed),
+      () => onReopen?.(task, again),
     );
     if (reminder?.isAfter(now) === true) reportRemindersOff(store);
     onClose();

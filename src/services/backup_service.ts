@@ -2,6 +2,7 @@ import { Task } from '../models/task_models.ts';
 import type { TaskJson } from '../models/task_models.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
+import { SnapshotWriteError } from './snapshot_service.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
 import type { SkippedEntries } from './transfer/imported_tasks.ts';
@@ -47,7 +48,10 @@ export interface BackupService {
   checkImportFile(file: FileSource, onProgress?: ProgressListener): Promise<ImportPreview>;
   /** @throws SnapshotWriteError when the snapshot cannot be stored. */
   takeSnapshot(kind: SnapshotKind): Promise<Snapshot>;
-  /** Takes the day's snapshot if none was taken today and there are tasks; failures are only logged. */
+  /**
+   * Takes the day's snapshot if none was taken today and there are tasks.
+   * @throws SnapshotWriteError when it cannot be stored (the user hears of it); other failures are only logged.
+   */
   takeDailySnapshot(): Promise<Snapshot | null>;
   listSnapshots(): Promise<Snapshot[]>;
   /** Calls `listener` after every snapshot taken (the day's one comes in the background); returns the unsubscribe. */
@@ -129,6 +133,7 @@ export class BackupServiceImpl implements BackupService {
       return this._taken(await this._snapshots.take('daily', text, taskCount));
     } catch (error) {
       debugLog(`Error taking the daily snapshot: ${errorWithStack(error)}`);
+      if (error instanceof SnapshotWriteError) throw error;
       return null;
     }
   }

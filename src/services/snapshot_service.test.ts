@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { NodeStorageSpaceImpl } from '../platform/node_storage_space.ts';
+import { delegatingFile, delegatingFileSystem } from '../platform/testing/delegating_file_system.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { SnapshotServiceImpl, SnapshotWriteError } from './snapshot_service.ts';
 
@@ -120,6 +121,45 @@ describe('snapshots', () => {
     expect(refused).toBeInstanceOf(SnapshotWriteError);
     expect(String(refused)).toMatch(/would crowd out the tasks/);
     expect((await snapshots.list()).map((s) => s.kind)).toEqual(['daily']);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['refused when the room after them is not there, however much the estimate says is free', 2, false],
+    ['stored, with nothing of the check left behind, when the room is there', 64, true],
+  ])('are %s', async (_case, roomMiB, stored) => {
+    // The estimate says a gigabyte is free; files can really grow to `roomMiB` only.
+    const disk = new FailingFileSystem(new NodeFileSystem());
+    const room = roomMiB * 1024 * 1024;
+    const roomy = delegatingFileSystem(disk, {
+      open: async (path, mode) => {
+        const file = await disk.open(path, mode);
+        return delegatingFile(file, {
+          truncate: async (length) => {
+            if (length > room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            await file.truncate(length);
+          },
+        });
+      },
+    });
+    const snapshots = new SnapshotServiceImpl(
+      roomy,
+      dir,
+      { available: () => Promise.resolve(2 ** 30) },
+      () => clock,
+    );
+    const kept = await snapshots.take('daily', backupOf(2), 2);
+    clock = clock.add(60_000);
+    const text = 'x'.repeat(3 * 1024 * 1024);
+    const taken = await snapshots.take('restore', text, 1).catch((error: unknown) => error);
+    if (stored) {
+      expect(taken).toMatchObject({ kind: 'restore', taskCount: 1 });
+      expect((await readdir(dir)).sort()).toEqual([kept.name, (taken as { name: string }).name].sort());
+    } else {
+      expect(taken).toBeInstanceOf(SnapshotWriteError);
+      expect((taken as SnapshotWriteError).noRoom).toBe(true);
+      expect(await readdir(dir)).toEqual([kept.name]);
+      expect(await snapshots.list()).toEqual([kept]);
+    }
   });
 
   it('fail whole when the rename fails, and pass over a file a crash cut short', async () => {

@@ -2,6 +2,7 @@ import { DateTime } from '../platform/date_time.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { debugLog } from '../platform/log.ts';
 import type { StorageSpace } from '../platform/storage_space.ts';
+import { isOutOfSpace } from '../platform/storage_errors.ts';
 
 /** Why a snapshot was taken: the day's first start, or right before a restore or a wipe. */
 export type SnapshotKind = 'daily' | 'restore' | 'wipe';
@@ -19,7 +20,11 @@ export interface Snapshot {
 export class SnapshotWriteError extends Error {
   override readonly name = 'SnapshotWriteError';
 
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** The storage has no room for it (full, or it would leave the tasks too little). */
+    readonly noRoom = isOutOfSpace(cause),
+  ) {
     super(`Could not save a snapshot: ${String(cause)}`, { cause });
   }
 }
@@ -52,6 +57,9 @@ const _partialSuffix = '.partial';
 // A snapshot is written only if, after it, at least this much room is left (and at least as much
 // as the snapshot takes): the tasks must always find room for their next changes.
 const _minimumReserve = 1024 * 1024;
+// Where the room left after a snapshot is tried: a browser's estimate of its free room can be far
+// off, so the room is claimed for real (a file grown to the reserve) before the snapshot counts.
+const _reserveProbe = '.reserve.partial';
 
 /** Snapshots as files in one directory of a `FileSystem` (beside the store's boxes). */
 export class SnapshotServiceImpl implements SnapshotService {
@@ -98,14 +106,18 @@ export class SnapshotServiceImpl implements SnapshotService {
       if (newest !== undefined && newest.taskCount === taskCount && _equal(await this.read(newest), bytes)) {
         return newest;
       }
-      const available = await this._space.available();
-      if (available !== null && available < bytes.length + Math.max(_minimumReserve, bytes.length)) {
-        throw new Error(
-          `Only ${available} bytes of storage are free; a snapshot of ${bytes.length} bytes would crowd out the tasks.`,
-        );
-      }
     } catch (error) {
       throw new SnapshotWriteError(error);
+    }
+    // The estimate can only refuse: what it lets through is tried for real once written.
+    const available = await this._space.available().catch(() => null);
+    if (available !== null && available < bytes.length + Math.max(_minimumReserve, bytes.length)) {
+      throw new SnapshotWriteError(
+        new Error(
+          `Only ${available} bytes of storage are free; a snapshot of ${bytes.length} bytes would crowd out the tasks.`,
+        ),
+        true,
+      );
     }
     const ms = this._now().millisecondsSinceEpoch;
     const snapshot: Snapshot = {
@@ -118,11 +130,19 @@ export class SnapshotServiceImpl implements SnapshotService {
     try {
       await this._files.createDirectory(this._directory);
       await this._files.writeFile(this._path(partial), bytes);
+      if (!(await this._roomLeft(Math.max(_minimumReserve, bytes.length)))) {
+        throw new SnapshotWriteError(
+          new Error(
+            `A snapshot of ${bytes.length} bytes would crowd out the tasks: the room after it is not there.`,
+          ),
+          true,
+        );
+      }
       await this._files.rename(this._path(partial), this._path(snapshot.name));
       await this._files.syncDirectory(this._directory);
     } catch (error) {
       await this._deleteQuietly(partial);
-      throw new SnapshotWriteError(error);
+      throw error instanceof SnapshotWriteError ? error : new SnapshotWriteError(error);
     }
     await this._rotate([snapshot, ...existing.filter((s) => s.name !== snapshot.name)]);
     return snapshot;
@@ -153,6 +173,24 @@ export class SnapshotServiceImpl implements SnapshotService {
     const before = snapshots.filter((s) => s.kind !== 'daily');
     for (const old of [...daily.slice(_keep.daily), ...before.slice(_keep.before)]) {
       await this._deleteQuietly(old.name);
+    }
+  }
+
+  /**
+   * Whether `size` bytes can still be stored beside the snapshot just written: a file is grown to
+   * that size and deleted again. Other failures than a lack of room pass on.
+   */
+  private async _roomLeft(size: number): Promise<boolean> {
+    const probe = await this._files.open(this._path(_reserveProbe), 'write');
+    try {
+      await probe.truncate(size);
+      return true;
+    } catch (error) {
+      if (isOutOfSpace(error)) return false;
+      throw error;
+    } finally {
+      await probe.close();
+      await this._deleteQuietly(_reserveProbe);
     }
   }
 

@@ -265,7 +265,9 @@ describe('VessaService: import on a failing disk', () => {
   it.each([
     ['the write of the new tasks', 1],
     ['the flush of the new tasks', 2],
-    ['the deletion of the old tasks', 3],
+    // A batch of several frames is sealed once it is durable: a flush of its own.
+    ['the flush of the seal of the new tasks', 3],
+    ['the deletion of the old tasks', 4],
   ])('keeps every stored task when %s fails', async (_name, failing) => {
     await vessa.close();
     const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append', 'flush']));
@@ -278,13 +280,13 @@ describe('VessaService: import on a failing disk', () => {
     const before = (await service.getAllTasks()).map((t) => t.toJson());
 
     disk.calls = 0;
-    disk.failAt = failing === 3 ? 3 : failing;
+    disk.failAt = failing;
     const incoming = [task('kept1', { title: 'replaced' }).toJson(), task('n1').toJson()];
     await expect(service.importData(incoming)).rejects.toBeInstanceOf(InjectedFault);
     disk.heal();
 
     const after = (await service.getAllTasks()).map((t) => t.toJson());
-    if (failing === 3) {
+    if (failing === 4) {
       // The new tasks are stored; the old one the file does not hold is still there too.
       expect(after.map((t) => t.id)).toEqual(['kept1', 'kept2', 'n1']);
     } else {

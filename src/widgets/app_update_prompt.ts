@@ -10,6 +10,7 @@ import { appUpdateIdleMs } from '../platform/app_updates.ts';
 import { debugLog } from '../platform/log.ts';
 import type { AppUpdates } from '../platform/app_updates.ts';
 import { floatingBarAnchorId, showMessageBar } from './message_bar.ts';
+import { mayDiscardOpenForms } from './unsaved_changes.ts';
 
 const _overlayControllers = [
   modalController,
@@ -59,7 +60,15 @@ export function promptAppUpdates(updates: AppUpdates, idleMs = appUpdateIdleMs):
         ? { positionAnchor: floatingBarAnchorId }
         : {}),
       buttons: [
-        { text: 'Reload', handler: () => updates.apply() },
+        {
+          text: 'Reload',
+          // Typing in an open editor is asked about first; kept, the bar stays for later.
+          handler: async () => {
+            if (!(await mayDiscardOpenForms())) return false;
+            updates.apply();
+            return true;
+          },
+        },
         { icon: close, role: 'cancel', htmlAttributes: { 'aria-label': 'Dismiss' } },
       ],
     });

@@ -278,7 +278,7 @@ export function DataManagement(): ReactNode {
     }
     setShowCompleted(false);
     await taskNotifier.reload();
-    showMessage('All data has been cleared', true);
+    showMessage('All data has been cleared');
   };
 
   const exportTasks = async (format: 'csv' | 'ics'): Promise<void> => {

@@ -12,6 +12,7 @@ export function delegatingFile(
     setPosition: (position) => file.setPosition(position),
     readInto: (target, offset, length, position) => file.readInto(target, offset, length, position),
     append: (bytes) => file.append(bytes),
+    writeAt: (position, bytes) => file.writeAt(position, bytes),
     truncate: (length) => file.truncate(length),
     flush: () => file.flush(),
     lock: () => file.lock(),

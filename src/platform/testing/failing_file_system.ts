@@ -4,6 +4,7 @@ import type { FileOpenMode, FileSystem, RandomAccessFile } from '../file_system.
 export type FileCall =
   | 'open'
   | 'append'
+  | 'writeAt'
   | 'flush'
   | 'truncate'
   | 'rename'
@@ -51,6 +52,7 @@ export class FailingFileSystem implements FileSystem {
     readonly counted: ReadonlySet<FileCall> = new Set<FileCall>([
       'open',
       'append',
+      'writeAt',
       'flush',
       'truncate',
       'rename',
@@ -168,6 +170,11 @@ class FailingRandomAccessFile implements RandomAccessFile {
       this._fs.fail('append', this.path);
     }
     await this._inner.append(bytes);
+  }
+
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    if (this._fs.shouldFail('writeAt')) this._fs.fail('writeAt', this.path);
+    await this._inner.writeAt(position, bytes);
   }
 
   async truncate(length: number): Promise<void> {

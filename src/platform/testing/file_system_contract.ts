@@ -101,6 +101,7 @@ export function describeFileSystemContract(name: string, makeFs: () => Promise<F
 
       it.each<[string, (file: RandomAccessFile) => Promise<unknown>]>([
         ['append', (file) => file.append(bytesOf('x'))],
+        ['writeAt', (file) => file.writeAt(0, bytesOf('x'))],
         ['truncate', (file) => file.truncate(0)],
       ])('read: %s fails and leaves the file alone', async (_operation, change) => {
         await fs.writeFile(at('ro.bin'), bytesOf('data'));
@@ -115,6 +116,36 @@ export function describeFileSystemContract(name: string, makeFs: () => Promise<F
         const target = new Uint8Array(5);
         expect(await file.readInto(target, 0, 5, 0)).toBe(5);
         expect(textOf(target)).toBe('hello');
+      });
+    });
+
+    describe('writeAt', () => {
+      it.each<FileOpenMode>(['append', 'write'])(
+        '%s: overwrites in place; the length, the read position and later appends stay as they were',
+        async (mode) => {
+          const file = await openFile('patch.bin', mode);
+          await file.append(bytesOf('abcdef'));
+          await file.setPosition(1);
+          const buffer = bytesOf('XYZ');
+          const pending = file.writeAt(2, buffer.subarray(0, 2));
+          buffer.fill(0x3f); // taken at the call, as appends are
+          await pending;
+          await file.append(bytesOf('g'));
+          expect(await file.position()).toBe(1);
+          expect(await file.length()).toBe(7);
+          await file.flush();
+          expect(await contentOf('patch.bin')).toBe('abXYefg');
+        },
+      );
+
+      it.each<[string, number, string]>([
+        ['past the end', 5, 'ab'],
+        ['from the end', 6, 'a'],
+      ])('bytes running %s fail with a RangeError and change nothing', async (_case, position, text) => {
+        const file = await openFile('short.bin', 'append');
+        await file.append(bytesOf('abcdef'));
+        await expect(file.writeAt(position, bytesOf(text))).rejects.toBeInstanceOf(RangeError);
+        expect(await contentOf('short.bin')).toBe('abcdef');
       });
     });
 

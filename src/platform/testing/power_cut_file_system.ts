@@ -33,6 +33,8 @@ interface Inode {
   currentLength: number;
   /** Content as of the last flush: what a power cut keeps for sure. */
   durable: Uint8Array;
+  /** Bytes overwritten in place since the last flush; a power cut never takes durable bytes past them. */
+  overwritten: boolean;
 }
 
 type DirectoryOp =
@@ -51,8 +53,9 @@ type DirectoryOp =
  * of the unsynced directory operations may have reached the disk; each file keeps its durable bytes
  * plus, at random, none, all, a torn part, zeros or garbage in place of the bytes not yet flushed.
  *
- * `cutAtCall` cuts the power on the N-th mutating call (open, append, truncate, flush, rename,
- * delete); an append cut that way may leave part of its bytes.
+ * `cutAtCall` cuts the power on the N-th mutating call (open, append, writeAt, truncate, flush,
+ * rename, delete); an append or a writeAt cut that way may leave part of its bytes. A file written
+ * into in place since its last flush keeps its durable bytes; only the bytes written since may go.
  */
 export class PowerCutFileSystem implements FileSystem {
   cutAtCall = 0;
@@ -128,6 +131,7 @@ export class PowerCutFileSystem implements FileSystem {
       current: bytes.slice(),
       currentLength: bytes.length,
       durable: bytes.slice(),
+      overwritten: false,
     };
   }
 
@@ -205,6 +209,7 @@ export class PowerCutFileSystem implements FileSystem {
     inode.current = bytes.slice();
     inode.currentLength = bytes.length;
     inode.durable = bytes.slice();
+    inode.overwritten = false;
     if (!known) {
       this._entries.set(path, inode);
       this._pendingOps.push({ kind: 'create', path, inode });
@@ -274,6 +279,7 @@ export class PowerCutFileSystem implements FileSystem {
   }
 
   private _afterCut(inode: Inode): [Uint8Array, TailFate] {
+    if (inode.overwritten) return this._afterCutOverwritten(inode);
     const current = inode.current.subarray(0, inode.currentLength);
     const durable = inode.durable;
     let common = 0;
@@ -296,6 +302,34 @@ export class PowerCutFileSystem implements FileSystem {
       if (this._random() < 0.3) out[i] = Math.floor(this._random() * 256);
     }
     return [out, 'garbage'];
+  }
+
+  /**
+   * A file overwritten in place since its last flush: the durable bytes stay where they are (a
+   * power cut does not shorten a file it merely wrote into), and each byte written since then,
+   * inside the durable length or beyond it, is the new byte, the old one, zero or garbage, with a
+   * tail beyond the durable length possibly cut short.
+   */
+  private _afterCutOverwritten(inode: Inode): [Uint8Array, TailFate] {
+    const current = inode.current.subarray(0, inode.currentLength);
+    const durable = inode.durable;
+    const pick = this._random();
+    const fate: TailFate =
+      pick < 0.2 ? 'dropped' : pick < 0.4 ? 'kept' : pick < 0.6 ? 'torn' : pick < 0.8 ? 'zeros' : 'garbage';
+    // A torn write reached the disk in order up to some byte; the other fates touch every byte.
+    const reachedUpTo = fate === 'torn' ? Math.floor(this._random() * (current.length + 1)) : current.length;
+    const length = fate === 'dropped' ? durable.length : Math.max(durable.length, reachedUpTo);
+    const out = new Uint8Array(length);
+    out.set(durable.subarray(0, Math.min(durable.length, length)));
+    if (fate === 'dropped') return [out, fate];
+    for (let i = 0; i < Math.min(length, reachedUpTo); i++) {
+      const written = current[i] as number;
+      if (i < durable.length && written === durable[i]) continue;
+      if (fate === 'zeros') out[i] = 0;
+      else if (fate === 'garbage' && this._random() < 0.3) out[i] = Math.floor(this._random() * 256);
+      else out[i] = written;
+    }
+    return [out, fate];
   }
 }
 
@@ -373,6 +407,21 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
     inode.currentLength = needed;
   }
 
+  writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice();
+    return this._inOrder(() => this._writeAt(position, copy));
+  }
+
+  private async _writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    const cutHere = this._fs.mutatingCall();
+    // The machine died during the write: some of its bytes may have reached the page cache.
+    const part = cutHere ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
+    await this._fs.track(this._inner.writeAt(position, part));
+    this._inode.current.set(part, position);
+    this._inode.overwritten = true;
+    if (cutHere) throw new PowerCutError();
+  }
+
   truncate(length: number): Promise<void> {
     return this._inOrder(() => this._truncate(length));
   }
@@ -396,6 +445,7 @@ class PowerCutRandomAccessFile implements RandomAccessFile {
     if (this._fs.mutatingCall()) throw new PowerCutError();
     if (this._fs.realFlush) await this._fs.track(this._inner.flush());
     this._inode.durable = this._inode.current.slice(0, this._inode.currentLength);
+    this._inode.overwritten = false;
   }
 
   lock(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { DateTime } from '../date_time.ts';
 import type {
   ReminderAction,
   ReminderActionListener,
@@ -19,6 +20,8 @@ export class RecordingReminders implements ReminderPlatform {
   /** How many times the user was asked. */
   requests = 0;
   private readonly _listeners = new Set<ReminderActionListener>();
+  private readonly _shownListeners = new Set<(notification: ReminderNotification) => void>();
+  private _rung = new Set<ReminderNotification>();
 
   constructor(
     public permissionState: ReminderPermission = 'granted',
@@ -57,8 +60,22 @@ export class RecordingReminders implements ReminderPlatform {
     return () => this._listeners.delete(listener);
   }
 
-  onShown(): () => void {
-    return () => undefined;
+  onShown(listener: (notification: ReminderNotification) => void): () => void {
+    this._shownListeners.add(listener);
+    return () => this._shownListeners.delete(listener);
+  }
+
+  /**
+   * What a browser's own timer does at `now`: shows every notification of the latest schedule due
+   * by then that it has not shown yet, and tells the listeners.
+   */
+  ringDue(now: DateTime): void {
+    for (const notification of this.latest ?? []) {
+      if (notification.at.isAfter(now) || this._rung.has(notification)) continue;
+      this._rung = new Set([...this._rung, notification]);
+      this.shown.push(notification);
+      for (const listener of [...this._shownListeners]) listener(notification);
+    }
   }
 
   /** Plays the user's answer to a notification. */

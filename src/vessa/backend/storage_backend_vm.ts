@@ -5,6 +5,7 @@ import { FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { VessaError } from '../vessa_error.ts';
 import type { BoxFiles } from './box_files.ts';
+import { unsealBatch } from './batch_seal.ts';
 import { LiveFrames, moveFrames, writeCompactionFile } from './compaction.ts';
 import { deleteBoxFiles } from './delete_box_files.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
@@ -21,8 +22,9 @@ const _closedMessage = 'Box has already been closed.';
  * file D/N.lock, held while the box is open. Compaction and the recovery copies of damaged tails
  * have modules of their own; this one opens, locks, loads, appends and ends.
  *
- * Durability: a batch resolves only after its bytes are flushed; a compaction flushes its file
- * before the rename and syncs the directory after it.
+ * Durability: a batch resolves only after its bytes are flushed; a batch of several frames is
+ * sealed after that (`batch_seal.ts`), so that a power cut keeps all of it or none. A compaction
+ * flushes its file before the rename and syncs the directory after it.
  *
  * Failures: after a failed append or flush the bytes past `endOffset` are cut off again before
  * anything else is appended, so that a later frame never lands behind garbage and a batch that was
@@ -126,13 +128,16 @@ export class StorageBackendVm implements StorageBackend {
       lengths.push(length);
     }
     const bytes = writer.toBytes();
+    const seal = unsealBatch(bytes, lengths[0] ?? 0, frames.length);
     await this._prepareForWrite();
     const writeRaf = this._requireWriteRaf();
-    // Both requested at once: calls on one handle take effect in order, so the flush covers the
-    // append, and the round trip to the file (a worker in the browser) is paid once.
-    const [appended, flushed] = await Promise.allSettled([writeRaf.append(bytes), writeRaf.flush()]);
-    const failure =
-      appended.status === 'rejected' ? appended : flushed.status === 'rejected' ? flushed : undefined;
+    // Each write requested with its flush: calls on one handle take effect in order, so the flush
+    // covers the write, and the round trip to the file (a worker in the browser) is paid once. The
+    // seal waits for the append: it must never land on a batch that did not arrive whole.
+    let failure = await _writeAndFlush(writeRaf, writeRaf.append(bytes));
+    if (failure === undefined && seal !== undefined) {
+      failure = await _writeAndFlush(writeRaf, writeRaf.writeAt(this._endOffset + seal.offset, seal.bytes));
+    }
     if (failure !== undefined) {
       // The write's own failure is the one the caller hears of; a cut that fails too is retried
       // before the next write.
@@ -270,4 +275,13 @@ export class StorageBackendVm implements StorageBackend {
     if (this._readRaf === undefined) throw new VessaError(_closedMessage);
     return this._readRaf;
   }
+}
+
+/** Waits for a write and the flush requested right after it; the first failure, if any. */
+async function _writeAndFlush(
+  file: RandomAccessFile,
+  write: Promise<void>,
+): Promise<PromiseRejectedResult | undefined> {
+  const settled = await Promise.allSettled([write, file.flush()]);
+  return settled.find((step) => step.status === 'rejected');
 }

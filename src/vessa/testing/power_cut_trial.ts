@@ -7,9 +7,20 @@ import type { FileSystem } from '../../platform/file_system.ts';
 import type { Box } from '../box/box.ts';
 import { VessaImpl } from '../vessa_impl.ts';
 import { PowerCutFileSystem, seededRandom } from '../../platform/testing/power_cut_file_system.ts';
-import type { TailFate } from '../../platform/testing/power_cut_file_system.ts';
 import { AckLog, matchingPrefix, modelOf, randomOp, runOp } from './workload.ts';
 import type { Model, Op } from './workload.ts';
+import type { Random, TailFate } from '../../platform/testing/power_cut_file_system.ts';
+
+/** Draws the next operation of a trial; `serial` makes every written value unique. */
+export type OpSource = (random: Random, serial: number) => Op;
+
+export interface TrialOptions {
+  /** Most operations a trial issues before its power cut. */
+  readonly maxOps?: number;
+  readonly nextOp?: OpSource;
+  /** Mutating file calls an operation makes, on average; the cut falls within the trial's share. */
+  readonly callsPerOp?: number;
+}
 
 export interface TrialResult {
   readonly seed: number;
@@ -17,6 +28,8 @@ export interface TrialResult {
   readonly acknowledged: number;
   /** Operations the recovered box reflects, or -1 when it matches no allowed prefix. */
   readonly reflected: number;
+  /** The recovered box is explained only by a batch cut between two of its frames. */
+  readonly halfApplied: boolean;
   /** The reopening failed. */
   readonly openError?: unknown;
   readonly fates: ReadonlyMap<string, TailFate>;
@@ -30,13 +43,13 @@ export async function powerCutTrial(
   dir: string,
   seed: number,
   base: Model,
-  maxOps = 60,
+  { maxOps = 60, nextOp = randomOp, callsPerOp = 2.5 }: TrialOptions = {},
 ): Promise<TrialResult & { state: Model }> {
   const random = seededRandom(seed);
   const fs = new PowerCutFileSystem(real, random, { realFlush: false });
   const opCount = 1 + Math.floor(random() * maxOps);
-  // About two mutating calls per operation, plus the opening's; cut somewhere in that range.
-  fs.cutAtCall = 1 + Math.floor(random() * (opCount * 2.5 + 6));
+  // The operations' mutating calls plus the opening's; cut somewhere in that range.
+  fs.cutAtCall = 1 + Math.floor(random() * (opCount * callsPerOp + 6));
   const vessa = new VessaImpl({ log: () => undefined });
   vessa.init(dir, fs);
 
@@ -62,12 +75,12 @@ export async function powerCutTrial(
           // A burst of operations requested without waiting, as a busy app does.
           const burst: Promise<void>[] = [];
           for (let b = 0; b < 3; b++) {
-            const op = randomOp(random, seed * 1000 + issued.length);
+            const op = nextOp(random, seed * 1000 + issued.length);
             burst.push(track(op, issued.push(op) - 1));
           }
           await Promise.all(burst);
         } else {
-          const op = randomOp(random, seed * 1000 + issued.length);
+          const op = nextOp(random, seed * 1000 + issued.length);
           await track(op, issued.push(op) - 1);
         }
       }
@@ -87,11 +100,14 @@ export async function powerCutTrial(
     const reopened = await reader.openBox('torture');
     const state = modelOf(reopened);
     await reopened.close();
+    const reflected = matchingPrefix(base, issued, acknowledged, state);
     return {
       seed,
       issued: issued.length,
       acknowledged,
-      reflected: matchingPrefix(base, issued, acknowledged, state),
+      reflected,
+      halfApplied:
+        reflected < 0 && matchingPrefix(base, issued, acknowledged, state, { tornBatches: true }) >= 0,
       fates,
       recovered,
       state,
@@ -103,6 +119,7 @@ export async function powerCutTrial(
       issued: issued.length,
       acknowledged,
       reflected: -1,
+      halfApplied: false,
       openError,
       fates,
       recovered,

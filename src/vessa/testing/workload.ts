@@ -96,7 +96,7 @@ export function modelOf(box: Box<unknown>): Model {
   return new Map(box.keys.map((k, i) => [k, values[i]]));
 }
 
-/** The frames of an operation as single steps: a crash can tear a batch between two of its frames. */
+/** The frames of an operation as single steps, as a batch torn between two of its frames leaves them. */
 function framesOf(op: Op): Op[] {
   switch (op.kind) {
     case 'put':
@@ -111,25 +111,28 @@ function framesOf(op: Op): Op[] {
 /**
  * Checks a recovered state against `base` and the operations issued after it, of which the first
  * `acknowledged` had been acknowledged. The state must hold every acknowledged operation and, of
- * the later ones, a prefix in request order (the last of them possibly torn between its frames: a
- * batch is one write, but the file has no batch marker). Returns the number of frames after the
- * acknowledged operations that the state reflects, or -1 when it matches no allowed prefix (an
- * acknowledged operation was lost, or something appeared out of order).
+ * the later ones, a prefix in request order, each operation whole: a batch is all or nothing.
+ * Returns the number of operations after the acknowledged ones that the state reflects, or -1
+ * when it matches no allowed prefix (an acknowledged operation was lost, a batch was half applied,
+ * or something appeared out of order). With `tornBatches` the last operation of the prefix may
+ * also be cut between two of its frames; the count is then one of frames.
  */
 export function matchingPrefix(
   base: Model,
   issued: readonly Op[],
   acknowledged: number,
   state: Model,
+  { tornBatches = false }: { readonly tornBatches?: boolean } = {},
 ): number {
   const wanted = canonical(state);
   let model = base;
   for (const op of issued.slice(0, acknowledged)) model = applyOp(model, op);
-  const rest = issued.slice(acknowledged).flatMap(framesOf);
-  for (let j = 0; j <= rest.length; j++) {
+  const rest = issued.slice(acknowledged);
+  const steps = tornBatches ? rest.flatMap(framesOf) : rest;
+  for (let j = 0; j <= steps.length; j++) {
     if (canonical(model) === wanted) return j;
-    const frame = rest[j];
-    if (frame) model = applyOp(model, frame);
+    const step = steps[j];
+    if (step) model = applyOp(model, step);
   }
   return -1;
 }
