@@ -98,6 +98,41 @@ test.describe('the back action closes the topmost overlay first', () => {
     await expect.poll(() => appUrl(page)).toBe('/__kelvo_test_tool');
   });
 
+  for (const [name, mode] of [
+    ["the browser's back", 'back'],
+    ['Escape', 'escape'],
+  ] as const) {
+    test(`${name} while the settings sheet is still coming up closes it, and leaves the page where it was`, async ({
+      page,
+    }) => {
+      await startAfterToolPage(page);
+      // The back action comes at the first moment the sheet starts to come up.
+      await page.evaluate((how) => {
+        const w = window as unknown as { __sheetGone?: boolean };
+        w.__sheetGone = false;
+        document.addEventListener(
+          'willPresent',
+          () => {
+            if (how === 'back') history.back();
+            else document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          },
+          { once: true },
+        );
+        document.addEventListener('didDismiss', () => (w.__sheetGone = true), { once: true });
+      }, mode);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __sheetGone?: boolean }).__sheetGone))
+        .toBe(true);
+      await expect(overlay(page, 'Settings')).toBeHidden();
+      expect(appUrl(page)).toBe('/');
+      await expect(checkbox(page, 'Water plants')).toBeVisible();
+      // No entry of the closed sheet is left: one back leaves the app.
+      await back(page);
+      await expect.poll(() => appUrl(page)).toBe('/__kelvo_test_tool');
+    });
+  }
+
   test("Android's back button: overlays first, and on the settings screen back to home", async ({ page }) => {
     await startAfterToolPage(page);
     const editor = await openEditorForNewTask(page);

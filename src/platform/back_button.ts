@@ -46,10 +46,14 @@ function _isOverlay(target: EventTarget | null): target is _Overlay {
 // Overlays that a back action asked to close and that have not refused (a form may ask first).
 const _closing = new WeakSet<_Overlay>();
 
+// Overlays from the moment they start to come up: Ionic shows one (drops `overlay-hidden`) a while
+// after its willPresent, and a back action in that while is for it, not for the page beneath.
+const _coming = new WeakSet<_Overlay>();
+
 /** The topmost overlay on screen (Ionic's order: the last one in the document), closing or not. */
 function _topOverlay(): _Overlay | undefined {
   const shown = [...document.querySelectorAll<_Overlay>(_overlaySelector)].filter(
-    (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+    (o) => _coming.has(o) || ((o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden')),
   );
   return shown.at(-1);
 }
@@ -192,11 +196,19 @@ export function overlayHistorySettled(): Promise<void> {
 
 /** Starts the back action for the whole app; once, before the first overlay opens. */
 export function startBackButton(): void {
+  document.addEventListener('willPresent', (event) => {
+    if (_isOverlay(event.target)) _coming.add(event.target);
+  });
+  document.addEventListener('didPresent', (event) => {
+    if (_isOverlay(event.target)) _coming.delete(event.target);
+  });
   document.addEventListener('willDismiss', (event) => {
     if (_isOverlay(event.target)) _closing.add(event.target);
   });
   document.addEventListener('didDismiss', (event) => {
-    if (_isOverlay(event.target)) _closing.delete(event.target);
+    if (!_isOverlay(event.target)) return;
+    _closing.delete(event.target);
+    _coming.delete(event.target);
   });
   document.addEventListener('ionBackButton', _onIonBackButton);
   document.addEventListener('keydown', _onKeyDown);
