@@ -43,6 +43,7 @@ import { useShownTasks } from '../widgets/shown_tasks.ts';
 import { SortChoice } from '../widgets/sort_choice.tsx';
 import { ChoiceDialog } from '../widgets/choice_dialog.tsx';
 import { useEditorRequests } from '../widgets/editor_requests.ts';
+import { catchTypingAhead, dropTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** List or matrix; memory only, the matrix at every start. */
 export const viewModeProvider = atom<ViewMode>(ViewMode.card);
@@ -149,6 +150,7 @@ export function HomeScreen() {
     void editorModal.current?.dismiss();
   }, []);
   const clearEditor = useCallback(() => {
+    dropTypingAhead();
     editorOpen.current = false;
     setEditor(null);
   }, []);
@@ -214,7 +216,14 @@ export function HomeScreen() {
   const closeFilterDialog = useCallback(() => setFilterDialog((d) => ({ ...d, open: false })), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
-  const navigateToAddTask = useCallback(() => openEditor(undefined), [openEditor]);
+  // Typing may start with the tap: it is caught until the editor's title can take it.
+  const navigateToAddTask = useCallback(
+    (opener: HTMLElement | null) => {
+      catchTypingAhead(opener);
+      openEditor(undefined);
+    },
+    [openEditor],
+  );
 
   // Each part below is memoised on what it shows: a toggle re-renders the card or section that
   // holds the task, not the header, the other cards or the overlays.
@@ -297,6 +306,8 @@ const EditorModal = memo(function EditorModal({
       onDidDismiss={onDismissed}
       aria-label={mode === 'edit' ? 'Edit Task' : 'New Task'}
       className="kelvo-editor-modal"
+      // A new task's typing starts with the tap; the modal must not blur the field that holds it.
+      keyboardClose={mode !== 'create'}
     >
       {editor !== null ? (
         <TaskEditScreen
@@ -365,10 +376,10 @@ const HomeHeader = memo(function HomeHeader({
   );
 });
 
-const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: () => void }) {
+const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: (opener: HTMLElement) => void }) {
   return (
     <IonFab id={_addButtonId} vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton aria-label="Add task" onClick={onAdd}>
+      <IonFabButton aria-label="Add task" onClick={(event) => onAdd(event.currentTarget)}>
         <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
     </IonFab>
@@ -449,7 +460,7 @@ interface ListViewProps {
   readonly tasks: readonly Task[];
   readonly filter: TaskViewFilter;
   readonly showCompleted: boolean;
-  readonly navigateToAddTask: () => void;
+  readonly navigateToAddTask: (opener: HTMLElement | null) => void;
 }
 
 const ListView = memo(function ListView({ tasks, filter, showCompleted, navigateToAddTask }: ListViewProps) {
@@ -475,7 +486,7 @@ function _buildListView(
   shownCount: number,
   completed: readonly Task[],
   sections: QuadrantLists,
-  navigateToAddTask: () => void,
+  navigateToAddTask: (opener: HTMLElement | null) => void,
 ) {
   if (shownCount === 0) {
     const plain = filter === TaskViewFilter.All && !showCompleted;
@@ -485,7 +496,7 @@ function _buildListView(
         <h2>{plain ? 'No tasks found' : 'No tasks found for this filter'}</h2>
         <p>Try adjusting your filter or add new tasks</p>
         {plain ? (
-          <IonButton onClick={navigateToAddTask}>
+          <IonButton onClick={(event) => navigateToAddTask(event.currentTarget)}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add New Task
           </IonButton>

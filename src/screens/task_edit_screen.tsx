@@ -42,6 +42,7 @@ import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
+import { takeTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
 export const quadrantInfo: ReadonlyArray<{
@@ -175,6 +176,8 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   const chooseDate = keep('dueDate', setSelectedDate);
   const chooseReminder = keep('reminderAt', setReminderAt);
   const chooseRepeat = keep('repeat', setRepeat);
+  const typeAhead = useRef(typeTitle);
+  typeAhead.current = typeTitle;
 
   // Leaving by the back action, Escape or a tap beside the screen asks first when something was
   // changed; the back arrow, a save and a deletion leave without asking.
@@ -192,7 +195,15 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
       const active = document.activeElement;
       if (active === null || active === modal || !modal.contains(active)) void titleInput.current?.setFocus();
     };
-    if (!isEdit) modal.addEventListener('ionModalDidPresent', focusTitle);
+    if (!isEdit) {
+      modal.addEventListener('ionModalDidPresent', focusTitle);
+      // Keystrokes typed since the tap that opened the editor move into the title as soon as it
+      // exists, during the entrance, and the title has the focus from then on.
+      void titleInput.current?.getInputElement().then((native) => {
+        const typed = takeTypingAhead(native);
+        if (typed !== '') typeAhead.current(typed);
+      });
+    }
     return () => {
       modal.canDismiss = true;
       modal.removeEventListener('ionModalDidPresent', focusTitle);
@@ -211,6 +222,15 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   };
 
   const _saveTask = () => {
+    // Enter may come before the render of the keystrokes just typed: save what the form holds now.
+    const {
+      title,
+      notes,
+      quadrant: selectedQuadrant,
+      dueDate: selectedDate,
+      reminderAt,
+      repeat,
+    } = live.current;
     const trimmedTitle = title.trim();
     const trimmedNotes = notes.trim();
     if (trimmedTitle === '') {
