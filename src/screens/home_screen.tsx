@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal, IonPage } from '@ionic/react';
 import {
@@ -14,7 +14,7 @@ import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { DateTime } from '../platform/date_time.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { DateTimeExtension, TaskViewFilter, ViewMode } from '../models/task_models.ts';
-import type { Task } from '../models/task_models.ts';
+import type { Quadrant, Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { useNow } from '../providers/today_provider.ts';
@@ -35,7 +35,11 @@ import { runTaskChange } from '../widgets/task_change_report.ts';
 import { SettingsBottomSheet, TaskEditScreen, useEditorReady } from './on_demand_screens.tsx';
 import type { ReopenEditor, TaskDraft } from './task_edit_screen.tsx';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
-import { captureRequestProvider, selectionProvider } from '../providers/home_view_providers.ts';
+import {
+  captureRequestProvider,
+  landingTaskProvider,
+  selectionProvider,
+} from '../providers/home_view_providers.ts';
 import { MatrixDragLayer, useQuadrantDrop } from '../widgets/matrix_drag.tsx';
 import { SearchBar, SearchButton } from '../widgets/search_bar.tsx';
 import { ListTile, SelectionBar } from '../widgets/selection_mode.tsx';
@@ -93,7 +97,17 @@ interface EditorRequest {
   readonly task: Task | undefined;
   /** What the form shows instead of the task's values: typing whose save the store refused. */
   readonly draft?: TaskDraft | undefined;
+  /** The quadrant a new task starts in (its card's own add). */
+  readonly quadrant?: Quadrant | undefined;
 }
+
+/** Opens the editor for a new task, in `quadrant` when given; `opener` is the control tapped. */
+type AddTask = (opener: HTMLElement | null, quadrant?: Quadrant) => void;
+
+const _AddTaskContext = createContext<AddTask>(() => undefined);
+
+/** How long a new task counts as landing: its list scrolls to it and marks it once it is shown. */
+const _landingMs = 3000;
 
 export function HomeScreen() {
   const tasks = useAtomValue(taskProvider);
@@ -124,12 +138,24 @@ export function HomeScreen() {
 
   const [editorMode, setEditorMode] = useState<'create' | 'edit'>('create');
   const editorOpen = useRef(false);
-  const openEditor = useCallback((task: Task | undefined, draft?: TaskDraft) => {
+  const openEditor = useCallback((task: Task | undefined, draft?: TaskDraft, quadrant?: Quadrant) => {
     editorOpen.current = true;
     editorSerial.current += 1;
     setEditorMode(task === undefined ? 'create' : 'edit');
-    setEditor({ serial: editorSerial.current, task, draft });
+    setEditor({ serial: editorSerial.current, task, draft, quadrant });
   }, []);
+  // A new task is shown where it lands, wherever the order puts it.
+  const setLanding = useSetAtom(landingTaskProvider);
+  const landingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showLanding = useCallback(
+    (task: Task) => {
+      clearTimeout(landingTimer.current);
+      setLanding(task.id);
+      landingTimer.current = setTimeout(() => setLanding(null), _landingMs);
+    },
+    [setLanding],
+  );
+  useEffect(() => () => clearTimeout(landingTimer.current), []);
   // Brings back a form whose save failed, over the task as it is now; never over an open editor.
   const reopenEditor = useCallback<ReopenEditor>(
     (task, draft) => {
@@ -217,10 +243,10 @@ export function HomeScreen() {
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
   // Typing may start with the tap: it is caught until the editor's title can take it.
-  const navigateToAddTask = useCallback(
-    (opener: HTMLElement | null) => {
+  const navigateToAddTask = useCallback<AddTask>(
+    (opener, quadrant) => {
       catchTypingAhead(opener);
-      openEditor(undefined);
+      openEditor(undefined, undefined, quadrant);
     },
     [openEditor],
   );
@@ -245,21 +271,23 @@ export function HomeScreen() {
     <IonPage>
       <IonContent scrollY={false} className="kelvo-home">
         <TaskTileHostContext.Provider value={tileHost}>
-          <div className="kelvo-home-frame kelvo-fade-in">
-            {selecting ? (
-              <SelectionBar />
-            ) : (
-              <HomeHeader
-                viewMode={viewMode}
-                filterActive={filter !== TaskViewFilter.All}
-                onSwitchView={switchView}
-                onFilter={openFilterDialog}
-                onSettings={openSettings}
-              />
-            )}
-            <SearchBar matches={matches} />
-            <div className="kelvo-home-body">{body}</div>
-          </div>
+          <_AddTaskContext.Provider value={navigateToAddTask}>
+            <div className="kelvo-home-frame kelvo-fade-in">
+              {selecting ? (
+                <SelectionBar />
+              ) : (
+                <HomeHeader
+                  viewMode={viewMode}
+                  filterActive={filter !== TaskViewFilter.All}
+                  onSwitchView={switchView}
+                  onFilter={openFilterDialog}
+                  onSettings={openSettings}
+                />
+              )}
+              <SearchBar matches={matches} />
+              <div className="kelvo-home-body">{body}</div>
+            </div>
+          </_AddTaskContext.Provider>
         </TaskTileHostContext.Provider>
         <AddButton onAdd={navigateToAddTask} />
       </IonContent>
@@ -272,6 +300,7 @@ export function HomeScreen() {
         modal={editorModal}
         onClose={closeEditor}
         onReopen={reopenEditor}
+        onCreated={showLanding}
         onDismissed={clearEditor}
       />
     </IonPage>
@@ -284,6 +313,7 @@ interface EditorModalProps {
   readonly modal: RefObject<HTMLIonModalElement | null>;
   readonly onClose: () => void;
   readonly onReopen: ReopenEditor;
+  readonly onCreated: (task: Task) => void;
   readonly onDismissed: () => void;
 }
 
@@ -293,6 +323,7 @@ const EditorModal = memo(function EditorModal({
   modal,
   onClose,
   onReopen,
+  onCreated,
   onDismissed,
 }: EditorModalProps) {
   // The editor's code comes in a chunk of its own: the modal opens once it is there.
@@ -314,8 +345,10 @@ const EditorModal = memo(function EditorModal({
           key={editor.serial}
           task={editor.task}
           draft={editor.draft}
+          quadrant={editor.quadrant}
           onClose={onClose}
           onReopen={onReopen}
+          onCreated={onCreated}
         />
       ) : null}
     </IonModal>
@@ -375,6 +408,23 @@ const HomeHeader = memo(function HomeHeader({
     </div>
   );
 });
+
+/** A quadrant's own add, in its header: the editor opens with that quadrant chosen. */
+function QuadrantAddButton({ presentation }: { readonly presentation: QuadrantPresentation }) {
+  const addTask = useContext(_AddTaskContext);
+  return (
+    <IonButton
+      fill="clear"
+      shape="round"
+      size="small"
+      className="kelvo-section-add"
+      aria-label={`New task in ${presentation.title}`}
+      onClick={(event) => addTask(event.currentTarget, presentation.quadrant)}
+    >
+      <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: (opener: HTMLElement) => void }) {
   return (
@@ -448,6 +498,7 @@ function _buildMatrixCard(
               {count}
             </span>
           ) : null}
+          <QuadrantAddButton presentation={p} />
         </div>
         <p className="kelvo-section-subtitle">{p.subtitle}</p>
       </div>
@@ -531,10 +582,16 @@ interface ListSectionProps extends QuadrantTasksProps {
 }
 
 const ListSection = memo(function ListSection({ presentation, tasks, firstPage }: ListSectionProps) {
-  return _buildListSection(presentation, tasks, firstPage);
+  const landing = useAtomValue(landingTaskProvider);
+  return _buildListSection(presentation, tasks, firstPage, landing);
 });
 
-function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firstPage: number) {
+function _buildListSection(
+  p: QuadrantPresentation,
+  tasks: readonly Task[],
+  firstPage: number,
+  landing: string | null,
+) {
   if (tasks.length === 0) return null;
   const titleId = `list-${p.quadrant.name}`;
   return (
@@ -551,6 +608,7 @@ function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firs
           <span className="kelvo-badge" aria-label={`${tasks.length} tasks`}>
             {tasks.length}
           </span>
+          <QuadrantAddButton presentation={p} />
         </div>
       </div>
       <ProgressiveList
@@ -559,6 +617,7 @@ function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firs
         keyOf={(task) => `${task.id}_${task.isCompleted}`}
         render={(task) => <ListTile task={task} />}
         firstPage={firstPage}
+        landing={landing === null ? undefined : (task) => task.id === landing}
       />
     </section>
   );

@@ -119,11 +119,11 @@ export interface TaskDraft {
  */
 export type ReopenEditor = (task: Task | undefined, draft: TaskDraft) => boolean;
 
-function _draftOf(task: Task | undefined): TaskDraft {
+function _draftOf(task: Task | undefined, quadrant: Quadrant | null = null): TaskDraft {
   return {
     title: task?.title ?? '',
     notes: task?.notes ?? '',
-    quadrant: task?.quadrant ?? null,
+    quadrant: task?.quadrant ?? quadrant,
     dueDate: task?.dueDate ?? null,
     reminderAt: task?.reminderAt ?? null,
     repeat: task?.repeat ?? null,
@@ -139,12 +139,16 @@ interface TaskEditScreenProps {
   readonly onClose: () => void;
   /** Brings the form back when the store refuses its save ("Retry" on the failure bar). */
   readonly onReopen?: ReopenEditor | undefined;
+  /** The quadrant a new task starts in; none chosen without it. */
+  readonly quadrant?: Quadrant | undefined;
+  /** Told of a task created here, once it has been handed to the store. */
+  readonly onCreated?: ((task: Task) => void) | undefined;
 }
 
-export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScreenProps) {
+export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCreated }: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
-  const initial = draft ?? _draftOf(task);
+  const initial = draft ?? _draftOf(task, quadrant);
   const [title, setTitle] = useState(initial.title);
   const [notes, setNotes] = useState(initial.notes);
   const [selectedQuadrant, setSelectedQuadrant] = useState<Quadrant | null>(initial.quadrant);
@@ -182,7 +186,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
   // Leaving by the back action, Escape or a tap beside the screen asks first when something was
   // changed; the back arrow, a save and a deletion leave without asking.
   const changed = useRef<() => boolean>(() => false);
-  changed.current = () => _differs(live.current, _draftOf(task));
+  changed.current = () => _differs(live.current, _draftOf(task, quadrant));
   const ask = discard.ask;
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
@@ -276,6 +280,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen }: TaskEditScree
       () => onReopen?.(task, typed),
     );
     if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);
+    if (task === undefined) onCreated?.(built);
     onClose();
   };
 

@@ -1,16 +1,19 @@
 import { memo } from 'react';
+import { useAtomValue } from 'jotai';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Task } from '../models/task_models.ts';
 import { ProgressiveList } from './progressive_list.tsx';
 import { MatrixTile } from './matrix_drag.tsx';
+import { landingTaskProvider } from '../providers/home_view_providers.ts';
 
 /**
  * The body of one matrix card: its tasks in a list that scrolls on its own, or the empty state.
  * Memoised on its list: the card around it re-renders whenever a drag changes.
  */
 export const QuadrantCard = memo(function QuadrantCard({ tasks }: { readonly tasks: readonly Task[] }) {
-  return tasks.length > 0 ? _buildTaskList(tasks) : _buildEmptyState();
+  const landing = useAtomValue(landingTaskProvider);
+  return tasks.length > 0 ? _buildTaskList(tasks, landing) : _buildEmptyState();
 });
 
 /**
@@ -20,7 +23,7 @@ export const QuadrantCard = memo(function QuadrantCard({ tasks }: { readonly tas
  */
 const _firstPage = 7;
 
-function _buildTaskList(tasks: readonly Task[]) {
+function _buildTaskList(tasks: readonly Task[], landing: string | null) {
   return (
     <ProgressiveList
       className="kelvo-card-list"
@@ -28,6 +31,7 @@ function _buildTaskList(tasks: readonly Task[]) {
       keyOf={(task) => task.id}
       render={(task) => <MatrixTile task={task} />}
       firstPage={_firstPage}
+      landing={landing === null ? undefined : (task) => task.id === landing}
     />
   );
 }
