@@ -42,6 +42,7 @@ import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
+import { deleteTasks } from '../widgets/task_changes.ts';
 import { takeTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
@@ -306,8 +307,8 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
 
   const _delete = () => {
     if (task === undefined || !claimClose()) return;
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(() => notifier.deleteTask(task.id));
+    // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
+    void deleteTasks(store, [task]);
     // One overlay after the other: Ionic restores the page's accessibility only in that order.
     void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
       setDeleteOpen(false);
@@ -476,7 +477,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
               Delete Task
             </h2>
             <p className="kelvo-dialog-text">
-              Are you sure you want to delete this task? This action cannot be undone.
+              Are you sure you want to delete this task? You can undo it right after.
             </p>
             <div className="kelvo-dialog-actions">
               <IonButton fill="clear" onClick={() => setDeleteOpen(false)}>
