@@ -47,6 +47,10 @@ import { useShownTasks } from '../widgets/shown_tasks.ts';
 import { SortChoice } from '../widgets/sort_choice.tsx';
 import { ChoiceDialog } from '../widgets/choice_dialog.tsx';
 import { useEditorRequests } from '../widgets/editor_requests.ts';
+import { QuestionDialog } from '../widgets/question_dialog.tsx';
+import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
+import type { EditorDraft } from '../models/editor_draft.ts';
+import { debugLog } from '../platform/log.ts';
 import { catchTypingAhead, dropTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** List or matrix; memory only, the matrix at every start. */
@@ -180,6 +184,40 @@ export function HomeScreen() {
     editorOpen.current = false;
     setEditor(null);
   }, []);
+  // A form left unsaved when the app last ended is offered back once, at the start.
+  const [leftDraft, setLeftDraft] = useState<EditorDraft | null>(null);
+  useEffect(() => {
+    let live = true;
+    store
+      .get(editorDraftProvider)
+      .load()
+      .then(
+        (draft) => {
+          if (live && draft !== null) setLeftDraft(draft);
+        },
+        (error: unknown) => debugLog(`Could not read the editor's draft: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const answerLeftDraft = useCallback(
+    (resume: boolean) => {
+      const draft = leftDraft;
+      setLeftDraft(null);
+      if (draft === null) return;
+      if (!resume) {
+        store.get(editorDraftProvider).clear();
+        return;
+      }
+      const { taskId, ...form } = draft;
+      // A task deleted since is written again as a new one.
+      const task = taskId === null ? undefined : store.get(taskProvider).find((t) => t.id === taskId);
+      if (!editorOpen.current) openEditor(task, form);
+    },
+    [leftDraft, openEditor, store],
+  );
+
   // A tapped reminder opens its task, but never over an editor the user is typing in.
   useEditorRequests(
     useCallback(
@@ -292,6 +330,20 @@ export function HomeScreen() {
         <AddButton onAdd={navigateToAddTask} />
       </IonContent>
 
+      {leftDraft !== null ? (
+        <QuestionDialog
+          question={{
+            title: 'Continue editing?',
+            text:
+              leftDraft.title.trim() === ''
+                ? 'A task you were writing was not saved.'
+                : `"${leftDraft.title.trim()}" has changes that were not saved.`,
+            confirmLabel: 'Continue',
+            cancelLabel: 'Discard',
+          }}
+          onAnswer={answerLeftDraft}
+        />
+      ) : null}
       <FilterDialog isOpen={filterDialog.open} current={filterDialog.current} onClose={closeFilterDialog} />
       <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={closeSettings} />
       <EditorModal

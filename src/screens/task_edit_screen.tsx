@@ -28,6 +28,7 @@ import { DateTimeExtension, Quadrant, Task } from '../models/task_models.ts';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
+import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
 import { RepeatRow } from '../widgets/repeat_row.tsx';
 import { closedPicker, PickerDialog } from '../widgets/picker_dialog.tsx';
@@ -189,6 +190,16 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
   const changed = useRef<() => boolean>(() => false);
   changed.current = () => _differs(live.current, _draftOf(task, quadrant));
   const ask = discard.ask;
+
+  // The form as typed is kept through a reload or the end of the app; leaving the editor in any
+  // way (a save, a deletion, a discard, the back arrow) forgets it.
+  const drafts = store.get(editorDraftProvider);
+  useEffect(() => {
+    if (changed.current()) drafts.keep({ taskId: task?.id ?? null, ...live.current });
+    else drafts.clear();
+  });
+  useEffect(() => () => drafts.clear(), [drafts]);
+
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
     if (modal === null || modal === undefined) return undefined;
@@ -280,6 +291,8 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
       () => notifier.updateTask(built),
       () => onReopen?.(task, typed),
     );
+    // Handed to the store after the task: a form that might not have been stored is never forgotten.
+    drafts.clear();
     if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);
     if (task === undefined) onCreated?.(built);
     onClose();
