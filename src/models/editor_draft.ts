@@ -4,15 +4,19 @@ import { DateTime } from '../platform/date_time.ts';
 import { Quadrant } from './quadrant_enum.ts';
 import { RepeatRule } from './repeat_rule.ts';
 
-/** An unsaved form: the task it edits (null for a new one) and the fields as typed. */
-export interface EditorDraft {
-  readonly taskId: string | null;
+/** The editor's fields as typed. */
+export interface TaskForm {
   readonly title: string;
   readonly notes: string;
   readonly quadrant: Quadrant | null;
   readonly dueDate: DateTime | null;
   readonly reminderAt: DateTime | null;
   readonly repeat: RepeatRule | null;
+}
+
+/** An unsaved form: the task it edits (null for a new one) and the fields as typed. */
+export interface EditorDraft extends TaskForm {
+  readonly taskId: string | null;
 }
 
 export function editorDraftToText(draft: EditorDraft): string {

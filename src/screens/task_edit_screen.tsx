@@ -29,6 +29,7 @@ import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
+import type { TaskForm } from '../models/editor_draft.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
 import { RepeatRow } from '../widgets/repeat_row.tsx';
 import { closedPicker, PickerDialog } from '../widgets/picker_dialog.tsx';
@@ -106,14 +107,7 @@ function _dayFromPicker(value: string): DateTime | null {
 }
 
 /** The form's values as typed. */
-export interface TaskDraft {
-  readonly title: string;
-  readonly notes: string;
-  readonly quadrant: Quadrant | null;
-  readonly dueDate: DateTime | null;
-  readonly reminderAt: DateTime | null;
-  readonly repeat: RepeatRule | null;
-}
+export type TaskDraft = TaskForm;
 
 /**
  * Opens the editor again on `draft`, for `task` (create mode without it); false when it cannot be
@@ -239,14 +233,8 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
 
   const _saveTask = () => {
     // Enter may come before the render of the keystrokes just typed: save what the form holds now.
-    const {
-      title,
-      notes,
-      quadrant: selectedQuadrant,
-      dueDate: selectedDate,
-      reminderAt,
-      repeat,
-    } = live.current;
+    const typed = live.current;
+    const { title, notes, quadrant: selectedQuadrant, dueDate: selectedDate, reminderAt, repeat } = typed;
     const trimmedTitle = title.trim();
     const trimmedNotes = notes.trim();
     if (trimmedTitle === '') {
@@ -278,14 +266,6 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
       repeat,
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
-    const typed: TaskDraft = {
-      title,
-      notes,
-      quadrant: selectedQuadrant,
-      dueDate: selectedDate,
-      reminderAt,
-      repeat,
-    };
     const notifier = store.get(taskProvider.notifier);
     runTaskChange(
       () => notifier.updateTask(built),
