@@ -41,6 +41,8 @@ test.describe('adding a task', () => {
 
     // The main add has no quadrant chosen, and closing an untouched card add asks nothing.
     await page.getByRole('button', { name: 'Add task' }).tap();
+    await expect(overlay(page, 'New Task')).toBeVisible();
+    await expect(overlay(page, 'New Task').getByRole('radio')).toHaveCount(4);
     await expect(overlay(page, 'New Task').getByRole('radio', { checked: true })).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(overlay(page, 'New Task')).toBeHidden();
