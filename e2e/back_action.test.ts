@@ -11,6 +11,7 @@ import {
 } from './support/app.ts';
 import { openToolPage, readStoredState, startWith } from './support/store.ts';
 import { openDialog, waitForSettings } from './settings_support.ts';
+import { touchDrag } from './support/gestures.ts';
 
 // A phone held upright, with a touch screen.
 test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, hasTouch: true });
@@ -148,6 +149,63 @@ test.describe('the back action closes the topmost overlay first', () => {
     await hardwareBack(page);
     await waitForHome(page);
     await expect.poll(() => appUrl(page)).toBe('/');
+  });
+});
+
+test.describe('the back action ends a mode of the home screen before it leaves the app', () => {
+  // [mode, the view it is tried in, how the user starts it, what shows it is on]
+  const modes: ReadonlyArray<
+    readonly [string, string, (page: Page) => Promise<void>, (page: Page) => ReturnType<Page['locator']>]
+  > = [
+    [
+      'search',
+      'Show list view',
+      async (page) => {
+        await page.getByRole('button', { name: 'Search' }).tap();
+        await page.keyboard.type('water');
+      },
+      (page) => page.locator('.kelvo-search'),
+    ],
+    [
+      'selection',
+      'Show list view',
+      (page) => touchDrag(page, page.locator('.kelvo-tile'), null, 700),
+      (page) => page.getByRole('heading', { name: '1 selected' }),
+    ],
+  ];
+  for (const [name, view, start, shown] of modes) {
+    test(`${name}: back ends it; ended by Escape it leaves no step behind`, async ({ page }) => {
+      await startAfterToolPage(page);
+      await page.getByRole('button', { name: view }).tap();
+      await start(page);
+      await expect(shown(page)).toBeVisible();
+      await back(page);
+      await expect(shown(page)).toHaveCount(0);
+      expect(appUrl(page)).toBe('/');
+      await expect(checkbox(page, 'Water plants')).toBeVisible();
+
+      // Ended by Escape, the mode's entry goes with it: the next back leaves the app.
+      await start(page);
+      await expect(shown(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(shown(page)).toHaveCount(0);
+      await back(page);
+      await expect.poll(() => appUrl(page)).toBe('/__kelvo_test_tool');
+    });
+  }
+
+  test('an editor opened over the search closes first, then the search', async ({ page }) => {
+    await startAfterToolPage(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    await page.locator('.kelvo-tile').getByText('Water plants').tap();
+    const editor = overlay(page, 'Edit Task');
+    await expect(editor).toBeVisible();
+    await back(page);
+    await expect(editor).toBeHidden();
+    await expect(page.locator('.kelvo-search')).toBeVisible();
+    await back(page);
+    await expect(page.locator('.kelvo-search')).toHaveCount(0);
+    expect(appUrl(page)).toBe('/');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   waitForHome,
 } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
+import { undoBar } from './support/gestures.ts';
 
 test.use({ serviceWorkers: 'block', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
@@ -219,15 +220,23 @@ test.describe('edit mode', () => {
     expect(stored!.updatedAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1000);
   });
 
-  test('delete asks first: Cancel keeps the task, Delete returns home without it', async ({ page }) => {
-    await startWith(page, [makeTask({ title: 'Old errand' }), makeTask({ title: 'Other errand' })]);
+  test('delete asks first: Cancel keeps the task, Delete returns home without it, and UNDO brings it back', async ({
+    page,
+  }) => {
+    const other = makeTask({
+      title: 'Other errand',
+      notes: 'second line',
+      dueDate: DateTime.local(2031, 5, 17),
+      createdAt: DateTime.parse('2024-02-29T08:15:30.123'),
+    });
+    await startWith(page, [makeTask({ title: 'Old errand' }), other]);
     await waitForHome(page);
     await page.locator('.kelvo-tile').getByText('Old errand').click();
     const editor = overlay(page, 'Edit Task');
     await editor.getByRole('button', { name: 'Delete task' }).click();
     const confirm = overlay(page, 'Delete Task');
     await expect(
-      confirm.getByText('Are you sure you want to delete this task? This action cannot be undone.'),
+      confirm.getByText('Are you sure you want to delete this task? You can undo it right after.'),
     ).toBeVisible();
     await expect(confirm.locator('.kelvo-dialog-actions ion-button')).toHaveText(['Cancel', 'Delete']);
     await confirm.getByRole('button', { name: 'Cancel' }).click();
@@ -243,5 +252,19 @@ test.describe('edit mode', () => {
     await waitForHome(page);
     await expect(checkbox(page, 'Other errand')).toBeVisible();
     await expect(checkbox(page, 'Old errand')).toHaveCount(0);
+    await page.goto('/');
+    await waitForHome(page);
+
+    // Undone, it is stored again with every field as it was, as after a swipe's deletion.
+    await page.locator('.kelvo-tile').getByText('Other errand').click();
+    await overlay(page, 'Edit Task').getByRole('button', { name: 'Delete task' }).click();
+    await overlay(page, 'Delete Task').getByRole('button', { name: 'Delete' }).click();
+    await expect(checkbox(page, 'Other errand')).toHaveCount(0);
+    await undoBar(page, 'Task deleted').getByRole('button', { name: 'UNDO' }).click();
+    await expect(checkbox(page, 'Other errand')).toBeVisible();
+    await page.reload();
+    await waitForHome(page);
+    const stored = (await readStoredState(page)).tasks;
+    expect(stored.map((t) => t.toJson())).toEqual([other.toJson()]);
   });
 });

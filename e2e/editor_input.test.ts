@@ -136,3 +136,64 @@ test.describe('keyboard', () => {
     await expect(edit.getByRole('textbox', { name: 'Task Title' })).not.toBeFocused();
   });
 });
+
+test.describe('typing that starts with the tap on "+"', () => {
+  const typed = 'Quick typing test';
+  const chunk = /task_edit_screen-[\w-]+\.js$/;
+  // [pause between the tap and the first key, whether the editor's code is still on its way]
+  const cases: ReadonlyArray<readonly [number, boolean]> = [
+    [0, false],
+    [120, false],
+    [250, false],
+    [0, true],
+    [300, true],
+  ];
+  for (const [device, use, tap] of [
+    ['phone', { viewport: { width: 412, height: 915 }, hasTouch: true }, (b: Locator) => b.tap()],
+    ['desktop', { viewport: { width: 1280, height: 800 }, hasTouch: false }, (b: Locator) => b.click()],
+  ] as const) {
+    test.describe(device, () => {
+      test.use(use);
+      test('every keystroke lands in the title, with the code loaded or still loading', async ({ page }) => {
+        for (const [index, [pauseMs, loading]] of cases.entries()) {
+          const label = `${pauseMs} ms, code ${loading ? 'loading' : 'loaded'}`;
+          await page.unrouteAll();
+          let release = () => {};
+          const held = new Promise<void>((resolve) => (release = resolve));
+          if (loading) {
+            await page.route(chunk, async (route) => {
+              await held;
+              await route.continue();
+            });
+          }
+          const loaded = page.waitForResponse(chunk);
+          await page.goto('/');
+          await waitForHome(page);
+          if (!loading) await loaded;
+
+          await tap(page.getByRole('button', { name: 'Add task' }));
+          // The pause is the user's own, not a wait for the app.
+          if (pauseMs > 0) await page.waitForTimeout(pauseMs);
+          await page.keyboard.type(typed.slice(0, 8));
+          release();
+          await page.keyboard.type(typed.slice(8));
+          const editor = overlay(page, 'New Task');
+          const title = editor.getByRole('textbox', { name: 'Task Title' });
+          await expect(title, label).toHaveValue(typed);
+          await expect(title, label).toBeFocused();
+          // The caret is at the end: typing goes on where it stopped.
+          await page.keyboard.type('!');
+          await expect(title, label).toHaveValue(`${typed}!`);
+          await editor.getByRole('radio', { name: /^Schedule/ }).click();
+          await editor.getByRole('button', { name: 'Create Task' }).click();
+          await expect(editor).toBeHidden();
+          await expect(page.locator('.kelvo-tile-title').filter({ hasText: `${typed}!` })).toHaveCount(
+            index + 1,
+          );
+          // Closing hands the focus back to the button that opened the editor.
+          await expect(page.getByRole('button', { name: 'Add task' })).toBeFocused();
+        }
+      });
+    });
+  }
+});

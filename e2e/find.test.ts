@@ -67,6 +67,27 @@ test.describe('search', () => {
 
   // The browser runs input first: on a busy phone the back action can come before the page has
   // handled the last keystroke's follow-up work, which must not open the bar again.
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
+    test('a tap on Search focuses the field at once; typing right after the tap lands in it', async ({
+      page,
+    }) => {
+      await startWith(page, tasks);
+      await waitForHome(page);
+      const field = page.getByRole('search').locator('input');
+      for (const query of ['oat', 'plain']) {
+        await page.getByRole('button', { name: 'Search' }).tap();
+        await page.keyboard.type(query);
+        await expect(field).toBeFocused();
+        await expect(field).toHaveValue(query);
+        await expect(count(page)).toHaveText('1 match');
+        // Closed by its own button, the bar opens focused again.
+        await page.getByRole('search').getByRole('button', { name: 'Close' }).tap();
+        await expect(page.getByRole('search')).toHaveCount(0);
+      }
+    });
+  });
+
   test('Escape right after a keystroke closes the bar for good', async ({ page }) => {
     await startWith(page, tasks);
     await waitForHome(page);

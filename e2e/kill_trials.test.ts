@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { seededRandom } from '../src/platform/testing/power_cut_file_system.ts';
-import { checkbox, quadrantTitles, waitForHome } from './support/app.ts';
+import { checkbox, overlay, quadrantTitles, waitForHome } from './support/app.ts';
 import { KillableBrowser } from './support/killable_browser.ts';
 import { showCompletedTasks } from './settings_support.ts';
 import { readStoredState } from './support/store.ts';
@@ -34,6 +34,11 @@ test('killed again and again while creating and toggling, the browser loses no a
     for (let start = 0; start <= trials; start++) {
       const browser = await KillableBrowser.start(profile);
       const page = await browser.newPage();
+      // A kill while a title was being typed leaves that form to be offered back at the start,
+      // at a moment no step here waits for: these trials turn it down whenever it comes.
+      await page.addLocatorHandler(overlay(page, 'Continue editing?'), (question) =>
+        question.getByRole('button', { name: 'Discard' }).click(),
+      );
       await page.goto(baseURL!);
       await waitForHome(page);
 

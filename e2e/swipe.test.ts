@@ -16,6 +16,61 @@ async function listView(page: Page) {
   await page.getByRole('button', { name: 'Show list view' }).click();
 }
 
+test.describe('swipes on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  // A clear swipe across most of a narrow matrix tile, and across most of a list row.
+  for (const [view, dx] of [
+    ['matrix', 140],
+    ['matrix', 160],
+    ['list', 240],
+  ] as const) {
+    test(`${view}: a clear swipe of ${dx} px completes`, async ({ page }) => {
+      await startWith(page, [makeTask({ title: 'Across the tile', quadrant: Quadrant.notUrgentImportant })]);
+      await waitForHome(page);
+      if (view === 'list') await listView(page);
+      const width = (await row(page, 'Across the tile').boundingBox())?.width ?? 0;
+      if (view === 'matrix') expect(width).toBeLessThan(200);
+      await touchSwipe(page, row(page, 'Across the tile'), dx);
+      await expect(page.locator('ion-toast').filter({ hasText: 'Task Completed!' })).toBeVisible();
+      await expect(checkbox(page, 'Across the tile')).toHaveCount(0);
+      expect((await readStoredState(page)).tasks.map((t) => t.isCompleted)).toEqual([true]);
+    });
+  }
+
+  for (const view of ['matrix', 'list'] as const) {
+    test(`${view}: a short swipe opens the row; a tap outside it closes it and changes nothing`, async ({
+      page,
+    }) => {
+      await startWith(page, [
+        makeTask({ title: 'Half way', quadrant: Quadrant.urgentImportant }),
+        makeTask({ title: 'Neighbour', quadrant: Quadrant.urgentImportant }),
+      ]);
+      await waitForHome(page);
+      if (view === 'list') await listView(page);
+      for (const [dx, option] of [
+        [70, 'Complete'],
+        [-70, 'Delete'],
+      ] as const) {
+        await touchSwipe(page, row(page, 'Half way'), dx);
+        const shown = row(page, 'Half way').getByRole('button', { name: option });
+        await expect(shown).toBeInViewport();
+        await page.getByRole('heading', { name: 'Kelvo', exact: true }).tap();
+        await expect(shown).not.toBeInViewport();
+        // A closing row takes no new swipe until it has closed.
+        await expect(row(page, 'Half way')).not.toHaveClass(/item-sliding-closing/);
+      }
+      const stored = (await readStoredState(page)).tasks;
+      expect(stored.map((t) => [t.title, t.isCompleted])).toEqual(
+        expect.arrayContaining([
+          ['Half way', false],
+          ['Neighbour', false],
+        ]),
+      );
+    });
+  }
+});
+
 test.describe('swipe actions', () => {
   for (const view of ['matrix', 'list'] as const) {
     test(`${view}: a full swipe to the right completes, another one reopens`, async ({ page }) => {

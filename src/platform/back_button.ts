@@ -101,6 +101,8 @@ function _onKeyDown(event: KeyboardEvent): void {
  */
 class _OverlayHistory {
   private readonly _open = new Set<_Overlay>();
+  /** Modes of a screen (the search bar, the selection) that the back action closes before leaving. */
+  private readonly _modes = new Set<object>();
   /** A move of ours (`history.go`) has been asked for and its popstate has not come yet. */
   private _moving = false;
   /** The entry the page is on, as far as the last event told. */
@@ -123,6 +125,19 @@ class _OverlayHistory {
     this._sync();
   }
 
+  /** Gives `mode` an entry of its own until the returned function is called. */
+  hold(mode: object): () => void {
+    this._modes.add(mode);
+    this._sync();
+    return () => {
+      if (this._modes.delete(mode)) this._sync();
+    };
+  }
+
+  private _depth(): number {
+    return this._open.size + this._modes.size;
+  }
+
   /** Resolves once the history holds exactly one entry per open overlay. */
   settled(): Promise<void> {
     if (this._isSettled()) return Promise.resolve();
@@ -135,14 +150,14 @@ class _OverlayHistory {
   }
 
   private _isSettled(): boolean {
-    return !this._moving && this._at === this._open.size;
+    return !this._moving && this._at === this._depth();
   }
 
   private _sync(): void {
     if (this._moving) return;
     this._at = _OverlayHistory._depthOf(history.state);
     for (const overlay of this._open) if (!overlay.isConnected) this._open.delete(overlay);
-    const wanted = this._open.size;
+    const wanted = this._depth();
     if (this._at < wanted) {
       const base = (history.state as Record<string, unknown> | null) ?? {};
       for (let depth = this._at + 1; depth <= wanted; depth++) {
@@ -173,7 +188,7 @@ class _OverlayHistory {
     event.stopImmediatePropagation();
     if (to < from) {
       // The user went back from an overlay's entry: close overlays, one back action per step.
-      for (let step = to; step < from && step < this._open.size; step++) runBackAction();
+      for (let step = to; step < from && step < this._depth(); step++) runBackAction();
       // An overlay that stayed open (or asked a question) gets its entries back.
       setTimeout(() => this._sync(), 0);
     } else {
@@ -192,6 +207,15 @@ let _canGoBack = false;
  */
 export function overlayHistorySettled(): Promise<void> {
   return _history?.settled() ?? Promise.resolve();
+}
+
+/**
+ * While a mode of a screen is on, the browser's back (Android's back gesture in the installed web
+ * app) has an entry to take, and so closes the mode instead of leaving the app. Returns the
+ * release, called when the mode ends. A device's back button needs no entry.
+ */
+export function holdBackEntry(): () => void {
+  return _history?.hold({}) ?? (() => undefined);
 }
 
 /** Starts the back action for the whole app; once, before the first overlay opens. */

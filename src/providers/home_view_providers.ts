@@ -14,3 +14,7 @@ export const captureRequestProvider = atom<{ readonly serial: number; readonly d
   null,
 );
 captureRequestProvider.debugLabel = 'captureRequestProvider';
+
+/** A task just created in the editor, until its list has shown it (scrolled to and marked); memory only. */
+export const landingTaskProvider = atom<string | null>(null);
+landingTaskProvider.debugLabel = 'landingTaskProvider';

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonModal, IonPage } from '@ionic/react';
 import {
@@ -23,7 +23,7 @@ import {
 import type { ListWindow } from '../derived/list_windows.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { TaskViewFilter, ViewMode } from '../models/task_models.ts';
-import type { Task } from '../models/task_models.ts';
+import type { Quadrant, Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { useNow } from '../providers/today_provider.ts';
@@ -44,7 +44,11 @@ import { runTaskChange } from '../widgets/task_change_report.ts';
 import { SettingsBottomSheet, TaskEditScreen, useEditorReady } from './on_demand_screens.tsx';
 import type { ReopenEditor, TaskDraft } from './task_edit_screen.tsx';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
-import { captureRequestProvider, selectionProvider } from '../providers/home_view_providers.ts';
+import {
+  captureRequestProvider,
+  landingTaskProvider,
+  selectionProvider,
+} from '../providers/home_view_providers.ts';
 import { MatrixDragLayer, useQuadrantDrop } from '../widgets/matrix_drag.tsx';
 import { SearchBar, SearchButton } from '../widgets/search_bar.tsx';
 import { ListTile, SelectionBar } from '../widgets/selection_mode.tsx';
@@ -52,6 +56,11 @@ import { useShownTasks } from '../widgets/shown_tasks.ts';
 import { SortChoice } from '../widgets/sort_choice.tsx';
 import { ChoiceDialog } from '../widgets/choice_dialog.tsx';
 import { useEditorRequests } from '../widgets/editor_requests.ts';
+import { QuestionDialog } from '../widgets/question_dialog.tsx';
+import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
+import type { EditorDraft } from '../models/editor_draft.ts';
+import { debugLog } from '../platform/log.ts';
+import { catchTypingAhead, dropTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** List or matrix; memory only, the matrix at every start. */
 export const viewModeProvider = atom<ViewMode>(ViewMode.card);
@@ -66,7 +75,17 @@ interface EditorRequest {
   readonly task: Task | undefined;
   /** What the form shows instead of the task's values: typing whose save the store refused. */
   readonly draft?: TaskDraft | undefined;
+  /** The quadrant a new task starts in (its card's own add). */
+  readonly quadrant?: Quadrant | undefined;
 }
+
+/** Opens the editor for a new task, in `quadrant` when given; `opener` is the control tapped. */
+type AddTask = (opener: HTMLElement | null, quadrant?: Quadrant) => void;
+
+const _AddTaskContext = createContext<AddTask>(() => undefined);
+
+/** How long a new task counts as landing: its list scrolls to it and marks it once it is shown. */
+const _landingMs = 3000;
 
 export function HomeScreen() {
   const tasks = useAtomValue(taskProvider);
@@ -97,12 +116,24 @@ export function HomeScreen() {
 
   const [editorMode, setEditorMode] = useState<'create' | 'edit'>('create');
   const editorOpen = useRef(false);
-  const openEditor = useCallback((task: Task | undefined, draft?: TaskDraft) => {
+  const openEditor = useCallback((task: Task | undefined, draft?: TaskDraft, quadrant?: Quadrant) => {
     editorOpen.current = true;
     editorSerial.current += 1;
     setEditorMode(task === undefined ? 'create' : 'edit');
-    setEditor({ serial: editorSerial.current, task, draft });
+    setEditor({ serial: editorSerial.current, task, draft, quadrant });
   }, []);
+  // A new task is shown where it lands, wherever the order puts it.
+  const setLanding = useSetAtom(landingTaskProvider);
+  const landingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showLanding = useCallback(
+    (task: Task) => {
+      clearTimeout(landingTimer.current);
+      setLanding(task.id);
+      landingTimer.current = setTimeout(() => setLanding(null), _landingMs);
+    },
+    [setLanding],
+  );
+  useEffect(() => () => clearTimeout(landingTimer.current), []);
   // Brings back a form whose save failed, over the task as it is now; never over an open editor.
   const reopenEditor = useCallback<ReopenEditor>(
     (task, draft) => {
@@ -123,9 +154,44 @@ export function HomeScreen() {
     void editorModal.current?.dismiss();
   }, []);
   const clearEditor = useCallback(() => {
+    dropTypingAhead();
     editorOpen.current = false;
     setEditor(null);
   }, []);
+  // A form left unsaved when the app last ended is offered back once, at the start.
+  const [leftDraft, setLeftDraft] = useState<EditorDraft | null>(null);
+  useEffect(() => {
+    let live = true;
+    store
+      .get(editorDraftProvider)
+      .load()
+      .then(
+        (draft) => {
+          if (live && draft !== null) setLeftDraft(draft);
+        },
+        (error: unknown) => debugLog(`Could not read the editor's draft: ${String(error)}`),
+      );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+  const answerLeftDraft = useCallback(
+    (resume: boolean) => {
+      const draft = leftDraft;
+      setLeftDraft(null);
+      if (draft === null) return;
+      if (!resume) {
+        store.get(editorDraftProvider).clear();
+        return;
+      }
+      const { taskId, ...form } = draft;
+      // A task deleted since is written again as a new one.
+      const task = taskId === null ? undefined : store.get(taskProvider).find((t) => t.id === taskId);
+      if (!editorOpen.current) openEditor(task, form);
+    },
+    [leftDraft, openEditor, store],
+  );
+
   // A tapped reminder opens its task, but never over an editor the user is typing in.
   useEditorRequests(
     useCallback(
@@ -188,7 +254,14 @@ export function HomeScreen() {
   const closeFilterDialog = useCallback(() => setFilterDialog((d) => ({ ...d, open: false })), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
-  const navigateToAddTask = useCallback(() => openEditor(undefined), [openEditor]);
+  // Typing may start with the tap: it is caught until the editor's title can take it.
+  const navigateToAddTask = useCallback<AddTask>(
+    (opener, quadrant) => {
+      catchTypingAhead(opener);
+      openEditor(undefined, undefined, quadrant);
+    },
+    [openEditor],
+  );
 
   // Each part below is memoised on what it shows: a toggle re-renders the card or section that
   // holds the task, not the header, the other cards or the overlays.
@@ -211,25 +284,41 @@ export function HomeScreen() {
     <IonPage>
       <IonContent scrollY={false} className="kelvo-home">
         <TaskTileHostContext.Provider value={tileHost}>
-          <div className="kelvo-home-frame kelvo-fade-in">
-            {selecting ? (
-              <SelectionBar />
-            ) : (
-              <HomeHeader
-                viewMode={viewMode}
-                filterActive={filter !== TaskViewFilter.All}
-                onSwitchView={switchView}
-                onFilter={openFilterDialog}
-                onSettings={openSettings}
-              />
-            )}
-            <SearchBar matches={matches} />
-            <div className="kelvo-home-body">{body}</div>
-          </div>
+          <_AddTaskContext.Provider value={navigateToAddTask}>
+            <div className="kelvo-home-frame kelvo-fade-in">
+              {selecting ? (
+                <SelectionBar />
+              ) : (
+                <HomeHeader
+                  viewMode={viewMode}
+                  filterActive={filter !== TaskViewFilter.All}
+                  onSwitchView={switchView}
+                  onFilter={openFilterDialog}
+                  onSettings={openSettings}
+                />
+              )}
+              <SearchBar matches={matches} />
+              <div className="kelvo-home-body">{body}</div>
+            </div>
+          </_AddTaskContext.Provider>
         </TaskTileHostContext.Provider>
         <AddButton onAdd={navigateToAddTask} />
       </IonContent>
 
+      {leftDraft !== null ? (
+        <QuestionDialog
+          question={{
+            title: 'Continue editing?',
+            text:
+              leftDraft.title.trim() === ''
+                ? 'A task you were writing was not saved.'
+                : `"${leftDraft.title.trim()}" has changes that were not saved.`,
+            confirmLabel: 'Continue',
+            cancelLabel: 'Discard',
+          }}
+          onAnswer={answerLeftDraft}
+        />
+      ) : null}
       <FilterDialog isOpen={filterDialog.open} current={filterDialog.current} onClose={closeFilterDialog} />
       <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={closeSettings} />
       <EditorModal
@@ -238,6 +327,7 @@ export function HomeScreen() {
         modal={editorModal}
         onClose={closeEditor}
         onReopen={reopenEditor}
+        onCreated={showLanding}
         onDismissed={clearEditor}
       />
     </IonPage>
@@ -250,6 +340,7 @@ interface EditorModalProps {
   readonly modal: RefObject<HTMLIonModalElement | null>;
   readonly onClose: () => void;
   readonly onReopen: ReopenEditor;
+  readonly onCreated: (task: Task) => void;
   readonly onDismissed: () => void;
 }
 
@@ -259,6 +350,7 @@ const EditorModal = memo(function EditorModal({
   modal,
   onClose,
   onReopen,
+  onCreated,
   onDismissed,
 }: EditorModalProps) {
   // The editor's code comes in a chunk of its own: the modal opens once it is there.
@@ -272,14 +364,18 @@ const EditorModal = memo(function EditorModal({
       onDidDismiss={onDismissed}
       aria-label={mode === 'edit' ? 'Edit Task' : 'New Task'}
       className="kelvo-editor-modal"
+      // A new task's typing starts with the tap; the modal must not blur the field that holds it.
+      keyboardClose={mode !== 'create'}
     >
       {editor !== null ? (
         <TaskEditScreen
           key={editor.serial}
           task={editor.task}
           draft={editor.draft}
+          quadrant={editor.quadrant}
           onClose={onClose}
           onReopen={onReopen}
+          onCreated={onCreated}
         />
       ) : null}
     </IonModal>
@@ -343,10 +439,27 @@ const HomeHeader = memo(function HomeHeader({
   );
 });
 
-const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: () => void }) {
+/** A quadrant's own add, in its header: the editor opens with that quadrant chosen. */
+function QuadrantAddButton({ presentation }: { readonly presentation: QuadrantPresentation }) {
+  const addTask = useContext(_AddTaskContext);
+  return (
+    <IonButton
+      fill="clear"
+      shape="round"
+      size="small"
+      className="kelvo-section-add"
+      aria-label={`New task in ${presentation.title}`}
+      onClick={(event) => addTask(event.currentTarget, presentation.quadrant)}
+    >
+      <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+const AddButton = memo(function AddButton({ onAdd }: { readonly onAdd: (opener: HTMLElement) => void }) {
   return (
     <IonFab id={_addButtonId} vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton aria-label="Add task" onClick={onAdd}>
+      <IonFabButton aria-label="Add task" onClick={(event) => onAdd(event.currentTarget)}>
         <IonIcon icon={add} aria-hidden="true" />
       </IonFabButton>
     </IonFab>
@@ -428,6 +541,7 @@ function _buildMatrixCard(
               {count}
             </span>
           ) : null}
+          <QuadrantAddButton presentation={p} />
         </div>
         <p className="kelvo-section-subtitle">{p.subtitle}</p>
       </div>
@@ -442,7 +556,7 @@ interface ListViewProps {
   readonly showCompleted: boolean;
   /** A search narrows the tasks: an empty list then says it has no matches. */
   readonly searching: boolean;
-  readonly navigateToAddTask: () => void;
+  readonly navigateToAddTask: (opener: HTMLElement | null) => void;
 }
 
 const ListView = memo(function ListView({
@@ -479,7 +593,7 @@ function _buildListView(
   window: ListWindow,
   sections: QuadrantLists,
   emptyText: string,
-  addTask: (() => void) | null,
+  addTask: ((opener: HTMLElement | null) => void) | null,
 ) {
   const completed = showCompleted ? window.completed : [];
   const inWindow = window.open.length + completed.length;
@@ -490,7 +604,7 @@ function _buildListView(
         <h2>{emptyText}</h2>
         <p>Try adjusting your filter or add new tasks</p>
         {addTask !== null ? (
-          <IonButton onClick={addTask}>
+          <IonButton onClick={(event) => addTask(event.currentTarget)}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add New Task
           </IonButton>
@@ -537,10 +651,16 @@ interface ListSectionProps extends QuadrantTasksProps {
 }
 
 const ListSection = memo(function ListSection({ presentation, tasks, firstPage }: ListSectionProps) {
-  return _buildListSection(presentation, tasks, firstPage);
+  const landing = useAtomValue(landingTaskProvider);
+  return _buildListSection(presentation, tasks, firstPage, landing);
 });
 
-function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firstPage: number) {
+function _buildListSection(
+  p: QuadrantPresentation,
+  tasks: readonly Task[],
+  firstPage: number,
+  landing: string | null,
+) {
   if (tasks.length === 0) return null;
   return _sectionCard({
     className: 'kelvo-list-section',
@@ -549,9 +669,11 @@ function _buildListSection(p: QuadrantPresentation, tasks: readonly Task[], firs
     title: p.title,
     subtitle: p.subtitle,
     badge: true,
+    headerEnd: <QuadrantAddButton presentation={p} />,
     tasks,
     keyOf: (task) => `${task.id}_${task.isCompleted}`,
     firstPage,
+    landing,
   });
 }
 
@@ -609,6 +731,10 @@ interface SectionCardProps {
   readonly keyOf: (task: Task) => string;
   /** Rows it shows at first (its share of the list's first screen). */
   readonly firstPage: number;
+  /** What ends the header after the count (a quadrant's own add). */
+  readonly headerEnd?: ReactNode;
+  /** The task just added, scrolled to and marked once it is drawn. */
+  readonly landing?: string | null;
 }
 
 /** One titled card of the list view: a header, then its tasks' rows. */
@@ -622,6 +748,8 @@ function _sectionCard({
   tasks,
   keyOf,
   firstPage,
+  headerEnd,
+  landing = null,
 }: SectionCardProps) {
   return (
     <section className={className} style={style} aria-labelledby={titleId}>
@@ -639,6 +767,7 @@ function _sectionCard({
               {tasks.length}
             </span>
           ) : null}
+          {headerEnd}
         </div>
       </div>
       <ProgressiveList
@@ -647,6 +776,7 @@ function _sectionCard({
         keyOf={keyOf}
         render={(task) => <ListTile task={task} />}
         firstPage={firstPage}
+        landing={landing === null ? undefined : (task) => task.id === landing}
       />
     </section>
   );

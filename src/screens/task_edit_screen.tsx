@@ -28,6 +28,8 @@ import { DateTimeExtension, Quadrant, Task } from '../models/task_models.ts';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
+import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
+import type { TaskForm } from '../models/editor_draft.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
 import { RepeatRow } from '../widgets/repeat_row.tsx';
 import { closedPicker, PickerDialog } from '../widgets/picker_dialog.tsx';
@@ -43,6 +45,8 @@ import { guardUnsavedChanges } from '../widgets/unsaved_changes.ts';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
+import { deleteTasks } from '../widgets/task_changes.ts';
+import { takeTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
 export const quadrantInfo: ReadonlyArray<{
@@ -104,13 +108,7 @@ function _dayFromPicker(value: string): DateTime | null {
 }
 
 /** The form's values as typed. */
-export interface TaskDraft {
-  readonly title: string;
-  readonly notes: string;
-  readonly quadrant: Quadrant | null;
-  readonly dueDate: DateTime | null;
-  readonly reminderAt: DateTime | null;
-  readonly repeat: RepeatRule | null;
+export interface TaskDraft extends TaskForm {
   /** The id a new task's refused save used: saving the form again stores that task, never a second. */
   readonly id?: string | undefined;
 }
@@ -121,11 +119,11 @@ export interface TaskDraft {
  */
 export type ReopenEditor = (task: Task | undefined, draft: TaskDraft) => boolean;
 
-function _draftOf(task: Task | undefined): TaskDraft {
+function _draftOf(task: Task | undefined, quadrant: Quadrant | null = null): TaskDraft {
   return {
     title: task?.title ?? '',
     notes: task?.notes ?? '',
-    quadrant: task?.quadrant ?? null,
+    quadrant: task?.quadrant ?? quadrant,
     dueDate: task?.dueDate ?? null,
     reminderAt: task?.reminderAt ?? null,
     repeat: task?.repeat ?? null,
@@ -141,12 +139,23 @@ interface TaskEditScreenProps {
   readonly onClose: () => void;
   /** Brings the form back when the store refuses its save ("Retry" on the failure bar). */
   readonly onReopen?: ReopenEditor | undefined;
+  /** The quadrant a new task starts in; none chosen without it. */
+  readonly quadrant?: Quadrant | undefined;
+  /** Told of a task created here, once it has been handed to the store. */
+  readonly onCreated?: ((task: Task) => void) | undefined;
 }
 
-export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: TaskEditScreenProps) {
+export function TaskEditScreen({
+  task,
+  draft,
+  onClose: closeScreen,
+  onReopen,
+  quadrant,
+  onCreated,
+}: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
-  const initial = draft ?? _draftOf(task);
+  const initial = draft ?? _draftOf(task, quadrant);
   const [title, setTitle] = useState(initial.title);
   const [notes, setNotes] = useState(initial.notes);
   const [selectedQuadrant, setSelectedQuadrant] = useState<Quadrant | null>(initial.quadrant);
@@ -178,11 +187,13 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
   const chooseDate = keep('dueDate', setSelectedDate);
   const chooseReminder = keep('reminderAt', setReminderAt);
   const chooseRepeat = keep('repeat', setRepeat);
+  const typeAhead = useRef(typeTitle);
+  typeAhead.current = typeTitle;
 
   // Leaving by the back action, Escape or a tap beside the screen asks first when something was
   // changed; the back arrow, a save and a deletion leave without asking.
   const changed = useRef<() => boolean>(() => false);
-  changed.current = () => _differs(live.current, _draftOf(task));
+  changed.current = () => _differs(live.current, _draftOf(task, quadrant));
   const ask = discard.ask;
   // A reload into a new version asks too, until the screen is left (it closes with an animation).
   const leaving = useRef(false);
@@ -194,6 +205,16 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
     () => guardUnsavedChanges(() => (!leaving.current && changed.current() ? ask() : Promise.resolve(true))),
     [ask],
   );
+
+  // The form as typed is kept through a reload or the end of the app; leaving the editor in any
+  // way (a save, a deletion, a discard, the back arrow) forgets it.
+  const drafts = store.get(editorDraftProvider);
+  useEffect(() => {
+    if (changed.current()) drafts.keep({ taskId: task?.id ?? null, ...live.current });
+    else drafts.clear();
+  });
+  useEffect(() => () => drafts.clear(), [drafts]);
+
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
     if (modal === null || modal === undefined) return undefined;
@@ -205,7 +226,15 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
       const active = document.activeElement;
       if (active === null || active === modal || !modal.contains(active)) void titleInput.current?.setFocus();
     };
-    if (!isEdit) modal.addEventListener('ionModalDidPresent', focusTitle);
+    if (!isEdit) {
+      modal.addEventListener('ionModalDidPresent', focusTitle);
+      // Keystrokes typed since the tap that opened the editor move into the title as soon as it
+      // exists, during the entrance, and the title has the focus from then on.
+      void titleInput.current?.getInputElement().then((native) => {
+        const typed = takeTypingAhead(native);
+        if (typed !== '') typeAhead.current(typed);
+      });
+    }
     return () => {
       modal.canDismiss = true;
       modal.removeEventListener('ionModalDidPresent', focusTitle);
@@ -224,23 +253,23 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
   };
 
   const _saveTask = () => {
-    // What was typed this instant: Enter can come before the render of the last keystroke.
+    // Enter may come before the render of the keystrokes just typed: save what the form holds now.
     const typed = live.current;
-    const { quadrant, dueDate, reminderAt: reminder, repeat: repeats } = typed;
-    const trimmedTitle = typed.title.trim();
-    const trimmedNotes = typed.notes.trim();
+    const { title, notes, quadrant: selectedQuadrant, dueDate: selectedDate, reminderAt, repeat } = typed;
+    const trimmedTitle = title.trim();
+    const trimmedNotes = notes.trim();
     if (trimmedTitle === '') {
       _showSnackbar('Please enter a task title');
       return;
     }
-    if (quadrant === null) {
+    if (selectedQuadrant === null) {
       _showSnackbar('Please select a priority quadrant');
       return;
     }
     const now = DateTime.now();
     // A reminder left as it was may lie in the past (it rang); a newly chosen one may not.
-    const reminderChanged = reminder !== null && !reminder.equals(task?.reminderAt ?? null);
-    if (reminderChanged && !reminder.isAfter(now)) {
+    const reminderChanged = reminderAt !== null && !reminderAt.equals(task?.reminderAt ?? null);
+    if (reminderChanged && !reminderAt.isAfter(now)) {
       _showSnackbar(pastReminderMessage);
       return;
     }
@@ -249,13 +278,13 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
       id: task?.id ?? initial.id ?? crypto.randomUUID(),
       title: trimmedTitle,
       notes: trimmedNotes === '' ? null : trimmedNotes,
-      quadrant,
-      dueDate,
+      quadrant: selectedQuadrant,
+      dueDate: selectedDate,
       isCompleted: task?.isCompleted ?? false,
       createdAt: task?.createdAt ?? now,
       updatedAt: now,
-      reminderAt: reminder,
-      repeat: repeats,
+      reminderAt,
+      repeat,
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
     // Retried, it is the same task: a second save replaces it instead of adding a copy.
@@ -265,7 +294,10 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
       () => notifier.updateTask(built),
       () => onReopen?.(task, again),
     );
-    if (reminder?.isAfter(now) === true) reportRemindersOff(store);
+    // Handed to the store after the task: a form that might not have been stored is never forgotten.
+    drafts.clear();
+    if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);
+    if (task === undefined) onCreated?.(built);
     onClose();
   };
 
@@ -291,8 +323,8 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
 
   const _delete = () => {
     if (task === undefined || !claimClose()) return;
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(() => notifier.deleteTask(task.id));
+    // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
+    void deleteTasks(store, [task]);
     // One overlay after the other: Ionic restores the page's accessibility only in that order.
     void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
       setDeleteOpen(false);
@@ -462,7 +494,7 @@ export function TaskEditScreen({ task, draft, onClose: closeScreen, onReopen }: 
               Delete Task
             </h2>
             <p className="kelvo-dialog-text">
-              Are you sure you want to delete this task? This action cannot be undone.
+              Are you sure you want to delete this task? You can undo it right after.
             </p>
             <div className="kelvo-dialog-actions">
               <IonButton fill="clear" onClick={() => setDeleteOpen(false)}>

@@ -14,6 +14,7 @@ const _themeKey = 'app_theme';
 const _showCompletedKey = 'show_completed';
 // The "Show completed tasks" switch as the user last set it, shared by the sheet and the screen.
 const _showCompletedChoiceKey = 'show_completed_tasks';
+const _editorDraftKey = 'editor_draft';
 const _taskSortKey = 'task_sort';
 // Set before the first write of a restore and removed after its last: if it is found at start-up,
 // a restore was cut short. Its value names the snapshot taken before it ("" when there is none).
@@ -95,6 +96,18 @@ export class VessaService {
   async setTaskSortPreference(text: string): Promise<void> {
     const { preferences } = await this._ensureInitialized();
     await preferences.put(_taskSortKey, text);
+  }
+
+  /** The editor's unsaved form in its text form, or null when none is kept. */
+  async getEditorDraft(): Promise<string | null> {
+    return this._textPreference(_editorDraftKey);
+  }
+
+  /** Keeps `text` as the editor's unsaved form; null forgets it. */
+  async setEditorDraft(text: string | null): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    if (text === null) await preferences.delete(_editorDraftKey);
+    else await preferences.put(_editorDraftKey, text);
   }
 
   /** Deletes the task stored under `id`; an unknown id changes nothing. */

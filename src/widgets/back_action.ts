@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
+import { holdBackEntry } from '../platform/back_button.ts';
 import type { BackButtonEvent } from '../platform/back_button.ts';
 
 /** Above the router going back (0) and leaving the app (-1), below every overlay (100 and up). */
 const _modePriority = 50;
 
 /**
- * While the calling component is shown, the back action (Android's back button, Escape with no
- * overlay open) runs `close` instead of going back: for a mode of the screen, such as the search
- * bar or the selection, that the user leaves first.
+ * While the calling component is shown, the back action (Android's back button, the browser's
+ * back, Escape with no overlay open) runs `close` instead of going back: for a mode of the screen,
+ * such as the search bar or the selection, that the user leaves first.
  */
 export function useBackAction(close: () => void): void {
   const latest = useRef(close);
@@ -21,7 +22,9 @@ export function useBackAction(close: () => void): void {
     };
     document.addEventListener('ionBackButton', onBack);
     window.addEventListener('keydown', onKey);
+    const release = holdBackEntry();
     return () => {
+      release();
       document.removeEventListener('ionBackButton', onBack);
       window.removeEventListener('keydown', onKey);
     };

@@ -7,6 +7,7 @@ import { debugLog } from '../platform/log.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { quadrantPresentations } from './quadrant_presentation.ts';
 import { moveTasks } from './task_changes.ts';
+import { followMovedTask } from './focus_keeper.ts';
 
 defineCustomElement();
 
@@ -35,8 +36,14 @@ export function openMoveMenu(
 }
 
 /** The sheet for one task: moving it is one save with a new `updatedAt`, then "UNDO". */
-export function openTaskMoveMenu(store: ReturnType<typeof createStore>, task: Task): void {
+export function openTaskMoveMenu(
+  store: ReturnType<typeof createStore>,
+  task: Task,
+  control?: HTMLElement,
+): void {
   openMoveMenu(task.title, task.quadrant, (quadrant) => {
+    // The focus follows the task to its new quadrant.
+    if (control !== undefined) followMovedTask(control, [`matrix-${quadrant.name}`, `list-${quadrant.name}`]);
     void moveTasks(store, [task], quadrant);
   });
 }

@@ -8,7 +8,12 @@ interface ProgressiveListProps<T> {
   readonly className?: string;
   /** How many items the first render shows (a screenful); more follow as the end scrolls into view. */
   readonly firstPage?: number;
+  /** An item just added: it is rendered wherever it lands, scrolled into sight and marked for a moment. */
+  readonly landing?: ((item: T) => boolean) | undefined;
 }
+
+/** How long a landed item stays marked (the mark's animation in app.css). */
+const _landedMs = 2000;
 
 const _pageSize = 40;
 
@@ -23,10 +28,29 @@ export function ProgressiveList<T>({
   render,
   className,
   firstPage = _pageSize,
+  landing,
 }: ProgressiveListProps<T>) {
-  const [limit, setLimit] = useState(firstPage);
+  const [stateLimit, setLimit] = useState(firstPage);
   const sentinel = useRef<HTMLDivElement>(null);
+  const landedAt = landing === undefined ? -1 : items.findIndex(landing);
+  const landedKey = landedAt < 0 ? null : keyOf(items[landedAt]!);
+  const limit = Math.max(stateLimit, landedAt + 1);
   const hasMore = items.length > limit;
+  const landed = useRef<HTMLDivElement>(null);
+  const landedIndex = useRef(landedAt);
+  landedIndex.current = landedAt;
+  const [marked, setMarked] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (landedKey === null) return undefined;
+    // Kept rendered once the landing is over.
+    setLimit((current) => Math.max(current, landedIndex.current + 1));
+    landed.current?.scrollIntoView({ block: 'nearest' });
+    setMarked(landedKey);
+    const timer = setTimeout(() => setMarked(null), _landedMs);
+    return () => clearTimeout(timer);
+    // Once per landing: where the item sits later does not bring it back into sight.
+  }, [landedKey]);
 
   useEffect(() => {
     const target = sentinel.current;
@@ -43,11 +67,18 @@ export function ProgressiveList<T>({
 
   return (
     <div className={className}>
-      {items.slice(0, limit).map((item) => (
-        <div key={keyOf(item)} className="kelvo-list-item">
-          {render(item)}
-        </div>
-      ))}
+      {items.slice(0, limit).map((item) => {
+        const key = keyOf(item);
+        return (
+          <div
+            key={key}
+            ref={key === landedKey ? landed : undefined}
+            className={key === marked ? 'kelvo-list-item is-landed' : 'kelvo-list-item'}
+          >
+            {render(item)}
+          </div>
+        );
+      })}
       {hasMore ? <div ref={sentinel} className="kelvo-list-more" aria-hidden="true" /> : null}
     </div>
   );

@@ -1,9 +1,11 @@
 import { memo } from 'react';
+import { useAtomValue } from 'jotai';
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Task } from '../models/task_models.ts';
 import { ProgressiveList } from './progressive_list.tsx';
 import { MatrixTile } from './matrix_drag.tsx';
+import { landingTaskProvider } from '../providers/home_view_providers.ts';
 
 /**
  * The body of one matrix card: its tasks in a list that scrolls on its own, or the empty state.
@@ -17,7 +19,8 @@ export const QuadrantCard = memo(function QuadrantCard({
   /** What an empty card says ("No matches" while a search narrows the tasks). */
   readonly emptyText?: string | undefined;
 }) {
-  return tasks.length > 0 ? _buildTaskList(tasks) : _buildEmptyState(emptyText);
+  const landing = useAtomValue(landingTaskProvider);
+  return tasks.length > 0 ? _buildTaskList(tasks, landing) : _buildEmptyState(emptyText);
 });
 
 /**
@@ -27,7 +30,7 @@ export const QuadrantCard = memo(function QuadrantCard({
  */
 const _firstPage = 7;
 
-function _buildTaskList(tasks: readonly Task[]) {
+function _buildTaskList(tasks: readonly Task[], landing: string | null) {
   return (
     <ProgressiveList
       className="kelvo-card-list"
@@ -35,6 +38,7 @@ function _buildTaskList(tasks: readonly Task[]) {
       keyOf={(task) => task.id}
       render={(task) => <MatrixTile task={task} />}
       firstPage={_firstPage}
+      landing={landing === null ? undefined : (task) => task.id === landing}
     />
   );
 }

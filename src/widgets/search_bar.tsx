@@ -3,19 +3,27 @@ import { memo, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { IonButton, IonIcon, IonSearchbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useAtom, useSetAtom } from 'jotai';
+import { useAtom, useSetAtom, useStore } from 'jotai';
 import { searchQueryProvider } from '../providers/home_view_providers.ts';
 import { useBackAction } from './back_action.ts';
+import { catchTypingAhead, dropTypingAhead, takeTypingAhead } from './typing_ahead.ts';
 
 /** The header action that opens the search bar (and closes it again). */
 export const SearchButton = memo(function SearchButton() {
   const setQuery = useSetAtom(searchQueryProvider);
+  const store = useStore();
   return (
     <IonButton
       fill="clear"
       shape="round"
       aria-label="Search"
-      onClick={() => setQuery((q) => (q === null ? '' : null))}
+      onClick={(event) => {
+        // The field comes up in the next render; what is typed meanwhile is caught for it.
+        const opening = store.get(searchQueryProvider) === null;
+        if (opening) catchTypingAhead(event.currentTarget);
+        else dropTypingAhead();
+        setQuery(opening ? '' : null);
+      }}
     >
       <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
     </IonButton>
@@ -29,8 +37,22 @@ export const SearchBar = memo(function SearchBar({ matches }: { readonly matches
   const open = query !== null;
 
   useEffect(() => {
-    if (open) void bar.current?.setFocus();
-  }, [open]);
+    const field = bar.current;
+    if (!open || field === null) return undefined;
+    // The bar draws its input a moment after it is added: focus that input once it is there,
+    // with whatever was typed since the tap.
+    let live = true;
+    void field.getInputElement().then((input) => {
+      if (!live) return;
+      const typed = takeTypingAhead(input);
+      if (typed !== '') setQuery(typed);
+      else if (document.activeElement !== input) input.focus({ preventScroll: true });
+    });
+    return () => {
+      live = false;
+      dropTypingAhead();
+    };
+  }, [open, setQuery]);
 
   if (!open) return null;
   return <OpenSearchBar bar={bar} query={query} matches={matches} setQuery={setQuery} />;

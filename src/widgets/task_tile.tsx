@@ -7,6 +7,7 @@ import type { Task } from '../models/task_models.ts';
 import { useNow } from '../providers/today_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
 import { toggleFromTile } from './task_changes.ts';
+import { keepFocusNear } from './focus_keeper.ts';
 import { ReminderBell } from './reminder_bell.tsx';
 import { repeatBrief, repeatMarkName } from './reminder_format.ts';
 
@@ -92,13 +93,15 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
   const open = () => host?.openEditor(task);
   const toggle = (event: MouseEvent) => {
     event.stopPropagation();
+    // A completed tile may leave the list: the focus then goes to its neighbour.
+    keepFocusNear(event.currentTarget as HTMLElement);
     // The bar announces a completion that was stored: a refused one shows its failure bar, whose
     // "Retry" changes the task only while it is still as it was when tapped.
     toggleFromTile(store, task, (t) => host?.onCompletedByUser(t));
   };
   const move = (event: MouseEvent) => {
     event.stopPropagation();
-    openTaskMoveMenu(store, task);
+    openTaskMoveMenu(store, task, event.currentTarget as HTMLElement);
   };
 
   return (

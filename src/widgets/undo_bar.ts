@@ -15,6 +15,27 @@ export interface UndoBarRequest {
   readonly options?: Omit<ToastOptions, 'header' | 'message' | 'buttons'>;
 }
 
+/** The newest bar on screen with its "UNDO", for the keyboard shortcut; null when none is up. */
+let _newest: { readonly bar: HTMLIonToastElement; readonly undo: () => void } | null = null;
+
+/** Ctrl+Z (⌘Z on a Mac) runs the newest bar's "UNDO" while it is up, except in a text field. */
+export const undoShortcut = 'Control+Z Meta+Z';
+
+function _onKeyDown(event: KeyboardEvent): void {
+  if (_newest === null || event.key.toLowerCase() !== 'z' || event.shiftKey || event.altKey) return;
+  if (!(event.ctrlKey || event.metaKey) || event.defaultPrevented) return;
+  // A text field's own undo comes first.
+  const target = event.composedPath()[0];
+  if (target instanceof HTMLElement && target.closest('input, textarea, [contenteditable]') !== null) return;
+  event.preventDefault();
+  const { bar, undo } = _newest;
+  _newest = null;
+  undo();
+  void bar.dismiss().catch(() => undefined);
+}
+
+if (typeof window !== 'undefined') window.addEventListener('keydown', _onKeyDown);
+
 /**
  * Undo bars that replace each other instead of stacking: a new change while a bar is up takes
  * its place, and the new bar's "UNDO" undoes every change announced since the first bar came up
@@ -45,11 +66,21 @@ export class UndoBarHost {
       ...request.options,
       header,
       message,
-      buttons: [{ text: 'UNDO', handler: () => this._undoAll(bar, request.afterUndo) }],
+      buttons: [
+        {
+          text: 'UNDO',
+          // Screen readers announce the shortcut with the button.
+          htmlAttributes: { 'aria-keyshortcuts': undoShortcut },
+          handler: () => this._undoAll(bar, request.afterUndo),
+        },
+      ],
     });
     const previous = this._bar;
     this._bar = bar;
+    const entry = { bar, undo: () => this._undoAll(bar, request.afterUndo) };
+    _newest = entry;
     void bar.onDidDismiss().then(() => {
+      if (_newest === entry) _newest = null;
       if (this._bar !== bar) return; // replaced: its changes moved on to the newer bar
       this._bar = null;
       // Gone by itself: what it announced stays done; a change announced meanwhile keeps its undo.
