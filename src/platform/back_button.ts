@@ -49,6 +49,9 @@ const _closing = new WeakSet<_Overlay>();
 // Overlays from the moment they start to come up: Ionic shows one (drops `overlay-hidden`) a while
 // after its willPresent, and a back action in that while is for it, not for the page beneath.
 const _coming = new WeakSet<_Overlay>();
+// A modal or popover opened by its `isOpen` mounts its content (ionMount) well before its
+// willPresent; either is the moment it starts to come up.
+const _openingEvents = ['ionMount', 'willPresent'] as const;
 
 /** The topmost overlay on screen (Ionic's order: the last one in the document), closing or not. */
 function _topOverlay(): _Overlay | undefined {
@@ -110,11 +113,12 @@ class _OverlayHistory {
   private _waiters: (() => void)[] = [];
 
   start(): void {
-    document.addEventListener('willPresent', (event) => {
-      if (!_isOverlay(event.target)) return;
+    const opening = (event: Event) => {
+      if (!_isOverlay(event.target) || this._open.has(event.target)) return;
       this._open.add(event.target);
       this._sync();
-    });
+    };
+    for (const name of _openingEvents) document.addEventListener(name, opening);
     const closed = (event: Event) => {
       if (_isOverlay(event.target) && this._open.delete(event.target)) this._sync();
     };
@@ -220,9 +224,11 @@ export function holdBackEntry(): () => void {
 
 /** Starts the back action for the whole app; once, before the first overlay opens. */
 export function startBackButton(): void {
-  document.addEventListener('willPresent', (event) => {
-    if (_isOverlay(event.target)) _coming.add(event.target);
-  });
+  for (const name of _openingEvents) {
+    document.addEventListener(name, (event) => {
+      if (_isOverlay(event.target)) _coming.add(event.target);
+    });
+  }
   document.addEventListener('didPresent', (event) => {
     if (_isOverlay(event.target)) _coming.delete(event.target);
   });
