@@ -123,8 +123,8 @@ export function nextReminderAt(
 
 /**
  * The open task that follows `task` (a repeating task being completed at `now`): a new `id`, the
- * same title, notes, quadrant and rule, the next due date, and the reminder at the same distance
- * from it. It is created, and last saved, at `now`.
+ * same title, notes, quadrant and rule, the checklist with every item unticked, the next due date,
+ * and the reminder at the same distance from it. It is created, and last saved, at `now`.
  * @throws RangeError when `task` does not repeat.
  */
 export function nextOccurrence(task: Task, now: DateTime, id: string): Task {
@@ -144,5 +144,6 @@ export function nextOccurrence(task: Task, now: DateTime, id: string): Task {
     updatedAt: now,
     reminderAt,
     repeat: rule,
+    checklist: task.checklist.map((item) => item.withDone(false)),
   });
 }
