@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { DateTime } from '../platform/date_time.ts';
-import { computeInsights, shareSentence } from './insights.ts';
+import { computeInsights, medianSentence, openSentence, shareSentence, weeksSentence } from './insights.ts';
 import type { QuadrantCounts } from './insights.ts';
 
 // Berlin: the clocks go forward on Sunday 2026-03-29, inside the twelve weeks.
@@ -205,5 +205,47 @@ describe('insights: open, overdue and time to completion', () => {
       now(),
     );
     expect(insights.medianDays[0]).toBe(1);
+  });
+});
+
+describe('insights: the lines above the charts', () => {
+  it.each([
+    ['nothing at all', [], '0 tasks completed in the last 12 weeks, 0 this week', 'No open tasks'],
+    [
+      'one of each kind',
+      [completed(Q.urgentImportant, '2026-04-07T10:00:00.000'), open(Q.notUrgentImportant, null)],
+      '1 task completed in the last 12 weeks, 1 this week',
+      '1 open task, 0 of them overdue',
+    ],
+    [
+      'some counted by their last change',
+      [
+        completed(Q.urgentImportant, '2026-03-07T10:00:00.000', { estimated: true }),
+        completed(Q.urgentImportant, '2026-04-07T10:00:00.000'),
+        completed(Q.urgentImportant, '2025-04-07T10:00:00.000', { estimated: true }),
+        open(Q.notUrgentImportant, '2026-04-01T00:00:00.000'),
+        open(Q.urgentImportant, '2026-04-01T00:00:00.000'),
+      ],
+      '2 tasks completed in the last 12 weeks, 1 this week; 1 of them counted by their last change',
+      '2 open tasks, 2 of them overdue',
+    ],
+  ])('%s', (_name, tasks, weeks, openLine) => {
+    const insights = computeInsights(tasks, now());
+    expect(weeksSentence(insights)).toBe(weeks);
+    expect(openSentence(insights)).toBe(openLine);
+  });
+
+  it.each<[string, Task[], string]>([
+    ['none completed', [], 'No tasks completed in the last 12 weeks'],
+    [
+      'two quadrants, days to one decimal',
+      [
+        completed(Q.notUrgentNotImportant, '2026-04-07T10:00:00.000', { created: '2026-04-03T10:00:00.000' }),
+        completed(Q.urgentImportant, '2026-04-07T10:00:00.000', { created: '2026-04-06T01:00:00.000' }),
+      ],
+      'Median days to complete: Do First 1.4, Eliminate 4',
+    ],
+  ])('median line: %s', (_name, tasks, line) => {
+    expect(medianSentence(computeInsights(tasks, now()))).toBe(line);
   });
 });

@@ -154,3 +154,40 @@ function _counts(values: readonly number[]): QuadrantCounts {
 function _four<T>(values: readonly T[]): readonly [T, T, T, T] {
   return [values[0]!, values[1]!, values[2]!, values[3]!];
 }
+
+function _plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** Days to one decimal, without a trailing ".0": "2", "1.5". */
+export function formatDays(days: number): string {
+  return String(Math.round(days * 10) / 10);
+}
+
+/** The line above the weekly chart: "9 tasks completed in the last 12 weeks, 2 this week". */
+export function weeksSentence(insights: Insights): string {
+  const total = insights.weeks.reduce((sum, week) => sum + week.completed.reduce((a, b) => a + b, 0), 0);
+  const text =
+    `${_plural(total, 'task', 'tasks')} completed in the last ${insightWeeks} weeks, ` +
+    `${insights.thisWeek.total} this week`;
+  if (insights.estimated === 0) return text;
+  return `${text}; ${insights.estimated} of them counted by their last change`;
+}
+
+/** The line above the open tasks: "7 open tasks, 2 of them overdue". */
+export function openSentence(insights: Insights): string {
+  const open = insights.open.reduce((a, b) => a + b, 0);
+  if (open === 0) return 'No open tasks';
+  const overdue = insights.overdue.reduce((a, b) => a + b, 0);
+  return `${_plural(open, 'open task', 'open tasks')}, ${overdue} of them overdue`;
+}
+
+/** The line above the time to completion: "Median days to complete: Do First 1.5, Schedule 4". */
+export function medianSentence(insights: Insights): string {
+  const parts = Quadrant.values.flatMap((quadrant) => {
+    const days = insights.medianDays[quadrant.index];
+    return days === null || days === undefined ? [] : [`${quadrantTitle(quadrant)} ${formatDays(days)}`];
+  });
+  if (parts.length === 0) return `No tasks completed in the last ${insightWeeks} weeks`;
+  return `Median days to complete: ${parts.join(', ')}`;
+}
