@@ -58,8 +58,9 @@ export function tasksToIcs(tasks: readonly Task[], now: DateTime): string {
     out += `STATUS:${task.isCompleted ? 'COMPLETED' : 'NEEDS-ACTION'}\r\n`;
     const created = _utcText(task.createdAt);
     const updated = _utcText(task.updatedAt);
-    // Kelvo keeps no completion time; the last change is the nearest it knows.
-    if (task.isCompleted && updated !== undefined) out += `COMPLETED:${updated}\r\n`;
+    // A task completed before Kelvo kept the moment gives its last change, the nearest it knows.
+    const completed = task.completedAt === null ? updated : _utcText(task.completedAt);
+    if (task.isCompleted && completed !== undefined) out += `COMPLETED:${completed}\r\n`;
     if (created !== undefined) out += `CREATED:${created}\r\n`;
     if (updated !== undefined) out += `LAST-MODIFIED:${updated}\r\n`;
     out += `CATEGORIES:${_text(quadrantTitle(task.quadrant))}\r\nPRIORITY:${_priorities.get(task.quadrant) ?? 0}\r\n`;
@@ -240,6 +241,14 @@ function _task(
     if (repeat === null) notes = appendToNotes(notes, unkeptRepeatLine(_recurrenceText(recurrence)));
   }
   const reminderAt = _reminder(component, dueDate, where);
+  const isCompleted = status === 'COMPLETED' || first('completed') !== undefined || percent === 100;
+  // The moment of completion is kept when it is readable and says more than the last change: Kelvo
+  // writes the last change there for a task whose moment it never knew, which stays so.
+  const completedText = first('completed')?.[3];
+  const completedParsed =
+    isCompleted && typeof completedText === 'string' ? parseImportedDate(completedText) : undefined;
+  const completedAt =
+    completedParsed === undefined || completedParsed.equals(updatedAt) ? null : completedParsed;
 
   return importedTask(
     {
@@ -248,11 +257,12 @@ function _task(
       quadrant: ownQuadrant ?? categoryQuadrant ?? quadrantForPriority(_priority(first('priority'), where)),
       notes,
       dueDate,
-      isCompleted: status === 'COMPLETED' || first('completed') !== undefined || percent === 100,
+      isCompleted,
       createdAt,
       updatedAt,
       reminderAt,
       repeat,
+      completedAt,
     },
     where,
   );

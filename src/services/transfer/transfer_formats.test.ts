@@ -683,3 +683,53 @@ describe('backup check', () => {
     );
   });
 });
+
+describe('iCalendar: the moment of completion', () => {
+  const instant = (text: string | null | undefined) =>
+    text === null || text === undefined ? null : DateTime.parse(text).millisecondsSinceEpoch;
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000Z');
+  const task = (completedAt: DateTime | null, isCompleted = true) =>
+    new Task({
+      id: `done-${completedAt === null ? 'estimated' : 'kept'}`,
+      title: 'Pay the bill',
+      quadrant: Quadrant.urgentImportant,
+      isCompleted,
+      createdAt: stamp,
+      updatedAt: DateTime.parse('2025-01-05T10:00:00.000Z'),
+      completedAt,
+    });
+
+  it('exports the kept moment as COMPLETED (the last change for a task without one) and reads it back', () => {
+    const kept = task(DateTime.parse('2025-01-04T18:30:00.000Z'));
+    const todos = new ICAL.Component(ICAL.parse(tasksToIcs([kept, task(null)], now)))
+      .getAllSubcomponents('vtodo')
+      .map((todo) => String(todo.getFirstPropertyValue('completed')));
+    expect(todos).toEqual(['2025-01-04T18:30:00Z', '2025-01-05T10:00:00Z']);
+    // Read back, the kept moment stays; the last change written for the other stays a last change.
+    const back = icsToTasks(tasksToIcs([kept, task(null)], now), context).tasks;
+    expect(back.map((t) => [instant(t.completedAt), t.isCompleted])).toEqual([
+      [Date.parse('2025-01-04T18:30:00.000Z'), true],
+      [null, true],
+    ]);
+  });
+
+  it.each([
+    [
+      'a completed entry with its moment',
+      'STATUS:COMPLETED\r\nCOMPLETED:20250301T120000Z',
+      '2025-03-01T12:00:00.000Z',
+    ],
+    [
+      'a moment equal to the last change',
+      'STATUS:COMPLETED\r\nCOMPLETED:20250301T120000Z\r\nLAST-MODIFIED:20250301T120000Z',
+      undefined,
+    ],
+    ['a completed entry without one', 'STATUS:COMPLETED', undefined],
+    ['an open entry that names a moment', 'STATUS:NEEDS-ACTION\r\nPERCENT-COMPLETE:40', undefined],
+  ])('imports %s', (_name, lines, completedAt) => {
+    const ics = `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:x\r\nBEGIN:VTODO\r\nUID:a\r\nDTSTAMP:20250101T000000Z\r\nSUMMARY:T\r\n${lines}\r\nEND:VTODO\r\nEND:VCALENDAR\r\n`;
+    expect(instant(icsToTasks(ics, context).tasks[0]?.completedAt)).toBe(
+      completedAt === undefined ? null : Date.parse(completedAt),
+    );
+  });
+});
