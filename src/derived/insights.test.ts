@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { DateTime } from '../platform/date_time.ts';
+import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { computeInsights, medianSentence, openSentence, shareSentence, weeksSentence } from './insights.ts';
 import type { QuadrantCounts } from './insights.ts';
 
 // Berlin: the clocks go forward on Sunday 2026-03-29, inside the twelve weeks.
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inTimeZone('Europe/Berlin');
 
 const Q = Quadrant;
 /** A Wednesday; this week began on Monday 2026-04-06, the twelve weeks on Monday 2026-01-19. */

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Quadrant } from '../models/quadrant_enum.ts';
 import { DateTime } from '../platform/date_time.ts';
+import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { readQuickAdd } from './quick_add.ts';
 import type { QuickAdd } from './quick_add.ts';
 
 // Every row is read in Berlin, whose clocks change on 2026-03-29 (02:00 -> 03:00) and
 // 2026-10-25 (03:00 -> 02:00).
 const zone = 'Europe/Berlin';
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = zone;
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inTimeZone(zone);
 
 /** The moments the lines are typed at. */
 const moments = {

@@ -74,6 +74,18 @@ function plainTask(overrides: Partial<ConstructorParameters<typeof Task>[0]> = {
   });
 }
 
+/** The eight fields of `plainTask()`, as the first format wrote them. */
+const plainFields: [number, number[]][] = [
+  [0, bytesOf.text('id-1')],
+  [1, bytesOf.text('Plan')],
+  [2, bytesOf.quadrant(2)],
+  [3, bytesOf.nil()],
+  [4, bytesOf.nil()],
+  [5, bytesOf.bool(true)],
+  [6, bytesOf.dateTime(1_714_555_812_345, false)],
+  [7, bytesOf.dateTime(1_714_600_000_000, true)],
+];
+
 describe('task record bytes', () => {
   it('writes the count byte 8 and the eight numbered fields, absent values as null', () => {
     expect([...encode(plainTask())]).toEqual([
@@ -231,16 +243,6 @@ describe('task record bytes', () => {
 });
 
 describe('task record: reminder and repeat', () => {
-  const plainFields: [number, number[]][] = [
-    [0, bytesOf.text('id-1')],
-    [1, bytesOf.text('Plan')],
-    [2, bytesOf.quadrant(2)],
-    [3, bytesOf.nil()],
-    [4, bytesOf.nil()],
-    [5, bytesOf.bool(true)],
-    [6, bytesOf.dateTime(1_714_555_812_345, false)],
-    [7, bytesOf.dateTime(1_714_600_000_000, true)],
-  ];
   const reminderAt = DateTime.fromMillisecondsSinceEpoch(1_714_726_800_000);
 
   it.each([
@@ -298,16 +300,6 @@ describe('task record: reminder and repeat', () => {
 });
 
 describe('task record: completion moment and checklist', () => {
-  const plainFields: [number, number[]][] = [
-    [0, bytesOf.text('id-1')],
-    [1, bytesOf.text('Plan')],
-    [2, bytesOf.quadrant(2)],
-    [3, bytesOf.nil()],
-    [4, bytesOf.nil()],
-    [5, bytesOf.bool(true)],
-    [6, bytesOf.dateTime(1_714_555_812_345, false)],
-    [7, bytesOf.dateTime(1_714_600_000_000, true)],
-  ];
   const completedAt = DateTime.fromMillisecondsSinceEpoch(1_714_650_000_000);
   // A generic list (type 10) of two-value lists, each a text and a boolean.
   const listOf = (...items: number[][]): number[] => [10, items.length, 0, 0, 0, ...items.flat()];
