@@ -148,3 +148,25 @@ test('Insights has no accessibility violation in any of the three themes', async
     await expectNoViolations(page, `insights, ${theme} theme`);
   }
 });
+
+test('Insights and its charting library work under the content security policy, with not one refusal', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      w.__violations.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`.trim());
+    });
+  });
+  await startWith(page, week());
+  await waitForHome(page);
+  const sheet = await openSettingsSheet(page);
+  await sheet.getByRole('button', { name: 'Insights' }).click();
+  await expect(page.locator('.kelvo-week-chart canvas')).toBeVisible();
+  // uPlot's own style sheet took effect: it lays the chart's layers on top of each other.
+  await expect(page.locator('.kelvo-week-chart .u-over')).toHaveCSS('position', 'absolute');
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+    [],
+  );
+});
