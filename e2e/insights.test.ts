@@ -89,6 +89,22 @@ async function expectTheWeek(page: Page): Promise<void> {
   expect(await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(200);
 }
 
+/** Whether the y axis's numbers (the leftmost 30 pixels of the chart, where no bar stands) are dark or light ink. */
+function axisInk(page: Page): Promise<string> {
+  return page.locator('.kelvo-week-chart canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, 30, canvas.height);
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3]! < 200) continue;
+      const level = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+      if (level < 80) dark++;
+      else if (level > 180) light++;
+    }
+    return dark > light ? 'dark' : light > dark ? 'light' : 'none';
+  });
+}
+
 test.describe('on a phone, by touch', () => {
   test.use({ viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -145,6 +161,8 @@ test('Insights has no accessibility violation in any of the three themes', async
     await expect(page.getByRole('heading', { name: 'Insights', level: 1 })).toBeVisible();
     expect(await documentTheme(page)).toBe(theme);
     await expect(page.locator('.kelvo-week-chart canvas')).toBeVisible();
+    // The axis numbers at the canvas's left edge are drawn in the theme's text colour.
+    await expect.poll(() => axisInk(page)).toBe(theme === 'light' ? 'dark' : 'light');
     await expectNoViolations(page, `insights, ${theme} theme`);
   }
 });

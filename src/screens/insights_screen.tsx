@@ -23,7 +23,6 @@ import {
 import type { Insights, QuadrantCounts, QuadrantShare } from '../derived/insights.ts';
 import { formatDate } from '../derived/date_format.ts';
 import { taskProvider } from '../providers/task_provider.ts';
-import { themeProvider } from '../providers/theme_provider.ts';
 import { useNow } from '../providers/today_provider.ts';
 import { quadrantPresentations } from '../widgets/quadrant_presentation.ts';
 import { WeekChart } from '../widgets/week_chart.tsx';
@@ -34,7 +33,6 @@ const _titles = quadrantPresentations.map((p) => p.title);
 /** The screen of the route "/insights". */
 export function InsightsScreen(): ReactNode {
   const tasks = useAtomValue(taskProvider);
-  const theme = useAtomValue(themeProvider);
   // Counted again when the tasks change or a new day begins: one pass over the tasks.
   const insights = computeInsights(tasks, useNow());
 
@@ -54,7 +52,7 @@ export function InsightsScreen(): ReactNode {
         <div className="kelvo-insights">
           <Legend />
           <InsightCard id="weeks" title="Completed per week" summary={weeksSentence(insights)}>
-            <WeekChart weeks={insights.weeks} theme={theme} />
+            <WeekChart weeks={insights.weeks} />
             <WeeksTable insights={insights} />
           </InsightCard>
           <InsightCard id="share" title="Share by quadrant" summary={shareSentence(insights.thisWeek)}>

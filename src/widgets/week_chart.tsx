@@ -3,85 +3,81 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import type { AppTheme } from '../models/task_models.ts';
 import type { InsightsWeek } from '../derived/insights.ts';
 import { formatDate } from '../derived/date_format.ts';
 import { quadrantPresentations } from './quadrant_presentation.ts';
 
 const _height = 220;
+const _minWidth = 240;
 
-interface WeekChartProps {
-  readonly weeks: readonly InsightsWeek[];
-  /** Drawn again when the theme changes: the axes take the theme's text colour. */
-  readonly theme: AppTheme;
-}
-
-export function WeekChart({ weeks, theme }: WeekChartProps) {
+export function WeekChart({ weeks }: { readonly weeks: readonly InsightsWeek[] }) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const element = box.current;
     if (element === null) return undefined;
-    const style = getComputedStyle(element);
-    const text = style.getPropertyValue('--kelvo-on-surface').trim() || style.color;
-    const grid = style.getPropertyValue('--kelvo-outline').trim() || text;
-    const labels = weeks.map((week) => formatDate(week.start, 'MMM d'));
-    // Each series is the sum of its quadrant and those before it, drawn from the tallest down,
-    // so the bars stack with Do First at the bottom.
-    const stacked = quadrantPresentations.map((_, q) =>
-      weeks.map((week) => week.completed.slice(0, q + 1).reduce((a, b) => a + b, 0)),
-    );
-    const bars = uPlot.paths.bars!({ size: [0.7, 48], gap: 2 });
-    const series: uPlot.Series[] = [{}];
-    const heights: number[][] = [];
-    for (let q = quadrantPresentations.length - 1; q >= 0; q--) {
-      const color = quadrantPresentations[q]!.color;
-      series.push({
-        label: quadrantPresentations[q]!.title,
-        fill: color,
-        stroke: color,
-        width: 0,
-        paths: bars,
-        points: { show: false },
-      });
-      heights.push(stacked[q]!);
-    }
-    const most = Math.max(1, ...stacked[stacked.length - 1]!);
-    const axis = { stroke: text, grid: { stroke: grid, width: 0.5 }, ticks: { stroke: grid, width: 0.5 } };
-    const chart = new uPlot(
-      {
-        width: Math.max(element.clientWidth, 240),
-        height: _height,
-        legend: { show: false },
-        cursor: { show: false },
-        select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        scales: {
-          x: { time: false, range: [-0.5, weeks.length - 0.5] },
-          y: { range: [0, Math.ceil(most * 1.1)] },
-        },
-        axes: [
-          {
-            ...axis,
-            values: (_u, ticks) => ticks.map((i) => labels[i] ?? ''),
-            space: 48,
-            incrs: [1, 2, 3, 4, 6],
-          },
-          { ...axis, size: 36, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
-        ],
-        series,
-      },
-      [weeks.map((_, i) => i), ...heights],
-      element,
-    );
+    const chart = _draw(element, weeks);
     const resize = new ResizeObserver(() =>
-      chart.setSize({ width: Math.max(element.clientWidth, 240), height: _height }),
+      chart.setSize({ width: Math.max(element.clientWidth, _minWidth), height: _height }),
     );
     resize.observe(element);
+    // The axes take the theme's colours each time they are drawn: again when the document changes
+    // theme, which a view transition may do after this render.
+    const themeChange = new MutationObserver(() => chart.redraw(false));
+    themeChange.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
     return () => {
+      themeChange.disconnect();
       resize.disconnect();
       chart.destroy();
     };
-  }, [weeks, theme]);
+  }, [weeks]);
 
   return <div ref={box} className="kelvo-week-chart" aria-hidden="true" />;
+}
+
+function _draw(element: HTMLElement, weeks: readonly InsightsWeek[]): uPlot {
+  // Read when drawn: the element has no computed colour before the page is laid out.
+  const text = () => getComputedStyle(element).color || 'currentcolor';
+  const grid = () => getComputedStyle(element).getPropertyValue('--kelvo-outline').trim() || text();
+  const labels = weeks.map((week) => formatDate(week.start, 'MMM d'));
+  // Each series is the sum of its quadrant and those before it, drawn from the tallest down, so
+  // the bars stack with Do First at the bottom.
+  const stacked = quadrantPresentations.map((_, q) =>
+    weeks.map((week) => week.completed.slice(0, q + 1).reduce((a, b) => a + b, 0)),
+  );
+  const bars = uPlot.paths.bars!({ size: [0.7, 48], gap: 2 });
+  const series: uPlot.Series[] = [{}];
+  const heights: number[][] = [];
+  for (let q = quadrantPresentations.length - 1; q >= 0; q--) {
+    const { title, color } = quadrantPresentations[q]!;
+    series.push({ label: title, fill: color, stroke: color, width: 0, paths: bars, points: { show: false } });
+    heights.push(stacked[q]!);
+  }
+  const most = Math.max(1, ...stacked[stacked.length - 1]!);
+  const axis = { stroke: text, grid: { stroke: grid, width: 0.5 }, ticks: { stroke: grid, width: 0.5 } };
+  return new uPlot(
+    {
+      width: Math.max(element.clientWidth, _minWidth),
+      height: _height,
+      legend: { show: false },
+      cursor: { show: false },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: {
+        x: { time: false, range: [-0.5, weeks.length - 0.5] },
+        y: { range: [0, Math.ceil(most * 1.1)] },
+      },
+      axes: [
+        {
+          ...axis,
+          values: (_u, ticks) => ticks.map((i) => labels[i] ?? ''),
+          space: 48,
+          incrs: [1, 2, 3, 4, 6],
+        },
+        { ...axis, size: 36, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
+      ],
+      series,
+    },
+    [weeks.map((_, i) => i), ...heights],
+    element,
+  );
 }
