@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { Quadrant } from '../models/quadrant_enum.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
@@ -321,4 +322,85 @@ describe('quick add', () => {
       expect(summary(readQuickAdd(line, nowAt('fri'), [declined]))).toEqual(expected);
     },
   );
+});
+
+describe('quick add on any line', () => {
+  // Lines made of words people type, dates, quadrant and repeat words among them.
+  const words = [
+    'Call',
+    'mom',
+    'Buy',
+    '2',
+    'eggs',
+    'tomorrow',
+    '5pm',
+    'at',
+    '3',
+    '!1',
+    '!4',
+    '#schedule',
+    '#Delegate',
+    'every',
+    'Monday',
+    'daily',
+    'weeks',
+    'in',
+    'days',
+    'next',
+    'Friday',
+    'Dec',
+    '24',
+    'tonight',
+    'on',
+    'the',
+    'last',
+    'day',
+    'of',
+    'month',
+    'sun',
+    'cream',
+    'chapter',
+    '5',
+    ',',
+    'by',
+    'noon',
+    '2026-02-03',
+    'weekly',
+  ];
+  const line = fc.array(fc.constantFrom(...words), { maxLength: 12 }).map((parts) => parts.join(' '));
+
+  it('names each piece by its own words, in order, and loses no word of the line', () => {
+    fc.assert(
+      fc.property(line, fc.integer({ min: 0, max: 400 }), (text, hours) => {
+        const now = DateTime.fromMillisecondsSinceEpoch(
+          nowAt('fri').millisecondsSinceEpoch + hours * 3_600_000,
+        );
+        const read = readQuickAdd(text, now);
+        let after = 0;
+        for (const piece of read.pieces) {
+          expect(text.slice(piece.start, piece.end)).toBe(piece.text);
+          expect(piece.start).toBeGreaterThanOrEqual(after);
+          after = piece.end;
+        }
+        const split = (t: string) => t.split(/[\s,;:.]+/).filter((w) => w !== '');
+        expect([...split(read.title), ...read.pieces.flatMap((p) => split(p.text))].sort()).toEqual(
+          split(text).sort(),
+        );
+        // What is read is whole: a reminder lies ahead, on the due day, which is a day at 00:00.
+        if (read.reminderAt !== null) {
+          expect(read.reminderAt.isAfter(now)).toBe(true);
+          expect(read.dueDate?.toIso8601String().slice(0, 10)).toBe(
+            read.reminderAt.toIso8601String().slice(0, 10),
+          );
+        }
+        if (read.dueDate !== null) expect(read.dueDate.toIso8601String().slice(10)).toBe('T00:00:00.000');
+        // Taking every piece back leaves the line as its own title and reads nothing.
+        const declined = readQuickAdd(text, now, read.pieces);
+        expect(
+          declined.pieces.filter((p) => read.pieces.some((r) => r.text === p.text && r.kind === p.kind)),
+        ).toEqual([]);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -51,6 +51,9 @@ const _quadrantPattern = /(?<=^|\s)(?:![1-4]|#(?:dofirst|schedule|delegate|elimi
 
 // Words before a date that belong to it: "by Friday", "at 5pm", "due tomorrow".
 const _leadingWord = /(?:^|\s)(at|on|by|due|until|before)\s+$/i;
+// What may stand right before and after a date's words ("" at the ends of the line).
+const _wordStart = /^(?:|[\s("'])$/;
+const _wordEnd = /^(?:|[\s.,;:!?)"'])$/;
 // Short words that are also plain English; read as a day only in capitals or after "on", "by"...
 const _ambiguous = new Set(['sun', 'sat', 'wed', 'mar', 'may', 'march', 'jan', 'jun', 'aug', 'second']);
 
@@ -126,7 +129,7 @@ export function readQuickAdd(line: string, now: DateTime, declined: readonly Dec
     if (firstDue === null) return tomorrow;
     return findRepeatWords(beforeRepeat, tomorrow)?.firstDue ?? first;
   };
-  const when = _firstDate(masked, now, dayOfTime);
+  const when = _firstDate(masked, now, dayOfTime, pieces);
   if (when !== null) {
     take('date', when.start, when.end);
     dueDate = when.dueDate;
@@ -148,11 +151,19 @@ interface _Found {
 
 type _DayOfTime = (hour: number, minute: number) => DateTime;
 
-function _firstDate(text: string, now: DateTime, dayOfTime: _DayOfTime): _Found | null {
+function _firstDate(
+  text: string,
+  now: DateTime,
+  dayOfTime: _DayOfTime,
+  taken: readonly QuickAddPiece[],
+): _Found | null {
   const reference = new Date(now.millisecondsSinceEpoch);
   for (const result of _dates.parse(text, { instant: reference }, { forwardDate: true })) {
     const found = _read(result, text, now, dayOfTime);
-    if (found !== null) return found;
+    // Words around a piece already read ("Dec !1 24") are not one date.
+    const across =
+      found !== null && taken.some((piece) => piece.start < found.end && piece.end > found.start);
+    if (found !== null && !across) return found;
   }
   return null;
 }
@@ -172,6 +183,8 @@ function _read(result: ParsedResult, text: string, now: DateTime, dayOfTime: _Da
   // Some of the parser's patterns take the spaces before their words along.
   let from = result.index + result.text.length - result.text.trimStart().length;
   const to = result.index + result.text.trimEnd().length;
+  // Whole words only: "1" of "!1" or "5" of "v2.5" is no date.
+  if (!_wordStart.test(text.charAt(from - 1)) || !_wordEnd.test(text.charAt(to))) return null;
   const before = _leadingWord.exec(text.slice(0, from));
   if (before !== null) from -= before[0].length - (before[0].startsWith(' ') ? 1 : 0);
   const bare = words.replace(/^(?:on|by|at)\s+/i, '');
