@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/date_time.ts';
-import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
+import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks, tasksToCsv } from './csv_format.ts';
@@ -551,6 +551,11 @@ describe('hostile files', () => {
       reason: /^line 3: the title is longer than 100,000 characters$/,
     },
     {
+      name: 'CSV with a checklist item over 100,000 characters',
+      bytes: encode(`title,checklist\nA,"[ ] ok\n${'x'.repeat(100_001)}"\n`),
+      reason: /^line 2: the checklist item is longer than 100,000 characters$/,
+    },
+    {
       name: 'CSV whose quoted cells span lines, then a ragged row',
       bytes: encode('title,notes\n"A","one\ntwo\nthree"\nB\n'),
       reason: /^line 5 has 1 cell, but/,
@@ -659,6 +664,18 @@ describe('backup check', () => {
       [item('a', { notes: 'x'.repeat(100_001) })],
       'item 1: the notes is longer than 100,000 characters',
     ],
+    [
+      'a checklist item over 100,000 characters',
+      [
+        item('a', {
+          checklist: [
+            { text: 'ok', done: true },
+            { text: 'x'.repeat(100_001), done: false },
+          ],
+        }),
+      ],
+      'item 1: the checklist item is longer than 100,000 characters',
+    ],
     ['an element that is not an object', [item('a'), 7], 'item 2 is not a task'],
     ['a key that reaches the prototype', [item('a', { constructor: 1 })], 'item 1 has the key "constructor"'],
     [
@@ -731,5 +748,75 @@ describe('iCalendar: the moment of completion', () => {
     expect(instant(icsToTasks(ics, context).tasks[0]?.completedAt)).toBe(
       completedAt === undefined ? null : Date.parse(completedAt),
     );
+  });
+});
+
+describe('CSV: checklists and the moment of completion', () => {
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000');
+  const withList = new Task({
+    id: 'list',
+    title: 'Pack',
+    quadrant: Quadrant.notUrgentImportant,
+    isCompleted: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+    checklist: [
+      new ChecklistItem('Passport', true),
+      new ChecklistItem('=charger'),
+      new ChecklistItem('[x] a box, "quoted"'),
+    ],
+  });
+
+  it('writes a checklist column only when a task has a checklist, an item a line, and reads it back', () => {
+    expect(tasksToCsv(variedTasks())).not.toContain('checklist');
+    const csv = tasksToCsv([withList, ...variedTasks()]);
+    const [header, first] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
+    expect(header!.at(-1)).toBe('checklist');
+    expect(first!.at(-1)).toBe('[x] Passport\n[ ] =charger\n[ ] [x] a box, "quoted"');
+    const back = csvToTasks(csv, context).tasks;
+    expect(back[0]!.checklist).toEqual([
+      { text: 'Passport', done: true },
+      { text: '=charger', done: false },
+      { text: '[x] a box, "quoted"', done: false },
+    ]);
+    // The other tasks have none, and their JSON has no checklist key.
+    expect(back.slice(1).every((t) => !('checklist' in t))).toBe(true);
+  });
+
+  it.each([
+    [
+      'Markdown task lists',
+      '- [x] Milk\n- [ ] Bread\n* [X] Eggs',
+      [
+        ['Milk', true],
+        ['Bread', false],
+        ['Eggs', true],
+      ],
+    ],
+    [
+      'plain lines, blank ones passed over',
+      'Milk\n\n  Bread  \r\nEggs',
+      [
+        ['Milk', false],
+        ['Bread', false],
+        ['Eggs', false],
+      ],
+    ],
+    ['an empty cell', '', []],
+  ])('reads a "Subtasks" column of %s', (_name, cell, items) => {
+    const csv = `Title,Subtasks\r\nShop,"${cell}"\r\n`;
+    const [task] = csvToTasks(csv, context).tasks;
+    expect((task!.checklist ?? []).map((i) => [i.text, i.done])).toEqual(items);
+  });
+
+  it.each([
+    ['a completed task', 'yes', '2025-03-01T12:30:00Z', Date.parse('2025-03-01T12:30:00Z')],
+    ['an open task', 'no', '2025-03-01T12:30:00Z', null],
+    ['a moment Kelvo cannot read', 'yes', 'last week', null],
+  ])('takes the moment of completion from a "Completed at" column for %s', (_name, done, at, expected) => {
+    const [task] = csvToTasks(`title,completed,completed at\nA,${done},${at}\n`, context).tasks;
+    expect(
+      task!.completedAt === undefined ? null : DateTime.parse(task!.completedAt!).millisecondsSinceEpoch,
+    ).toBe(expected);
   });
 });
