@@ -820,3 +820,75 @@ describe('CSV: checklists and the moment of completion', () => {
     ).toBe(expected);
   });
 });
+
+describe('iCalendar: checklists as child tasks', () => {
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000Z');
+  const parent = new Task({
+    id: 'trip',
+    title: 'Pack for the trip',
+    quadrant: Quadrant.notUrgentImportant,
+    isCompleted: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+    checklist: [
+      new ChecklistItem('Passport, visa; tickets', true),
+      new ChecklistItem(''),
+      new ChecklistItem('Charger'),
+    ],
+  });
+
+  it('writes each item as a VTODO related to its task, in order, and reads them back as its checklist', () => {
+    const ics = tasksToIcs([parent, ...variedTasks()], now);
+    const todos = new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vtodo');
+    const children = todos.filter((t) => t.getFirstProperty('related-to') !== null);
+    expect(
+      children.map((t) => [
+        t.getFirstPropertyValue('uid'),
+        t.getFirstPropertyValue('summary'),
+        t.getFirstPropertyValue('status'),
+        t.getFirstPropertyValue('related-to'),
+        t.getFirstProperty('related-to')!.getParameter('reltype'),
+      ]),
+    ).toEqual([
+      ['trip/checklist/1', 'Passport, visa; tickets', 'COMPLETED', 'trip', 'PARENT'],
+      ['trip/checklist/2', '', 'NEEDS-ACTION', 'trip', 'PARENT'],
+      ['trip/checklist/3', 'Charger', 'NEEDS-ACTION', 'trip', 'PARENT'],
+    ]);
+    const back = icsToTasks(ics, context).tasks;
+    expect(back.map((t) => t.id)).toEqual(['trip', ...variedTasks().map((t) => t.id)]);
+    expect(back[0]!.checklist).toEqual([
+      { text: 'Passport, visa; tickets', done: true },
+      { text: '', done: false },
+      { text: 'Charger', done: false },
+    ]);
+  });
+
+  const todo = (uid: string, summary: string, extra = '') =>
+    `BEGIN:VTODO\r\nUID:${uid}\r\nDTSTAMP:20250101T000000Z\r\nSUMMARY:${summary}\r\n${extra}END:VTODO\r\n`;
+  const calendar = (...todos: string[]) =>
+    `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Other//App//EN\r\n${todos.join('')}END:VCALENDAR\r\n`;
+
+  it("reads other apps' subtasks into their task's checklist, subtasks of subtasks at the top", () => {
+    const ics = calendar(
+      todo('a', 'Move house'),
+      todo('b', 'Book the van', 'RELATED-TO:a\r\nSTATUS:COMPLETED\r\n'),
+      todo('c', 'Call the driver', 'RELATED-TO;RELTYPE=PARENT:b\r\n'),
+      todo('d', 'Pack the kitchen', 'RELATED-TO:a\r\nPERCENT-COMPLETE:100\r\n'),
+      // Not subtasks: a parent that is not in the file, a relation of another kind, a loop.
+      todo('e', 'Orphan', 'RELATED-TO:elsewhere\r\n'),
+      todo('f', 'Sibling', 'RELATED-TO;RELTYPE=SIBLING:a\r\n'),
+      todo('g', 'Loop one', 'RELATED-TO:h\r\n'),
+      todo('h', 'Loop two', 'RELATED-TO:g\r\n'),
+    );
+    const tasks = icsToTasks(ics, context).tasks;
+    expect(
+      tasks.map((t) => [t.id, (t.checklist ?? []).map((i) => `${i.done ? 'x' : ' '} ${i.text}`)]),
+    ).toEqual([
+      ['a', ['x Book the van', '  Call the driver', 'x Pack the kitchen']],
+      ['e', []],
+      ['f', []],
+      ['g', []],
+      ['h', []],
+    ]);
+  });
+});
