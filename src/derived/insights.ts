@@ -41,6 +41,8 @@ export interface Insights {
 }
 
 export const insightWeeks = 12;
+/** User timing of the Insights screen's build up to its first chart drawn (for the benchmark). */
+export const insightsDrawMeasure = 'kelvo:insights-draw';
 const _msPerDay = 86_400_000;
 
 /** Local calendar day number (days since 1970-01-01) of `at`, so weeks stay seven days over clock changes. */

@@ -32,6 +32,8 @@ const _titles = quadrantPresentations.map((p) => p.title);
 
 /** The screen of the route "/insights". */
 export function InsightsScreen(): ReactNode {
+  // When this build began: the weekly chart reports the time to its drawing (the benchmark's figure).
+  const started = performance.now();
   const tasks = useAtomValue(taskProvider);
   // Counted again when the tasks change or a new day begins: one pass over the tasks.
   const insights = computeInsights(tasks, useNow());
@@ -52,7 +54,7 @@ export function InsightsScreen(): ReactNode {
         <div className="kelvo-insights">
           <Legend />
           <InsightCard id="weeks" title="Completed per week" summary={weeksSentence(insights)}>
-            <WeekChart weeks={insights.weeks} />
+            <WeekChart weeks={insights.weeks} drawnSince={started} />
             <WeeksTable insights={insights} />
           </InsightCard>
           <InsightCard id="share" title="Share by quadrant" summary={shareSentence(insights.thisWeek)}>

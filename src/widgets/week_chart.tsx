@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { insightsDrawMeasure } from '../derived/insights.ts';
 import type { InsightsWeek } from '../derived/insights.ts';
 import { formatDate } from '../derived/date_format.ts';
 import { quadrantPresentations } from './quadrant_presentation.ts';
@@ -10,13 +11,20 @@ import { quadrantPresentations } from './quadrant_presentation.ts';
 const _height = 220;
 const _minWidth = 240;
 
-export function WeekChart({ weeks }: { readonly weeks: readonly InsightsWeek[] }) {
+interface WeekChartProps {
+  readonly weeks: readonly InsightsWeek[];
+  /** When the screen's build began (`performance.now()`): each drawing is measured from it. */
+  readonly drawnSince: number;
+}
+
+export function WeekChart({ weeks, drawnSince }: WeekChartProps) {
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const element = box.current;
     if (element === null) return undefined;
     const chart = _draw(element, weeks);
+    performance.measure(insightsDrawMeasure, { start: drawnSince, end: performance.now() });
     const resize = new ResizeObserver(() =>
       chart.setSize({ width: Math.max(element.clientWidth, _minWidth), height: _height }),
     );
@@ -30,7 +38,7 @@ export function WeekChart({ weeks }: { readonly weeks: readonly InsightsWeek[] }
       resize.disconnect();
       chart.destroy();
     };
-  }, [weeks]);
+  }, [weeks, drawnSince]);
 
   return <div ref={box} className="kelvo-week-chart" aria-hidden="true" />;
 }
