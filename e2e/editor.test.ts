@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DateTime } from '../src/platform/date_time.ts';
-import { Quadrant } from '../src/models/task_models.ts';
+import { ChecklistItem, Quadrant } from '../src/models/task_models.ts';
 import {
   checkbox,
   createTask,
@@ -172,6 +172,27 @@ test.describe('due date', () => {
 
 test.describe('edit mode', () => {
   const created = DateTime.parse('2024-11-02T08:15:30.250');
+
+  test('a save keeps the checklist, which the editor does not show', async ({ page }) => {
+    const checklist = [
+      new ChecklistItem('Photos', true),
+      new ChecklistItem('Form'),
+      new ChecklistItem('Fee'),
+    ];
+    await startWith(page, [makeTask({ title: 'Passport', checklist })]);
+    await waitForHome(page);
+    await page.locator('.kelvo-tile').getByText('Passport').click();
+    const editor = overlay(page, 'Edit Task');
+    await editor.getByRole('textbox', { name: 'Task Title' }).fill('Passport renewal');
+    await editor.getByRole('button', { name: 'Update Task' }).click();
+    await expect(editor).toBeHidden();
+    const stored = (await readStoredState(page)).tasks.find((t) => t.title === 'Passport renewal');
+    expect(stored?.checklist.map((item) => [item.text, item.done])).toEqual([
+      ['Photos', true],
+      ['Form', false],
+      ['Fee', false],
+    ]);
+  });
 
   test('editing keeps id, creation time and completion, stamps the update time, and clears a due date', async ({
     page,

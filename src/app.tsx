@@ -6,7 +6,7 @@ import { useAtomValue } from 'jotai';
 import type { AppTheme } from './models/task_models.ts';
 import { themeProvider } from './providers/theme_provider.ts';
 import { HomeScreen } from './screens/home_screen.tsx';
-import { SettingsScreen } from './screens/on_demand_screens.tsx';
+import { InsightsScreen, SettingsScreen } from './screens/on_demand_screens.tsx';
 import { applyThemeAnimated, applyThemeNow } from './theme/theme.ts';
 import type { ThemeName } from './theme/theme.ts';
 
@@ -14,7 +14,7 @@ function _themeName(theme: AppTheme): ThemeName {
   return theme.name === 'amoled' ? 'amoled' : theme.name === 'dark' ? 'dark' : 'light';
 }
 
-/** The root: wears the current theme and hosts the home screen and the "/settings" route. */
+/** The root: wears the current theme and hosts the home screen and the "/settings" and "/insights" routes. */
 export function KelvoApp() {
   const theme = useAtomValue(themeProvider);
   const applied = useRef(false);
@@ -35,6 +35,7 @@ export function KelvoApp() {
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
           <Route path="/settings" element={<SettingsScreen />} />
+          <Route path="/insights" element={<InsightsScreen />} />
           {/* A stale bookmark or a mistyped address lands on the home screen, not a blank page. */}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>

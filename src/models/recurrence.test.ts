@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
-import { useTimeZone } from '../platform/testing/time_zone.ts';
+import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { nextDueDate, nextOccurrence, nextReminderAt } from './recurrence.ts';
 import { Quadrant, Task } from './task_models.ts';
 import { RepeatRule } from './repeat_rule.ts';
@@ -85,7 +85,7 @@ const nextDueCases: [string, RepeatRule, string | null, string, string][] = [
 ];
 
 describe.each(zones)('recurrence in %s', (zone) => {
-  useTimeZone(zone);
+  inTimeZone(zone);
 
   it('runs in that zone', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
@@ -393,7 +393,7 @@ describe('richer rules', () => {
 });
 
 describe('a due day without midnight (Santiago, 8 September 2024)', () => {
-  useTimeZone('America/Santiago');
+  inTimeZone('America/Santiago');
 
   it.each([daily, weekly, RepeatRule.parse('FREQ=DAILY;INTERVAL=2')])(
     'keeps its date, and %s later occurrences start at midnight again',

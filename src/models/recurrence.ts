@@ -306,9 +306,9 @@ function _successorRule(rule: RepeatRule, due: DateTime): RepeatRule | null {
 
 /**
  * The open task that follows `task` (a repeating task being completed at `now`): a new `id`, the
- * same title, notes, quadrant and rule, the next due date, and the reminder at the same distance
- * from it. It is created, and last saved, at `now`. Null when the series ends with `task` (its
- * last counted time, or no date left before the rule's end date).
+ * same title, notes, quadrant and rule, the checklist with every item unticked, the next due date,
+ * and the reminder at the same distance from it. It is created, and last saved, at `now`. Null when
+ * the series ends with `task` (its last counted time, or no date left before the rule's end date).
  * @throws RangeError when `task` does not repeat.
  */
 export function nextOccurrence(task: Task, now: DateTime, id: string): Task | null {
@@ -331,5 +331,6 @@ export function nextOccurrence(task: Task, now: DateTime, id: string): Task | nu
     updatedAt: now,
     reminderAt,
     repeat,
+    checklist: task.checklist.map((item) => item.withDone(false)),
   });
 }

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from '../platform/date_time.ts';
 import {
   AppTheme,
+  ChecklistItem,
   DateTimeExtension,
   enumText,
   Quadrant,
@@ -383,6 +384,114 @@ describe('Task reminder and repeat', () => {
     ['every 1 days', 'repeat', 'every 1 days', RepeatRuleFormatError],
     ['every 366 days', 'repeat', 'every 366 days', RepeatRuleFormatError],
     ['the empty rule', 'repeat', '', RepeatRuleFormatError],
+  ])('fromJson fails on %s', (_name, key, value, error) => {
+    expect(() => Task.fromJson({ ...validJson(), [key]: value })).toThrow(error);
+  });
+});
+
+describe('Task completion moment and checklist', () => {
+  const done = DateTime.local(2024, 5, 4, 18, 30, 0, 250);
+  const list = [new ChecklistItem('Receipts', true), new ChecklistItem('Form "B"')];
+
+  it('copyWith stamps the moment on completion, keeps it while completed and clears it on reopen', () => {
+    const before = DateTime.now();
+    const completed = makeTask().copyWith({ isCompleted: true });
+    expect(completed.completedAt).not.toBeNull();
+    // Whole milliseconds, as the store keeps them.
+    const ms = completed.completedAt!.millisecondsSinceEpoch;
+    expect(ms).toBeGreaterThanOrEqual(before.millisecondsSinceEpoch);
+    expect(ms).toBeLessThanOrEqual(Date.now());
+    expect(completed.completedAt!.microsecond).toBe(0);
+    expect(completed.completedAt!.isUtc).toBe(false);
+    expect(makeTask().copyWith({ isCompleted: true, completedAt: done }).completedAt).toBe(done);
+    // Any other change of a completed task keeps its moment.
+    expect(completed.copyWith({ quadrant: Quadrant.urgentImportant }).completedAt).toBe(
+      completed.completedAt,
+    );
+    expect(completed.copyWith({ isCompleted: true }).completedAt).toBe(completed.completedAt);
+    expect(completed.copyWith({ isCompleted: false }).completedAt).toBeNull();
+    // An open task never carries one, even when asked.
+    expect(makeTask().copyWith({ completedAt: done }).completedAt).toBeNull();
+  });
+
+  it('copyWith sets the checklist and keeps it through other changes; the list is frozen', () => {
+    const task = makeTask().copyWith({ checklist: list });
+    expect(task.checklist.map((i) => [i.text, i.done])).toEqual([
+      ['Receipts', true],
+      ['Form "B"', false],
+    ]);
+    expect(task.copyWith({ isCompleted: true }).checklist).toEqual(task.checklist);
+    expect(task.copyWith({ checklist: [] }).checklist).toEqual([]);
+    expect(Object.isFrozen(task.checklist)).toBe(true);
+    expect(makeTask().checklist).toEqual([]);
+  });
+
+  it('take part in equality', () => {
+    const base = makeTask({ isCompleted: true, completedAt: done, checklist: list });
+    expect(base.equals(makeTask({ isCompleted: true, completedAt: done, checklist: [...list] }))).toBe(true);
+    for (const other of [
+      makeTask({ isCompleted: true, checklist: list }),
+      makeTask({ isCompleted: true, completedAt: done.toUtc(), checklist: list }),
+      makeTask({ isCompleted: true, completedAt: done }),
+      makeTask({ isCompleted: true, completedAt: done, checklist: [...list].reverse() }),
+      makeTask({ isCompleted: true, completedAt: done, checklist: [list[0]!, list[1]!.withDone(true)] }),
+    ]) {
+      expect(base.equals(other)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['neither', {}, ''],
+    ['a moment', { isCompleted: true, completedAt: done }, ',"completedAt":"2024-05-04T18:30:00.250"'],
+    [
+      'a checklist',
+      { checklist: list },
+      ',"checklist":[{"text":"Receipts","done":true},{"text":"Form \\"B\\"","done":false}]',
+    ],
+    [
+      'both, after the repeat',
+      { isCompleted: true, completedAt: done, checklist: [list[1]!], repeat: RepeatRule.weekly },
+      ',"reminderAt":null,"repeat":"weekly","completedAt":"2024-05-04T18:30:00.250",' +
+        '"checklist":[{"text":"Form \\"B\\"","done":false}]',
+    ],
+  ] as [string, Partial<TaskFields>, string][])(
+    'JSON with %s adds only its keys after the others and reads back equal',
+    (_name, extra, tail) => {
+      const task = makeTask(extra);
+      const text = JSON.stringify(task.toJson());
+      const plain = JSON.stringify(makeTask({ isCompleted: task.isCompleted }).toJson());
+      expect(text).toBe(plain.slice(0, -1) + tail + '}');
+      expect(Task.fromJson(JSON.parse(text)).equals(task)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['missing', {}, null, 0],
+    ['null', { completedAt: null, checklist: null }, null, 0],
+    ['an empty checklist', { checklist: [] }, null, 0],
+    [
+      'a moment of an open task, dropped',
+      { isCompleted: false, completedAt: '2024-05-04T18:30:00.000' },
+      null,
+      0,
+    ],
+    ['a UTC moment', { completedAt: '2024-05-04T16:30:00.000Z' }, '2024-05-04T16:30:00.000Z', 0],
+    ['an item with more keys', { checklist: [{ text: 'a', done: false, id: 7 }] }, null, 1],
+  ])('fromJson reads "completedAt" and "checklist" %s', (_name, extra, completedAt, items) => {
+    const task = Task.fromJson({ ...validJson(), ...extra });
+    expect(task.completedAt === null ? null : task.completedAt.toIso8601String()).toBe(completedAt);
+    expect(task.checklist).toHaveLength(items);
+  });
+
+  it.each([
+    ['a moment as a number', 'completedAt', 1714726800000, TypeError],
+    ['an unparsable moment', 'completedAt', 'yesterday', DateTimeFormatError],
+    ['a checklist as a text', 'checklist', 'Milk', TypeError],
+    ['a checklist as an object', 'checklist', { text: 'Milk', done: false }, TypeError],
+    ['an item as a text', 'checklist', ['Milk'], TypeError],
+    ['an item without "done"', 'checklist', [{ text: 'Milk' }], TypeError],
+    ['an item with "done" as a text', 'checklist', [{ text: 'Milk', done: 'true' }], TypeError],
+    ['an item with a number for "text"', 'checklist', [{ text: 3, done: true }], TypeError],
   ])('fromJson fails on %s', (_name, key, value, error) => {
     expect(() => Task.fromJson({ ...validJson(), [key]: value })).toThrow(error);
   });

@@ -4,11 +4,15 @@ import type { BinaryReader, BinaryWriter, RuntimeType, TypeAdapter, ValueType } 
 import { enumFromText, enumText, Quadrant } from './quadrant_enum.ts';
 import type { EnumMember } from './quadrant_enum.ts';
 import { RepeatRule } from './repeat_rule.ts';
+import { checklistFromJson, checklistFromRecord, checklistToRecord, sameChecklist } from './checklist.ts';
+import type { Checklist, ChecklistItemJson } from './checklist.ts';
 
 export { Quadrant, QuadrantAdapter, enumText, enumFromText } from './quadrant_enum.ts';
 export type { EnumMember } from './quadrant_enum.ts';
 export { RepeatRule, RepeatRuleFormatError } from './repeat_rule.ts';
 export type { RepeatKind } from './repeat_rule.ts';
+export { ChecklistItem, checklistProgress } from './checklist.ts';
+export type { Checklist } from './checklist.ts';
 
 /** The date filter of the list view. `All` is the default. */
 export class TaskViewFilter implements EnumMember {
@@ -107,12 +111,15 @@ export interface TaskFields {
   readonly updatedAt?: DateTime | null;
   readonly reminderAt?: DateTime | null;
   readonly repeat?: RepeatRule | null;
+  readonly completedAt?: DateTime | null;
+  readonly checklist?: Checklist | null;
 }
 
 /**
  * The JSON object form of a task (the record form of the backup file), in its key order.
  * "reminderAt" and "repeat" are present, both of them, only for a task that has a reminder or a
- * repeat, so plain tasks keep the form they have always had.
+ * repeat, so plain tasks keep the form they have always had. "completedAt" follows only when the
+ * completion moment is known, "checklist" only when the task has items.
  */
 export interface TaskJson {
   id: string;
@@ -125,6 +132,8 @@ export interface TaskJson {
   updatedAt: string;
   reminderAt?: string | null;
   repeat?: string | null;
+  completedAt?: string | null;
+  checklist?: ChecklistItemJson[] | null;
 }
 
 /** What `Task.copyWith` can change; a change left out (or null) keeps the value. */
@@ -136,6 +145,8 @@ export interface TaskChanges {
   readonly clearDueDate?: boolean;
   readonly reminderAt?: DateTime | null;
   readonly repeat?: RepeatRule | null;
+  readonly completedAt?: DateTime | null;
+  readonly checklist?: Checklist | null;
 }
 
 /**
@@ -157,6 +168,13 @@ export class Task {
   readonly reminderAt: DateTime | null;
   /** How the task repeats; null for a task that does not. */
   readonly repeat: RepeatRule | null;
+  /**
+   * When the task was completed; null for an open task, and for one completed before the moment
+   * was kept (its `updatedAt` is then the best guess).
+   */
+  readonly completedAt: DateTime | null;
+  /** The checklist in its order; empty when the task has none. */
+  readonly checklist: Checklist;
 
   constructor(fields: TaskFields) {
     this.id = fields.id;
@@ -170,25 +188,36 @@ export class Task {
     this.updatedAt = fields.updatedAt ?? DateTime.now();
     this.reminderAt = fields.reminderAt ?? null;
     this.repeat = fields.repeat ?? null;
+    this.completedAt = fields.completedAt ?? null;
+    this.checklist = Object.freeze([...(fields.checklist ?? [])]);
     Object.freeze(this);
   }
 
   /**
    * A new task with the given fields changed; a change left out (or null) keeps the value, so
    * `copyWith` cannot clear a reminder or a repeat. The due date is removed with `clearDueDate`.
+   * Completing stamps `completedAt` with the current time (unless given), reopening clears it; every
+   * path that completes or reopens a task goes through here.
    */
   copyWith(changes: TaskChanges = {}): Task {
+    const isCompleted = changes.isCompleted ?? this.isCompleted;
+    let completedAt = this.completedAt;
+    if (!isCompleted) completedAt = null;
+    else if (!this.isCompleted) completedAt = changes.completedAt ?? _nowToTheMillisecond();
+    else if (changes.completedAt != null) completedAt = changes.completedAt;
     return new Task({
       id: this.id,
       title: this.title,
       quadrant: changes.quadrant ?? this.quadrant,
       notes: this.notes,
       dueDate: changes.clearDueDate === true ? null : (changes.dueDate ?? this.dueDate),
-      isCompleted: changes.isCompleted ?? this.isCompleted,
+      isCompleted,
       createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
       reminderAt: changes.reminderAt ?? this.reminderAt,
       repeat: changes.repeat ?? this.repeat,
+      completedAt,
+      checklist: changes.checklist ?? this.checklist,
     });
   }
 
@@ -205,7 +234,9 @@ export class Task {
       other.createdAt.equals(this.createdAt) &&
       other.updatedAt.equals(this.updatedAt) &&
       _sameOrBothNull(other.reminderAt, this.reminderAt) &&
-      _sameOrBothNull(other.repeat, this.repeat)
+      _sameOrBothNull(other.repeat, this.repeat) &&
+      _sameOrBothNull(other.completedAt, this.completedAt) &&
+      sameChecklist(other.checklist, this.checklist)
     );
   }
 
@@ -232,6 +263,10 @@ export class Task {
       json.reminderAt = this.reminderAt === null ? null : this.reminderAt.toIso8601String();
       json.repeat = this.repeat === null ? null : this.repeat.toString();
     }
+    if (this.completedAt !== null) json.completedAt = this.completedAt.toIso8601String();
+    if (this.checklist.length > 0) {
+      json.checklist = this.checklist.map((item) => ({ text: item.text, done: item.done }));
+    }
     return json;
   }
 
@@ -239,7 +274,8 @@ export class Task {
    * Builds a task from its JSON object form. Keys are read in a fixed order (quadrant first); the
    * first wrong one throws: a `TypeError` for a missing or wrongly typed value, the date-time
    * parser's `DateTimeFormatError` for an unparsable date-time, `RepeatRuleFormatError` for an
-   * unknown repeat rule. "reminderAt" and "repeat" may be missing or null. Only own properties
+   * unknown repeat rule. "reminderAt", "repeat", "completedAt" and "checklist" may be missing or
+   * null. Only own properties
    * count, so an object cannot smuggle values in through its prototype.
    */
   static fromJson(json: unknown): Task {
@@ -259,6 +295,11 @@ export class Task {
     const reminderAt = reminderText === null ? null : DateTime.parse(reminderText);
     const repeatText = _optionalString(json, 'repeat');
     const repeat = repeatText === null ? null : RepeatRule.parse(repeatText);
+    const completedText = _optionalString(json, 'completedAt');
+    // A moment kept for an open task means nothing; dropping it keeps "set only when completed".
+    const completedAt = completedText === null || !isCompleted ? null : DateTime.parse(completedText);
+    const checklistValue = _own(json, 'checklist');
+    const checklist = checklistValue == null ? null : checklistFromJson(checklistValue);
     return new Task({
       id,
       title,
@@ -270,6 +311,8 @@ export class Task {
       updatedAt,
       reminderAt,
       repeat,
+      completedAt,
+      checklist,
     });
   }
 }
@@ -280,8 +323,10 @@ export const taskValueType: ValueType<Task> = valueType<Task>('Task', (v): v is 
 /**
  * Stores a task as a count byte and numbered fields, each a complete value: 0 id, 1 title,
  * 2 quadrant, 3 notes, 4 due date, 5 completed flag, 6 created, 7 updated, then only when set
- * 8 reminder (a date-time) and 9 repeat (the rule's text). A task with neither writes count 8 and
- * exactly the bytes of the first format, which older readers (they drop fields past 7) also read.
+ * 8 reminder (a date-time), 9 repeat (the rule's text), 10 completed at (a date-time) and
+ * 11 checklist (a list of `[text, done]` lists; plain values, so older readers decode and drop it).
+ * A task with none of them writes count 8 and exactly the bytes of the first format, which older
+ * readers (they drop fields past 7) also read.
  */
 export class TaskAdapter implements TypeAdapter<Task> {
   readonly typeId: number = 0;
@@ -290,7 +335,7 @@ export class TaskAdapter implements TypeAdapter<Task> {
   /**
    * Reads the numbered fields (a number given twice keeps the later value, unknown numbers are
    * decoded and dropped). Id, title, quadrant and the completed flag are required; notes, due
-   * date, reminder and repeat may be missing or null; missing or null stamps take the current time.
+   * date, reminder, repeat, completion moment and checklist may be missing or null; missing or null stamps take the current time.
    * @throws TypeError for a missing required field, a field of the wrong kind or an unknown rule.
    */
   read(reader: BinaryReader): Task {
@@ -305,7 +350,9 @@ export class TaskAdapter implements TypeAdapter<Task> {
       f6: unknown,
       f7: unknown,
       f8: unknown,
-      f9: unknown;
+      f9: unknown,
+      f10: unknown,
+      f11: unknown;
     for (let i = 0; i < count; i++) {
       const field = reader.readByte();
       const value = reader.read();
@@ -340,6 +387,12 @@ export class TaskAdapter implements TypeAdapter<Task> {
         case 9:
           f9 = value;
           break;
+        case 10:
+          f10 = value;
+          break;
+        case 11:
+          f11 = value;
+          break;
         default:
         // Decoded (which checks its bytes) and dropped.
       }
@@ -354,6 +407,8 @@ export class TaskAdapter implements TypeAdapter<Task> {
     const updatedAt = _optionalField(f7, 7, 'updatedAt', _isDateTime);
     const reminderAt = _optionalField(f8, 8, 'reminderAt', _isDateTime);
     const repeat = _storedRule(_optionalField(f9, 9, 'repeat', _isString));
+    const completedAt = _optionalField(f10, 10, 'completedAt', _isDateTime);
+    const checklist = _storedChecklist(f11);
     return new Task({
       id,
       title,
@@ -365,13 +420,18 @@ export class TaskAdapter implements TypeAdapter<Task> {
       updatedAt,
       reminderAt,
       repeat,
+      completedAt: isCompleted ? completedAt : null,
+      checklist,
     });
   }
 
   write(writer: BinaryWriter, value: Task): void {
     const hasReminder = value.reminderAt !== null;
     const hasRepeat = value.repeat !== null;
-    writer.writeByte(8 + (hasReminder ? 1 : 0) + (hasRepeat ? 1 : 0));
+    const hasCompletedAt = value.completedAt !== null;
+    const hasChecklist = value.checklist.length > 0;
+    const extra = [hasReminder, hasRepeat, hasCompletedAt, hasChecklist].filter(Boolean).length;
+    writer.writeByte(8 + extra);
     const values: readonly unknown[] = [
       value.id,
       value.title,
@@ -393,6 +453,14 @@ export class TaskAdapter implements TypeAdapter<Task> {
     if (hasRepeat) {
       writer.writeByte(9);
       writer.write(value.repeat!.toString());
+    }
+    if (hasCompletedAt) {
+      writer.writeByte(10);
+      writer.write(value.completedAt);
+    }
+    if (hasChecklist) {
+      writer.writeByte(11);
+      writer.write(checklistToRecord(value.checklist));
     }
   }
 
@@ -448,6 +516,20 @@ function _storedRule(text: string | null): RepeatRule | null {
   } catch {
     throw new TypeError(`Task field 9 (repeat) holds no repeat rule: ${JSON.stringify(text)}`);
   }
+}
+
+/** Whole milliseconds, as the store keeps them, so a completed task in memory equals the stored one. */
+function _nowToTheMillisecond(): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch);
+}
+
+function _storedChecklist(value: unknown): Checklist | null {
+  if (value === undefined || value === null) return null;
+  const list = checklistFromRecord(value);
+  if (list === undefined) {
+    throw new TypeError(`Task field 11 (checklist) has the wrong kind: ${_describeStored(value)}`);
+  }
+  return list;
 }
 
 function _sameOrBothNull(a: DateTime | RepeatRule | null, b: DateTime | RepeatRule | null): boolean {

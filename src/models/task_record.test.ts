@@ -7,7 +7,15 @@ import {
   DateTimeWithoutTZ,
   TypeRegistryImpl,
 } from '../vessa/internal.ts';
-import { Quadrant, QuadrantAdapter, RepeatRule, Task, TaskAdapter, taskValueType } from './task_models.ts';
+import {
+  ChecklistItem,
+  Quadrant,
+  QuadrantAdapter,
+  RepeatRule,
+  Task,
+  TaskAdapter,
+  taskValueType,
+} from './task_models.ts';
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl(() => {});
@@ -65,6 +73,18 @@ function plainTask(overrides: Partial<ConstructorParameters<typeof Task>[0]> = {
     ...overrides,
   });
 }
+
+/** The eight fields of `plainTask()`, as the first format wrote them. */
+const plainFields: [number, number[]][] = [
+  [0, bytesOf.text('id-1')],
+  [1, bytesOf.text('Plan')],
+  [2, bytesOf.quadrant(2)],
+  [3, bytesOf.nil()],
+  [4, bytesOf.nil()],
+  [5, bytesOf.bool(true)],
+  [6, bytesOf.dateTime(1_714_555_812_345, false)],
+  [7, bytesOf.dateTime(1_714_600_000_000, true)],
+];
 
 describe('task record bytes', () => {
   it('writes the count byte 8 and the eight numbered fields, absent values as null', () => {
@@ -151,7 +171,7 @@ describe('task record bytes', () => {
     const bytes = record([
       [0, bytesOf.text('first')],
       [1, bytesOf.text('b')],
-      [10, bytesOf.int(42)],
+      [12, bytesOf.int(42)],
       [2, bytesOf.quadrant(1)],
       [5, bytesOf.bool(true)],
       [0, bytesOf.text('second')],
@@ -223,16 +243,6 @@ describe('task record bytes', () => {
 });
 
 describe('task record: reminder and repeat', () => {
-  const plainFields: [number, number[]][] = [
-    [0, bytesOf.text('id-1')],
-    [1, bytesOf.text('Plan')],
-    [2, bytesOf.quadrant(2)],
-    [3, bytesOf.nil()],
-    [4, bytesOf.nil()],
-    [5, bytesOf.bool(true)],
-    [6, bytesOf.dateTime(1_714_555_812_345, false)],
-    [7, bytesOf.dateTime(1_714_600_000_000, true)],
-  ];
   const reminderAt = DateTime.fromMillisecondsSinceEpoch(1_714_726_800_000);
 
   it.each([
@@ -290,6 +300,63 @@ describe('task record: reminder and repeat', () => {
     ['a repeat that is a quadrant', [9, bytesOf.quadrant(0)]],
     ['an unknown rule', [9, bytesOf.text('hourly')]],
     ['a rule out of range', [9, bytesOf.text('every 400 days')]],
+  ] as [string, [number, number[]]][])('fails with a type error on %s', (_name, field) => {
+    expect(() => decode(record([...plainFields, field]))).toThrow(TypeError);
+  });
+});
+
+describe('task record: completion moment and checklist', () => {
+  const completedAt = DateTime.fromMillisecondsSinceEpoch(1_714_650_000_000);
+  // A generic list (type 10) of two-value lists, each a text and a boolean.
+  const listOf = (...items: number[][]): number[] => [10, items.length, 0, 0, 0, ...items.flat()];
+  const item = (text: string, done: boolean): number[] => listOf(bytesOf.text(text), bytesOf.bool(done));
+  const two = [new ChecklistItem('Milk'), new ChecklistItem('Bread ✓', true)];
+
+  it.each([
+    ['a completion moment', { completedAt }, [[10, bytesOf.dateTime(1_714_650_000_000, false)]]],
+    ['a checklist', { checklist: two }, [[11, listOf(item('Milk', false), item('Bread ✓', true))]]],
+    [
+      'both, after a reminder',
+      { completedAt, checklist: [new ChecklistItem('')], reminderAt: completedAt },
+      [
+        [8, bytesOf.dateTime(1_714_650_000_000, false)],
+        [10, bytesOf.dateTime(1_714_650_000_000, false)],
+        [11, listOf(item('', false))],
+      ],
+    ],
+  ] as [string, Partial<ConstructorParameters<typeof Task>[0]>, [number, number[]][]][])(
+    'a task with %s writes the first eight fields unchanged, then its own fields, and reads back equal',
+    (_name, extra, fields) => {
+      const task = plainTask(extra);
+      const bytes = encode(task);
+      expect([...bytes]).toEqual([...record([...plainFields, ...fields])]);
+      const back = decode(bytes) as Task;
+      expect(back.equals(task)).toBe(true);
+      expect([...encode(back)]).toEqual([...bytes]);
+    },
+  );
+
+  it('a task without them, or with an empty checklist, writes exactly the first format', () => {
+    for (const task of [plainTask(), plainTask({ checklist: [] }), plainTask({ completedAt: null })]) {
+      expect([...encode(task)]).toEqual([...record(plainFields)]);
+    }
+    const back = decode(record(plainFields)) as Task;
+    expect([back.completedAt, back.checklist]).toEqual([null, []]);
+  });
+
+  it('drops a completion moment stored for an open task, so reopening never leaves one behind', () => {
+    const open: [number, number[]][] = plainFields.map(([n, v]) => [n, n === 5 ? bytesOf.bool(false) : v]);
+    const task = decode(record([...open, [10, bytesOf.dateTime(5, false)]])) as Task;
+    expect(task.completedAt).toBeNull();
+  });
+
+  it.each([
+    ['a moment that is a text', [10, bytesOf.text('2024-05-03T09:00:00.000')]],
+    ['a checklist that is a text', [11, bytesOf.text('Milk')]],
+    ['an item that is a text', [11, listOf(bytesOf.text('Milk'))]],
+    ['an item of one value', [11, listOf(listOf(bytesOf.text('Milk')))]],
+    ['an item with its values swapped', [11, listOf(listOf(bytesOf.bool(true), bytesOf.text('Milk')))]],
+    ['an item with a number for its tick', [11, listOf(listOf(bytesOf.text('Milk'), bytesOf.int(1)))]],
   ] as [string, [number, number[]]][])('fails with a type error on %s', (_name, field) => {
     expect(() => decode(record([...plainFields, field]))).toThrow(TypeError);
   });

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from './date_time.ts';
-import { useTimeZone } from './testing/time_zone.ts';
+import { inTimeZone } from './testing/time_zone.ts';
 
 const maxMs = 8.64e15;
 const maxUs = 8_640_000_000_000_000_000n;
 
 function withTimeZone(zone: string, body: () => void): void {
   describe(`in time zone ${zone}`, () => {
-    useTimeZone(zone);
+    inTimeZone(zone);
     body();
   });
 }

@@ -107,6 +107,27 @@ describe('TaskNotifier', () => {
     expect(stored?.updatedAt.equals(stamp)).toBe(true);
   });
 
+  it('stores the moment of completing, clears it on reopening, and an editor save keeps it', async () => {
+    await service.addTask(task('c'));
+    const notifier = await loadedNotifier();
+    const before = DateTime.now().millisecondsSinceEpoch;
+    await notifier.toggleTaskCompletion('c');
+    const [completed] = await service.getAllTasks();
+    expect(completed?.completedAt?.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
+    expect(completed!.completedAt!.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now());
+    // The editor builds a new task without the moment; saving it keeps the stored one.
+    await notifier.updateTask(task('c', { title: 'renamed', isCompleted: true }));
+    const [edited] = await service.getAllTasks();
+    expect(edited?.completedAt?.equals(completed!.completedAt)).toBe(true);
+    await notifier.toggleTaskCompletion('c');
+    const [reopened] = await service.getAllTasks();
+    expect(reopened?.completedAt).toBeNull();
+    // Saved open from the editor, a task keeps no moment either.
+    await notifier.completeTask('c');
+    await notifier.updateTask(task('c', { isCompleted: false }));
+    expect((await service.getAllTasks())[0]?.completedAt).toBeNull();
+  });
+
   it('does nothing, and reaches no storage, when toggling an unknown id', async () => {
     const notifier = await loadedNotifier();
     const add = vi.spyOn(service, 'addTask');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../platform/date_time.ts';
-import { Quadrant, RepeatRule, Task } from '../models/task_models.ts';
+import { ChecklistItem, Quadrant, RepeatRule, Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
@@ -96,6 +96,31 @@ describe('completing a repeating task', () => {
     await vessa.close();
     const reopened = await (await openService()).getAllTasks();
     expect(reopened.find((t) => t.id === next.id)?.equals(next)).toBe(true);
+  });
+
+  it('starts the next occurrence with the same checklist, every item unticked', async () => {
+    const service = await openService();
+    const checklist = [
+      new ChecklistItem('Balcony', true),
+      new ChecklistItem('Kitchen', true),
+      new ChecklistItem('Hall'),
+    ];
+    await service.addTask(daily('a', { checklist }));
+    const notifier = await loaded(service);
+    await notifier.toggleTaskCompletion('a');
+    const stored = await service.getAllTasks();
+    const done = stored.find((t) => t.id === 'a')!;
+    const next = stored.find((t) => t.id !== 'a')!;
+    expect(done.checklist.map((i) => [i.text, i.done])).toEqual([
+      ['Balcony', true],
+      ['Kitchen', true],
+      ['Hall', false],
+    ]);
+    expect(next.checklist.map((i) => [i.text, i.done])).toEqual([
+      ['Balcony', false],
+      ['Kitchen', false],
+      ['Hall', false],
+    ]);
   });
 
   it('three completions of a daily task leave three completed and one open occurrence', async () => {

@@ -1,7 +1,7 @@
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { nextOccurrence } from '../models/recurrence.ts';
-import type { Task } from '../models/task_models.ts';
+import { Task } from '../models/task_models.ts';
 import { isStoredAnyway } from '../services/stored_anyway.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
@@ -79,8 +79,13 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
    * given. Like every change here, a refusal of the store rejects with a `TaskChangeError`.
    */
   async updateTask(task: Task): Promise<void> {
-    const exists = this.state.some((t) => t.id === task.id);
-    const toStore = exists ? task.copyWith({ updatedAt: DateTime.now() }) : task;
+    const stored = this.state.find((t) => t.id === task.id);
+    // The editor does not show when a task was completed: a save keeps the moment it had.
+    const completedAt = task.isCompleted ? (task.completedAt ?? stored?.completedAt) : null;
+    const toStore =
+      stored === undefined
+        ? task
+        : new Task({ ...task, updatedAt: DateTime.now(), completedAt: completedAt ?? null });
     await this._change('save', task.title, () => this._service.addTask(toStore));
   }
 

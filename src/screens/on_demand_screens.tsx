@@ -16,6 +16,10 @@ const _settings = onDemand(
   'the settings screen',
   async () => (await import('./settings_screen.tsx')).SettingsScreen,
 );
+const _insights = onDemand(
+  'the insights screen',
+  async () => (await import('./insights_screen.tsx')).InsightsScreen,
+);
 const _sheet = onDemand(
   'the settings sheet',
   async () => (await import('../widgets/settings_bottomsheet.tsx')).SettingsBottomSheet,
@@ -34,6 +38,13 @@ export function SettingsScreen() {
   const router = useIonRouter();
   const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
   return <_settings.Component onLoadFailed={leave} />;
+}
+
+/** The insights screen (with its charting library, fetched only when it opens). */
+export function InsightsScreen() {
+  const router = useIonRouter();
+  const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
+  return <_insights.Component onLoadFailed={leave} />;
 }
 
 /**

@@ -285,6 +285,8 @@ export function TaskEditScreen({
       updatedAt: now,
       reminderAt,
       repeat,
+      // Not shown here: a save keeps the task's checklist as it is.
+      checklist: task?.checklist ?? null,
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
     // Retried, it is the same task: a second save replaces it instead of adding a copy.

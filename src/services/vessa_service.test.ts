@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../platform/date_time.ts';
-import { AppTheme, Quadrant, Task } from '../models/task_models.ts';
+import { AppTheme, ChecklistItem, Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
 import { taskValueType, VessaService } from './vessa_service.ts';
@@ -222,6 +222,27 @@ describe('VessaService: export and import', () => {
     await service.importData(JSON.parse(json) as unknown[]);
     expect(await service.exportData()).toBe(json);
 
+    await vessa.close();
+    vessa = await openStore();
+    expect(await (await initialized()).exportData()).toBe(json);
+  });
+
+  it('a backup of tasks with a completion moment and a checklist imports, reopens and exports the same text', async () => {
+    const service = await initialized();
+    const json = JSON.stringify([
+      task('c', {
+        isCompleted: true,
+        completedAt: at('2024-05-02T18:45:10.120'),
+        checklist: [new ChecklistItem('Call «Bob» 📞', true), new ChecklistItem('')],
+      }).toJson(),
+      task('d', { checklist: [new ChecklistItem('Only one')] }).toJson(),
+      task('e').toJson(),
+    ]);
+    expect(json).toContain(
+      '"completedAt":"2024-05-02T18:45:10.120","checklist":[{"text":"Call «Bob» 📞","done":true}',
+    );
+    await service.importData(JSON.parse(json) as unknown[]);
+    expect(await service.exportData()).toBe(json);
     await vessa.close();
     vessa = await openStore();
     expect(await (await initialized()).exportData()).toBe(json);

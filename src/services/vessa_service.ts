@@ -21,8 +21,26 @@ const _taskSortKey = 'task_sort';
 const _restoreInProgressKey = 'restore_in_progress';
 const _remindersSeenUntilKey = 'reminders_seen_until';
 const _reminderNoticeKey = 'reminder_browser_notice_shown';
+// "Urgent when due within" (days, as text), "Move tasks by themselves", the tasks the user said
+// "Not now" to (a JSON object of task id to due date text) and the last day tasks moved by themselves.
+const _urgencyWindowKey = 'urgency_window';
+const _urgencyAutoMoveKey = 'urgency_auto_move';
+const _urgencyNotNowKey = 'urgency_not_now';
+const _urgencyMovedOnKey = 'urgency_moved_on';
 const _taskTypeId = 0;
 const _quadrantTypeId = 1;
+
+/** The urgency preferences in their stored form. */
+export interface StoredUrgency {
+  /** "Urgent when due within", as the number of days in text. */
+  readonly window: string | null;
+  /** "Move tasks by themselves". */
+  readonly autoMove: boolean | null;
+  /** The "Not now" record as JSON text. */
+  readonly notNow: string | null;
+  /** When tasks last moved by themselves. */
+  readonly movedOn: DateTime | null;
+}
 
 /** The app's one way into the store: tasks in the box "tasks", loose settings in "preferences". */
 export class VessaService {
@@ -153,6 +171,42 @@ export class VessaService {
   async setReminderNoticeShown(): Promise<void> {
     const { preferences } = await this._ensureInitialized();
     await preferences.put(_reminderNoticeKey, true);
+  }
+
+  /** The urgency settings and records as stored; absent ones are null (a wrong kind is a type error). */
+  async getUrgencyPreferences(): Promise<StoredUrgency> {
+    const { preferences } = await this._ensureInitialized();
+    const autoMove = preferences.get(_urgencyAutoMoveKey) ?? null;
+    if (autoMove !== null && typeof autoMove !== 'boolean') {
+      throw new TypeError(`Preference "${_urgencyAutoMoveKey}" must be a boolean, got ${typeof autoMove}`);
+    }
+    const movedOn = preferences.get(_urgencyMovedOnKey) ?? null;
+    if (movedOn !== null && !(movedOn instanceof DateTime)) {
+      throw new TypeError(`Preference "${_urgencyMovedOnKey}" must be a date-time, got ${typeof movedOn}`);
+    }
+    return {
+      window: await this._textPreference(_urgencyWindowKey),
+      autoMove,
+      notNow: await this._textPreference(_urgencyNotNowKey),
+      movedOn,
+    };
+  }
+
+  /** Stores the given urgency preferences in one batch; those left out keep their values. */
+  async setUrgencyPreferences(changes: {
+    readonly [K in keyof StoredUrgency]?: NonNullable<StoredUrgency[K]>;
+  }): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    const keys: Record<keyof StoredUrgency, string> = {
+      window: _urgencyWindowKey,
+      autoMove: _urgencyAutoMoveKey,
+      notNow: _urgencyNotNowKey,
+      movedOn: _urgencyMovedOnKey,
+    };
+    const entries = Object.entries(changes).map(
+      ([name, value]) => [keys[name as keyof StoredUrgency], value] as const,
+    );
+    await preferences.putAll(entries);
   }
 
   /** The saved theme, or null when none is saved; an unknown text gives `light`. */

@@ -14,6 +14,7 @@ import {
   personOutline,
   serverOutline,
   settingsOutline,
+  statsChartOutline,
   sunnyOutline,
 } from 'ionicons/icons';
 import { useAtom, useAtomValue, useStore } from 'jotai';
@@ -143,6 +144,7 @@ function SettingsSheetContent() {
           </div>
         </SheetSection>
 
+        <SheetLink icon={statsChartOutline} title="Insights" to="/insights" />
         <BackupRow />
 
         <div className="kelvo-sheet-actions">
@@ -184,18 +186,23 @@ function SettingsSheetContent() {
 
 /** Opens the settings screen, where backups are made, restored and the data is wiped. */
 function BackupRow() {
+  return <SheetLink icon={serverOutline} title="Backup & Restore" to="/settings" />;
+}
+
+/** A row that closes the sheet and opens the screen of `to`. */
+function SheetLink({ icon, title, to }: { icon: string; title: string; to: string }) {
   const router = useIonRouter();
   const open = (event: MouseEvent<HTMLButtonElement>) => {
     const sheet = event.currentTarget.closest('ion-modal');
     // The sheet goes first, and its history entry with it: the screen is pushed after that.
     void (sheet?.dismiss() ?? Promise.resolve())
       .then(() => overlayHistorySettled())
-      .then(() => router.push('/settings'));
+      .then(() => router.push(to));
   };
   return (
     <button type="button" className="kelvo-sheet-section kelvo-sheet-link" onClick={open}>
-      <IonIcon icon={serverOutline} aria-hidden="true" />
-      <span className="kelvo-sheet-link-title">Backup &amp; Restore</span>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="kelvo-sheet-link-title">{title}</span>
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
   );

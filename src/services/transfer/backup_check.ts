@@ -41,6 +41,7 @@ export function checkBackupText(text: string, onProgress?: ProgressListener): Ta
     }
     checkTaskText(where, 'title', task.title);
     checkTaskText(where, 'notes', task.notes);
+    for (const entry of task.checklist) checkTaskText(where, 'checklist item', entry.text);
     const earlier = seen.get(task.id);
     if (earlier !== undefined) {
       throw new TransferFileError(

@@ -19,7 +19,8 @@ import {
   unkeptRepeatLine,
 } from './imported_tasks.ts';
 import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
-import { RepeatRule } from '../../models/task_models.ts';
+import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
+import type { Checklist } from '../../models/task_models.ts';
 
 const _header = [
   'title',
@@ -42,8 +43,10 @@ const _formulaStart = /^[=+\-@\t\r]/;
  * or that begins with an apostrophe, gets a leading apostrophe, which the importer takes off again.
  */
 export function tasksToCsv(tasks: readonly Task[]): string {
-  // Reminder and repeat columns only where some task has one, so plain lists keep nine columns.
+  // Reminder and repeat columns only where some task has one, so plain lists keep nine columns;
+  // the checklist column likewise.
   const withSchedule = tasks.some((task) => task.reminderAt !== null || task.repeat !== null);
+  const withChecklist = tasks.some((task) => task.checklist.length > 0);
   const rows = tasks.map((task) => {
     const { urgent, important } = quadrantFlags(task.quadrant);
     const schedule = withSchedule
@@ -63,10 +66,36 @@ export function tasksToCsv(tasks: readonly Task[]): string {
       _safeCell(task.createdAt.toIso8601String()),
       _safeCell(task.updatedAt.toIso8601String()),
       ...schedule,
+      ...(withChecklist ? [_safeCell(checklistCell(task.checklist))] : []),
     ];
   });
-  const fields = withSchedule ? [..._header, 'reminder', 'repeat'] : _header;
+  const fields = [
+    ..._header,
+    ...(withSchedule ? ['reminder', 'repeat'] : []),
+    ...(withChecklist ? ['checklist'] : []),
+  ];
   return `\ufeff${Papa.unparse({ fields, data: rows }, { newline: '\r\n' })}\r\n`;
+}
+
+/** A checklist in one cell, an item a line, as Markdown task lists write them: "[x] Milk". */
+export function checklistCell(list: Checklist): string {
+  return list.map((entry) => `[${entry.done ? 'x' : ' '}] ${entry.text}`).join('\n');
+}
+
+/**
+ * The checklist of a cell: "[x] Milk" or "- [ ] Bread" lines (another line is an open item with
+ * that text); blank lines are passed over.
+ */
+export function checklistOfCell(cell: string): ChecklistItem[] {
+  return cell
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const marked = /^\s*(?:[-*]\s+)?\[([ xX])\] ?(.*)$/.exec(line);
+      return marked === null
+        ? new ChecklistItem(line.trim(), false)
+        : new ChecklistItem(marked[2]!, marked[1] !== ' ');
+    });
 }
 
 function _safeCell(text: string): string {
@@ -101,7 +130,8 @@ type _Field =
   | 'id'
   | 'type'
   | 'reminder'
-  | 'repeat';
+  | 'repeat'
+  | 'checklist';
 
 const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   title: ['title', 'name', 'content', 'task', 'subject', 'summary', 'task name', 'task title'],
@@ -121,6 +151,7 @@ const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   type: ['type'],
   reminder: ['reminder', 'reminder at', 'remind at', 'alarm'],
   repeat: ['repeat', 'repeats', 'recurrence', 'rrule'],
+  checklist: ['checklist', 'checklist items', 'subtasks', 'sub tasks'],
 };
 
 const _fieldOfName = new Map<string, _Field>(
@@ -233,6 +264,11 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
     const repeat = _repeat(repeatText, where);
     if (repeatText !== '' && repeat === null) notes = appendToNotes(notes, unkeptRepeatLine(repeatText));
     const reminderAt = _reminder(cell('reminder'), dueDate, where);
+    const isCompleted = _completed(cell, where);
+    const completedText = cell('completedAt');
+    // The moment a task was completed, where the file says it in a form Kelvo reads.
+    const completedAt =
+      isCompleted && completedText !== '' ? (parseImportedDate(completedText) ?? null) : null;
     const createdAt = _stamp(cell('created'), 'created', where) ?? context.now;
     const updatedAt = _stamp(cell('updated'), 'updated', where) ?? createdAt;
 
@@ -247,11 +283,13 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
             quadrantForPriority(_priority(cell('priority'), scale, where)),
           notes,
           dueDate,
-          isCompleted: _completed(cell, where),
+          isCompleted,
           createdAt,
           updatedAt,
           reminderAt,
           repeat,
+          completedAt,
+          checklist: checklistOfCell(raw('checklist')),
         },
         where,
       ),

@@ -2,7 +2,7 @@
 // from the to-dos of iCalendar files they write.
 import ICAL from 'ical.js';
 import { Quadrant } from '../../models/task_models.ts';
-import { RepeatRule } from '../../models/task_models.ts';
+import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantNamed, quadrantTitle } from '../../models/quadrant_titles.ts';
 import { DateTime } from '../../platform/date_time.ts';
@@ -73,8 +73,9 @@ export function tasksToIcs(tasks: readonly Task[], now: DateTime): string {
     out += `STATUS:${task.isCompleted ? 'COMPLETED' : 'NEEDS-ACTION'}\r\n`;
     const created = _utcText(task.createdAt);
     const updated = _utcText(task.updatedAt);
-    // Kelvo keeps no completion time; the last change is the nearest it knows.
-    if (task.isCompleted && updated !== undefined) out += `COMPLETED:${updated}\r\n`;
+    // A task completed before Kelvo kept the moment gives its last change, the nearest it knows.
+    const completed = task.completedAt === null ? updated : _utcText(task.completedAt);
+    if (task.isCompleted && completed !== undefined) out += `COMPLETED:${completed}\r\n`;
     if (created !== undefined) out += `CREATED:${created}\r\n`;
     if (updated !== undefined) out += `LAST-MODIFIED:${updated}\r\n`;
     out += `CATEGORIES:${_text(quadrantTitle(task.quadrant))}\r\nPRIORITY:${_priorities.get(task.quadrant) ?? 0}\r\n`;
@@ -89,6 +90,13 @@ export function tasksToIcs(tasks: readonly Task[], now: DateTime): string {
           : `TRIGGER;VALUE=DATE-TIME:${reminder}\r\nEND:VALARM\r\n`;
     }
     out += 'END:VTODO\r\n';
+    // Checklist items as child tasks, the way CalDAV task apps keep subtasks: each one related to
+    // its task, in the checklist's order.
+    task.checklist.forEach((item, i) => {
+      out += `BEGIN:VTODO\r\n${_fold(`UID:${_text(`${task.id}/checklist/${i + 1}`)}`)}\r\nDTSTAMP:${stamp}\r\n`;
+      out += `${_fold(`SUMMARY:${_text(item.text)}`)}\r\nSTATUS:${item.done ? 'COMPLETED' : 'NEEDS-ACTION'}\r\n`;
+      out += `${_fold(`RELATED-TO;RELTYPE=PARENT:${_text(task.id)}`)}\r\nEND:VTODO\r\n`;
+    });
   }
   return `${out}END:VCALENDAR\r\n`;
 }
@@ -185,6 +193,7 @@ export function icsToTasks(text: string, context: ImportContext): ImportedTasks 
   const completed = new Map<string, DateTime>();
   let todoIndex = 0;
   const total = Math.max(1, todoLines.length);
+  const checklists = _checklistsOfChildren(calendars);
   for (const calendar of calendars) {
     const file: _FileContext = { zones: fileZones(calendar), completed };
     for (const component of calendar[2]) {
@@ -195,8 +204,10 @@ export function icsToTasks(text: string, context: ImportContext): ImportedTasks 
         continue;
       }
       todoIndex++;
+      if (checklists.children.has(component)) continue;
       const where = `line ${countText(todoLines[todoIndex - 1] ?? 1)} (task ${countText(todoIndex)})`;
-      const task = _task(component, where, context, skipped, ids, file);
+      const checklist = checklists.byParent.get(_uidOf(component)) ?? [];
+      const task = _task(component, where, context, skipped, ids, file, checklist);
       if (task !== undefined) tasks.push(task);
       if (context.onProgress !== undefined && todoIndex % 2_000 === 0) context.onProgress(todoIndex / total);
     }
@@ -211,6 +222,64 @@ interface _FileContext {
   readonly completed: Map<string, DateTime>;
 }
 
+function _uidOf(component: _JCalComponent): string {
+  const value = component[1].find((p) => p[0] === 'uid')?.[3];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * The VTODOs that are subtasks of another VTODO of the file (RELATED-TO its UID, as a parent),
+ * and the checklist each task gets from them, in file order. A subtask of a subtask joins the
+ * checklist of the task at the top, so that none is lost.
+ */
+function _checklistsOfChildren(calendars: readonly _JCalComponent[]): {
+  children: ReadonlySet<_JCalComponent>;
+  byParent: ReadonlyMap<string, ChecklistItem[]>;
+} {
+  const todos = calendars.flatMap((calendar) => calendar[2].filter((c) => c[0] === 'vtodo'));
+  const byUid = new Map(todos.map((todo) => [_uidOf(todo), todo] as const));
+  const parentOf = (todo: _JCalComponent): _JCalComponent | undefined => {
+    const related = todo[1].find((p) => {
+      if (p[0] !== 'related-to') return false;
+      const reltype = p[1]['reltype'];
+      return reltype === undefined || String(reltype).toUpperCase() === 'PARENT';
+    });
+    const uid = typeof related?.[3] === 'string' ? related[3].trim() : '';
+    const parent = uid === '' ? undefined : byUid.get(uid);
+    return parent === todo ? undefined : parent;
+  };
+  const children = new Set<_JCalComponent>();
+  const byParent = new Map<string, ChecklistItem[]>();
+  for (const todo of todos) {
+    // Up to the task at the top; tasks that are each other's parents stay tasks.
+    let root = parentOf(todo);
+    const seen = new Set([todo]);
+    while (root !== undefined) {
+      if (seen.has(root)) {
+        root = undefined;
+        break;
+      }
+      seen.add(root);
+      const up = parentOf(root);
+      if (up === undefined) break;
+      root = up;
+    }
+    if (root === undefined) continue;
+    children.add(todo);
+    const properties = todo[1];
+    const value = (name: string) => properties.find((p) => p[0] === name)?.[3];
+    const summary = value('summary');
+    const done =
+      String(value('status') ?? '').toUpperCase() === 'COMPLETED' ||
+      value('completed') !== undefined ||
+      value('percent-complete') === 100;
+    const items = byParent.get(_uidOf(root)) ?? [];
+    items.push(new ChecklistItem(typeof summary === 'string' ? summary : '', done));
+    byParent.set(_uidOf(root), items);
+  }
+  return { children, byParent };
+}
+
 function _task(
   component: _JCalComponent,
   where: string,
@@ -218,6 +287,7 @@ function _task(
   skipped: SkipCounter,
   ids: Set<string>,
   file: _FileContext,
+  checklist: readonly ChecklistItem[],
 ): TaskJson | undefined {
   const properties = component[1];
   const first = (name: string): _JCalProperty | undefined => properties.find((p) => p[0] === name);
@@ -284,6 +354,14 @@ function _task(
     }
   }
   const reminderAt = _reminder(component, where, file.zones);
+  const isCompleted = _isCompleted(textOf('status'), first('completed'), first('percent-complete'));
+  // The moment of completion is kept when it is readable and says more than the last change: Kelvo
+  // writes the last change there for a task whose moment it never knew, which stays so.
+  const completedText = first('completed')?.[3];
+  const completedParsed =
+    isCompleted && typeof completedText === 'string' ? parseImportedDate(completedText) : undefined;
+  const completedAt =
+    completedParsed === undefined || completedParsed.equals(updatedAt) ? null : completedParsed;
 
   return importedTask(
     {
@@ -292,11 +370,13 @@ function _task(
       quadrant: ownQuadrant ?? categoryQuadrant ?? quadrantForPriority(_priority(first('priority'), where)),
       notes,
       dueDate,
-      isCompleted: _isCompleted(textOf('status'), first('completed'), first('percent-complete')),
+      isCompleted,
       createdAt,
       updatedAt,
       reminderAt,
       repeat,
+      completedAt,
+      checklist,
     },
     where,
   );

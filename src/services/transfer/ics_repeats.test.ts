@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nextDueDate } from '../../models/recurrence.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
-import { useTimeZone } from '../../platform/testing/time_zone.ts';
+import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';
 import { TransferFileError } from './transfer_error.ts';
@@ -37,7 +37,7 @@ const chicago = [
 ];
 
 describe('repeat rules from other apps', () => {
-  useTimeZone('Europe/Berlin');
+  inTimeZone('Europe/Berlin');
 
   // The file's rule, its due date, and what Kelvo keeps: a named rule where it means the very
   // same dates, else the rule with what it took from its due date written out.
@@ -118,7 +118,7 @@ describe('repeat rules from other apps', () => {
 });
 
 describe('occurrences other apps marked completed', () => {
-  useTimeZone('America/Chicago');
+  inTimeZone('America/Chicago');
 
   // Thunderbird and eM Client write a completed occurrence as an entry of its own with the
   // series' UID, a RECURRENCE-ID and STATUS:COMPLETED.
@@ -193,7 +193,7 @@ describe('occurrences other apps marked completed', () => {
 
 describe('reminders relative to a due or start time', () => {
   // The phone is in Berlin; the files speak of Chicago.
-  useTimeZone('Europe/Berlin');
+  inTimeZone('Europe/Berlin');
 
   const withAlarm = (dates: string[], trigger: string, zones: string[] = []) =>
     calendar(
@@ -260,7 +260,7 @@ describe('reminders relative to a due or start time', () => {
 });
 
 describe('repeating tasks in our iCalendar files', () => {
-  useTimeZone('America/New_York');
+  inTimeZone('America/New_York');
 
   const task = (fields: Partial<ConstructorParameters<typeof Task>[0]>): Task =>
     new Task({

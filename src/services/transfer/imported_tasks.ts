@@ -81,6 +81,7 @@ export type ImportedFields = TaskFields & { readonly createdAt: DateTime; readon
 export function importedTask(fields: ImportedFields, where: string): TaskJson {
   checkTaskText(where, 'title', fields.title);
   checkTaskText(where, 'notes', fields.notes ?? null);
+  for (const entry of fields.checklist ?? []) checkTaskText(where, 'checklist item', entry.text);
   return new Task(fields).toJson();
 }
 

@@ -9,7 +9,7 @@ import { RecurrenceRule, weekdayCodes } from '../../models/recurrence_rule.ts';
 import type { RecurrenceFields } from '../../models/recurrence_rule.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
-import { useTimeZone } from '../../platform/testing/time_zone.ts';
+import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { tasksToIcs } from './ics_format.ts';
 
 const zones = [
@@ -187,7 +187,7 @@ function _dayOrLast(series: Series, rule: string): string[] | undefined {
 }
 
 describe.each(zones)('series in %s', (zone) => {
-  useTimeZone(zone);
+  inTimeZone(zone);
 
   it(`${seriesPerZone} random series give ical.js's dates for the rule we export, keeping their time of day`, () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);

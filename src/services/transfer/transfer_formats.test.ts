@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../platform/date_time.ts';
-import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
+import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks, tasksToCsv } from './csv_format.ts';
@@ -553,6 +553,11 @@ describe('hostile files', () => {
       reason: /^line 3: the title is longer than 100,000 characters$/,
     },
     {
+      name: 'CSV with a checklist item over 100,000 characters',
+      bytes: encode(`title,checklist\nA,"[ ] ok\n${'x'.repeat(100_001)}"\n`),
+      reason: /^line 2: the checklist item is longer than 100,000 characters$/,
+    },
+    {
       name: 'CSV whose quoted cells span lines, then a ragged row',
       bytes: encode('title,notes\n"A","one\ntwo\nthree"\nB\n'),
       reason: /^line 5 has 1 cell, but/,
@@ -661,6 +666,18 @@ describe('backup check', () => {
       [item('a', { notes: 'x'.repeat(100_001) })],
       'item 1: the notes is longer than 100,000 characters',
     ],
+    [
+      'a checklist item over 100,000 characters',
+      [
+        item('a', {
+          checklist: [
+            { text: 'ok', done: true },
+            { text: 'x'.repeat(100_001), done: false },
+          ],
+        }),
+      ],
+      'item 1: the checklist item is longer than 100,000 characters',
+    ],
     ['an element that is not an object', [item('a'), 7], 'item 2 is not a task'],
     ['a key that reaches the prototype', [item('a', { constructor: 1 })], 'item 1 has the key "constructor"'],
     [
@@ -683,5 +700,197 @@ describe('backup check', () => {
     expect(['[]', ' {"a":1}', 'BEGIN:VCALENDAR\r\n', 'begin:vcalendar', 'title\n'].map(detectFormat)).toEqual(
       ['backup', 'backup', 'icalendar', 'icalendar', 'csv'],
     );
+  });
+});
+
+describe('iCalendar: the moment of completion', () => {
+  const instant = (text: string | null | undefined) =>
+    text === null || text === undefined ? null : DateTime.parse(text).millisecondsSinceEpoch;
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000Z');
+  const task = (completedAt: DateTime | null, isCompleted = true) =>
+    new Task({
+      id: `done-${completedAt === null ? 'estimated' : 'kept'}`,
+      title: 'Pay the bill',
+      quadrant: Quadrant.urgentImportant,
+      isCompleted,
+      createdAt: stamp,
+      updatedAt: DateTime.parse('2025-01-05T10:00:00.000Z'),
+      completedAt,
+    });
+
+  it('exports the kept moment as COMPLETED (the last change for a task without one) and reads it back', () => {
+    const kept = task(DateTime.parse('2025-01-04T18:30:00.000Z'));
+    const todos = new ICAL.Component(ICAL.parse(tasksToIcs([kept, task(null)], now)))
+      .getAllSubcomponents('vtodo')
+      .map((todo) => String(todo.getFirstPropertyValue('completed')));
+    expect(todos).toEqual(['2025-01-04T18:30:00Z', '2025-01-05T10:00:00Z']);
+    // Read back, the kept moment stays; the last change written for the other stays a last change.
+    const back = icsToTasks(tasksToIcs([kept, task(null)], now), context).tasks;
+    expect(back.map((t) => [instant(t.completedAt), t.isCompleted])).toEqual([
+      [Date.parse('2025-01-04T18:30:00.000Z'), true],
+      [null, true],
+    ]);
+  });
+
+  it.each([
+    [
+      'a completed entry with its moment',
+      'STATUS:COMPLETED\r\nCOMPLETED:20250301T120000Z',
+      '2025-03-01T12:00:00.000Z',
+    ],
+    [
+      'a moment equal to the last change',
+      'STATUS:COMPLETED\r\nCOMPLETED:20250301T120000Z\r\nLAST-MODIFIED:20250301T120000Z',
+      undefined,
+    ],
+    ['a completed entry without one', 'STATUS:COMPLETED', undefined],
+    ['an open entry that names a moment', 'STATUS:NEEDS-ACTION\r\nPERCENT-COMPLETE:40', undefined],
+  ])('imports %s', (_name, lines, completedAt) => {
+    const ics = `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:x\r\nBEGIN:VTODO\r\nUID:a\r\nDTSTAMP:20250101T000000Z\r\nSUMMARY:T\r\n${lines}\r\nEND:VTODO\r\nEND:VCALENDAR\r\n`;
+    expect(instant(icsToTasks(ics, context).tasks[0]?.completedAt)).toBe(
+      completedAt === undefined ? null : Date.parse(completedAt),
+    );
+  });
+});
+
+describe('CSV: checklists and the moment of completion', () => {
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000');
+  const withList = new Task({
+    id: 'list',
+    title: 'Pack',
+    quadrant: Quadrant.notUrgentImportant,
+    isCompleted: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+    checklist: [
+      new ChecklistItem('Passport', true),
+      new ChecklistItem('=charger'),
+      new ChecklistItem('[x] a box, "quoted"'),
+    ],
+  });
+
+  it('writes a checklist column only when a task has a checklist, an item a line, and reads it back', () => {
+    expect(tasksToCsv(variedTasks())).not.toContain('checklist');
+    const csv = tasksToCsv([withList, ...variedTasks()]);
+    const [header, first] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
+    expect(header!.at(-1)).toBe('checklist');
+    expect(first!.at(-1)).toBe('[x] Passport\n[ ] =charger\n[ ] [x] a box, "quoted"');
+    const back = csvToTasks(csv, context).tasks;
+    expect(back[0]!.checklist).toEqual([
+      { text: 'Passport', done: true },
+      { text: '=charger', done: false },
+      { text: '[x] a box, "quoted"', done: false },
+    ]);
+    // The other tasks have none, and their JSON has no checklist key.
+    expect(back.slice(1).every((t) => !('checklist' in t))).toBe(true);
+  });
+
+  it.each([
+    [
+      'Markdown task lists',
+      '- [x] Milk\n- [ ] Bread\n* [X] Eggs',
+      [
+        ['Milk', true],
+        ['Bread', false],
+        ['Eggs', true],
+      ],
+    ],
+    [
+      'plain lines, blank ones passed over',
+      'Milk\n\n  Bread  \r\nEggs',
+      [
+        ['Milk', false],
+        ['Bread', false],
+        ['Eggs', false],
+      ],
+    ],
+    ['an empty cell', '', []],
+  ])('reads a "Subtasks" column of %s', (_name, cell, items) => {
+    const csv = `Title,Subtasks\r\nShop,"${cell}"\r\n`;
+    const [task] = csvToTasks(csv, context).tasks;
+    expect((task!.checklist ?? []).map((i) => [i.text, i.done])).toEqual(items);
+  });
+
+  it.each([
+    ['a completed task', 'yes', '2025-03-01T12:30:00Z', Date.parse('2025-03-01T12:30:00Z')],
+    ['an open task', 'no', '2025-03-01T12:30:00Z', null],
+    ['a moment Kelvo cannot read', 'yes', 'last week', null],
+  ])('takes the moment of completion from a "Completed at" column for %s', (_name, done, at, expected) => {
+    const [task] = csvToTasks(`title,completed,completed at\nA,${done},${at}\n`, context).tasks;
+    expect(
+      task!.completedAt === undefined ? null : DateTime.parse(task!.completedAt!).millisecondsSinceEpoch,
+    ).toBe(expected);
+  });
+});
+
+describe('iCalendar: checklists as child tasks', () => {
+  const stamp = DateTime.parse('2025-01-02T03:04:05.000Z');
+  const parent = new Task({
+    id: 'trip',
+    title: 'Pack for the trip',
+    quadrant: Quadrant.notUrgentImportant,
+    isCompleted: false,
+    createdAt: stamp,
+    updatedAt: stamp,
+    checklist: [
+      new ChecklistItem('Passport, visa; tickets', true),
+      new ChecklistItem(''),
+      new ChecklistItem('Charger'),
+    ],
+  });
+
+  it('writes each item as a VTODO related to its task, in order, and reads them back as its checklist', () => {
+    const ics = tasksToIcs([parent, ...variedTasks()], now);
+    const todos = new ICAL.Component(ICAL.parse(ics)).getAllSubcomponents('vtodo');
+    const children = todos.filter((t) => t.getFirstProperty('related-to') !== null);
+    expect(
+      children.map((t) => [
+        t.getFirstPropertyValue('uid'),
+        t.getFirstPropertyValue('summary'),
+        t.getFirstPropertyValue('status'),
+        t.getFirstPropertyValue('related-to'),
+        t.getFirstProperty('related-to')!.getParameter('reltype'),
+      ]),
+    ).toEqual([
+      ['trip/checklist/1', 'Passport, visa; tickets', 'COMPLETED', 'trip', 'PARENT'],
+      ['trip/checklist/2', '', 'NEEDS-ACTION', 'trip', 'PARENT'],
+      ['trip/checklist/3', 'Charger', 'NEEDS-ACTION', 'trip', 'PARENT'],
+    ]);
+    const back = icsToTasks(ics, context).tasks;
+    expect(back.map((t) => t.id)).toEqual(['trip', ...variedTasks().map((t) => t.id)]);
+    expect(back[0]!.checklist).toEqual([
+      { text: 'Passport, visa; tickets', done: true },
+      { text: '', done: false },
+      { text: 'Charger', done: false },
+    ]);
+  });
+
+  const todo = (uid: string, summary: string, extra = '') =>
+    `BEGIN:VTODO\r\nUID:${uid}\r\nDTSTAMP:20250101T000000Z\r\nSUMMARY:${summary}\r\n${extra}END:VTODO\r\n`;
+  const calendar = (...todos: string[]) =>
+    `BEGIN:VCALENDAR\r\nVERSION:2.0\r\nPRODID:-//Other//App//EN\r\n${todos.join('')}END:VCALENDAR\r\n`;
+
+  it("reads other apps' subtasks into their task's checklist, subtasks of subtasks at the top", () => {
+    const ics = calendar(
+      todo('a', 'Move house'),
+      todo('b', 'Book the van', 'RELATED-TO:a\r\nSTATUS:COMPLETED\r\n'),
+      todo('c', 'Call the driver', 'RELATED-TO;RELTYPE=PARENT:b\r\n'),
+      todo('d', 'Pack the kitchen', 'RELATED-TO:a\r\nPERCENT-COMPLETE:100\r\n'),
+      // Not subtasks: a parent that is not in the file, a relation of another kind, a loop.
+      todo('e', 'Orphan', 'RELATED-TO:elsewhere\r\n'),
+      todo('f', 'Sibling', 'RELATED-TO;RELTYPE=SIBLING:a\r\n'),
+      todo('g', 'Loop one', 'RELATED-TO:h\r\n'),
+      todo('h', 'Loop two', 'RELATED-TO:g\r\n'),
+    );
+    const tasks = icsToTasks(ics, context).tasks;
+    expect(
+      tasks.map((t) => [t.id, (t.checklist ?? []).map((i) => `${i.done ? 'x' : ' '} ${i.text}`)]),
+    ).toEqual([
+      ['a', ['x Book the van', '  Call the driver', 'x Pack the kitchen']],
+      ['e', []],
+      ['f', []],
+      ['g', []],
+      ['h', []],
+    ]);
   });
 });

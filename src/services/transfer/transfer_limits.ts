@@ -14,8 +14,12 @@ export function checkFileSize(size: number): void {
   }
 }
 
-/** Refuses a title or notes over the limit; `where` names the item ("item 3", "line 12"). */
-export function checkTaskText(where: string, field: 'title' | 'notes', text: string | null): void {
+/** Refuses a title, notes or checklist item over the limit; `where` names the item ("item 3", "line 12"). */
+export function checkTaskText(
+  where: string,
+  field: 'title' | 'notes' | 'checklist item',
+  text: string | null,
+): void {
   if (text !== null && text.length > maxTaskTextLength) {
     throw new TransferFileError(`${where}: the ${field} is longer than 100,000 characters`);
   }
