@@ -14,7 +14,48 @@ export const floatingBarAnchorId = 'kelvo-add-button';
  */
 export function showMessageBar(options: ToastOptions): void {
   toastController
-    .create({ position: 'bottom', ...options })
-    .then((bar) => bar.present())
+    .create({ position: 'bottom', ...options, duration: 0 })
+    .then((bar) => {
+      dismissWhenUnattended(bar, options.duration ?? 0);
+      return bar.present();
+    })
     .catch((error: unknown) => debugLog(`Error showing a message bar: ${String(error)}`));
+}
+
+/**
+ * Dismisses a bar (created without a duration of its own, not yet presented) once it has been
+ * up and left alone for `durationMs` (0: never): a pointer over it or the focus inside it holds
+ * it, and the full time starts again once both have left.
+ */
+export function dismissWhenUnattended(bar: HTMLIonToastElement, durationMs: number): void {
+  if (durationMs <= 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let up = false;
+  let pointerOver = false;
+  const restart = () => {
+    clearTimeout(timer);
+    const attended = pointerOver || bar.matches(':focus-within');
+    timer =
+      !up || attended ? undefined : setTimeout(() => void bar.dismiss(undefined, 'timeout'), durationMs);
+  };
+  bar.addEventListener('pointerenter', () => {
+    pointerOver = true;
+    restart();
+  });
+  bar.addEventListener('pointerleave', () => {
+    pointerOver = false;
+    restart();
+  });
+  bar.addEventListener('focusin', restart);
+  // The focus has left once the event is over (it may only be moving within the bar).
+  bar.addEventListener('focusout', () => setTimeout(restart));
+  bar.addEventListener(
+    'ionToastDidPresent',
+    () => {
+      up = true;
+      restart();
+    },
+    { once: true },
+  );
+  bar.addEventListener('ionToastWillDismiss', () => clearTimeout(timer), { once: true });
 }

@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { debugLog } from '../platform/log.ts';
-import './message_bar.ts';
+import { dismissWhenUnattended } from './message_bar.ts';
 
 /** One undoable change announced by a message bar with "UNDO". */
 export interface UndoBarRequest {
@@ -43,6 +43,7 @@ export class UndoBarHost {
     const bar = await toastController.create({
       position: 'bottom',
       ...request.options,
+      duration: 0,
       header,
       message,
       buttons: [{ text: 'UNDO', handler: () => this._undoAll(bar, request.afterUndo) }],
@@ -56,6 +57,7 @@ export class UndoBarHost {
       this._undos = this._undos.slice(covered);
     });
     if (previous !== null) void previous.dismiss().catch(() => undefined);
+    dismissWhenUnattended(bar, request.options?.duration ?? 0);
     await bar.present();
   }
 
