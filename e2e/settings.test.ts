@@ -252,13 +252,9 @@ test.describe('backup', () => {
     page,
   }) => {
     await openSettings(page);
-    const before = Date.now();
     const file = await backup(page);
-    const after = Date.now();
     expect(file.text).toBe('[]');
-    const stamp = Number(/^kelvo_backup_(\d+)\.json$/.exec(file.name)?.[1]);
-    expect(stamp).toBeGreaterThanOrEqual(before);
-    expect(stamp).toBeLessThanOrEqual(after);
+    expect(file.name).toMatch(/^kelvo_backup_\d{4}-\d{2}-\d{2}_\d{4}\.json$/);
     // A browser cannot know the folder its downloads go to: the message names the file only.
     await expectMessage(page, `Backup saved: ${file.name}`, 'success');
   });

@@ -191,7 +191,7 @@ export function DataManagement(): ReactNode {
         showMessage('Could not access Download folder', true);
         return;
       }
-      const fileName = `kelvo_backup_${DateTime.now().millisecondsSinceEpoch}.json`;
+      const fileName = downloads.fileName('kelvo_backup', 'json', DateTime.now());
       const place = await downloads.saveText(fileName, text);
       backups.checkWrittenBackup(await downloads.readText(fileName), taskCount);
       showMessage(downloads.namesFolder ? `Backup saved to ${place}` : `Backup saved: ${fileName}`);
@@ -281,7 +281,7 @@ export function DataManagement(): ReactNode {
         showMessage('Could not access Download folder', true);
         return;
       }
-      const fileName = `kelvo_tasks_${DateTime.now().millisecondsSinceEpoch}.${format}`;
+      const fileName = downloads.fileName('kelvo_tasks', format, DateTime.now());
       const place = await downloads.saveText(fileName, text, format === 'csv' ? 'text/csv' : 'text/calendar');
       showMessage(downloads.namesFolder ? `Tasks exported to ${place}` : `Tasks exported: ${fileName}`);
       await offerToShare(fileName, 'Kelvo tasks');
