@@ -127,7 +127,7 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
       await expect(overlay(page, title)).toBeHidden();
     }
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await expect(overlay(page, 'Clear All Data ?')).toBeVisible();
+    await expect(overlay(page, 'Clear All Data?')).toBeVisible();
     await expectNoViolations(page, 'clear question');
   });
 }

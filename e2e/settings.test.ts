@@ -490,7 +490,7 @@ test.describe('clear', () => {
     await navigateToSettings(page);
     for (const close of ['cancel', 'outside'] as const) {
       await openDialog(page, () => page.getByRole('button', { name: 'Clear', exact: true }).click());
-      const question = overlay(page, 'Clear All Data ?');
+      const question = overlay(page, 'Clear All Data?');
       await expect(
         question.getByText('This will permanently delete ALL your tasks and settings.'),
       ).toBeVisible();
@@ -514,7 +514,7 @@ test.describe('clear', () => {
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    const question = overlay(page, 'Clear All Data ?');
+    const question = overlay(page, 'Clear All Data?');
     await question.getByRole('button', { name: 'Clear All' }).click();
     await expect(question).toBeHidden();
     await expectMessage(page, 'All data has been cleared', 'error');
@@ -578,7 +578,7 @@ test.describe('accessibility', () => {
       name: 'the clear question',
       open: async (page) => {
         await page.getByRole('button', { name: 'Clear', exact: true }).click();
-        await expect(overlay(page, 'Clear All Data ?')).toBeVisible();
+        await expect(overlay(page, 'Clear All Data?')).toBeVisible();
       },
     },
   ];

@@ -12,8 +12,8 @@ export function formatDate(
   return format(day, pattern, { locale: enUS });
 }
 
-/** Formats `value` with its time of day ("Dec 19, 2026, 09:12"), read in its own zone, en-US. */
-export function formatDateTime(value: DateTime, pattern: 'MMM d, yyyy, HH:mm'): string {
+/** Formats `value` with its time of day ("Dec 19, 2026, 9:12 AM"), read in its own zone, en-US. */
+export function formatDateTime(value: DateTime, pattern: 'MMM d, yyyy, h:mm a'): string {
   const moment = new Date(2000, 0, 1);
   moment.setFullYear(value.year, value.month - 1, value.day);
   moment.setHours(value.hour, value.minute, 0, 0);

@@ -573,7 +573,7 @@ function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) 
             <h2 id="list-completed" className="kelvo-section-title">
               Completed Tasks
             </h2>
-            <p className="kelvo-section-subtitle">{`${tasks.length} tasks completed`}</p>
+            <p className="kelvo-section-subtitle">{`${tasks.length} ${tasks.length === 1 ? 'task' : 'tasks'} completed`}</p>
           </div>
         </div>
       </div>

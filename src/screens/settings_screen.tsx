@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import {
@@ -37,14 +37,23 @@ import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { DataManagement } from '../widgets/data_management.tsx';
 import { dialogStyles } from '../widgets/dialog_styles.ts';
 import { developerCredit } from '../widgets/settings_bottomsheet.tsx';
+import { WrappingAddress } from '../widgets/wrapping_address.tsx';
 
 const _aboutAppText =
   'Kelvo is a task management app based on the Eisenhower Matrix to help you prioritize what matters most.' +
   '\n\nFeatures:\n- Task categorization into quadrants\n- Backup and restore functionality\n- Completed tasks toggle';
 
-const _aboutDeveloperText =
-  `${developerCredit.line}\n\n` +
-  developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
+const _aboutDeveloperText = (
+  <>
+    {`${developerCredit.line}\n\n`}
+    {developerCredit.profiles.map((profile, i) => (
+      <Fragment key={profile.service}>
+        {`${i > 0 ? '\n' : ''}${profile.service}: `}
+        <WrappingAddress address={profile.address} />
+      </Fragment>
+    ))}
+  </>
+);
 
 // Ease-out cubic, the curve of the body's fade-in.
 const _easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -250,7 +259,7 @@ function _buildInfoDialog(props: {
   name: _DialogName;
   icon: string;
   title: string;
-  text: string;
+  text: ReactNode;
   onClose: () => void;
 }): ReactNode {
   return (
