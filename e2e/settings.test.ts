@@ -85,8 +85,8 @@ test.describe('the settings screen', () => {
       await expect(sections.nth(i).getByText(subtitle, { exact: true })).toBeVisible();
     }
     const appearance = sections.nth(0);
-    await expect(appearance.getByRole('tab')).toHaveCount(2);
-    await expect(appearance.locator('ion-segment-button')).toHaveText(['Light', 'Dark']);
+    await expect(appearance.getByRole('tab')).toHaveCount(3);
+    await expect(appearance.locator('ion-segment-button')).toHaveText(['Light', 'Dark', 'System']);
     await expect(appearance.getByText('Choose your preferred theme mode')).toBeVisible();
     await expect(sections.nth(1).getByRole('switch', { name: 'Show completed tasks' })).toBeVisible();
     await expect(sections.nth(1).getByText('Display finished tasks in your list')).toBeVisible();
@@ -182,6 +182,17 @@ test.describe('the settings screen', () => {
       await expect(page.getByRole('tab', { name: 'Light' })).toHaveAttribute('aria-selected', 'true');
     });
 
+    test('"System" on the screen follows the device, for this run only', async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await startWith(page, [], { app_theme: 'AppTheme.light' });
+      await waitForHome(page);
+      await navigateToSettings(page);
+      await page.locator('ion-segment-button', { hasText: 'System' }).click();
+      await expect(page.getByRole('tab', { name: 'System' })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => documentTheme(page)).toBe('dark');
+      expect((await readStoredState(page)).preferences.get('app_theme')).toBe('AppTheme.light');
+    });
+
     test('with the pure-black theme no segment is selected, and "Light" switches without saving', async ({
       page,
     }) => {
@@ -189,7 +200,7 @@ test.describe('the settings screen', () => {
       await waitForHome(page);
       await navigateToSettings(page);
       expect(await documentTheme(page)).toBe('amoled');
-      for (const name of ['Light', 'Dark']) {
+      for (const name of ['Light', 'Dark', 'System']) {
         await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'false');
       }
       await page.locator('ion-segment-button', { hasText: 'Light' }).click();

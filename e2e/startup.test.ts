@@ -14,9 +14,10 @@ import { buildStoreFiles, readStoredState, startWith, writeOpfs } from './suppor
 test.use({ serviceWorkers: 'block' });
 
 test.describe('first start', () => {
-  test('shows the matrix with four empty cards, light theme, and stores "AppTheme.light"', async ({
+  test('shows the matrix with four empty cards, in the light theme of a light device, and stores "AppTheme.system"', async ({
     page,
   }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
     await waitForHome(page);
     await expect(page).toHaveTitle('Kelvo');
@@ -31,7 +32,7 @@ test.describe('first start', () => {
     expect(await documentTheme(page)).toBe('light');
 
     const stored = await readStoredState(page);
-    expect(stored.preferences.get('app_theme')).toBe('AppTheme.light');
+    expect(stored.preferences.get('app_theme')).toBe('AppTheme.system');
     expect(stored.tasks).toEqual([]);
   });
 

@@ -83,7 +83,8 @@ async function main(updates: AppUpdates): Promise<void> {
   store.set(themeProvider.override, (get) => {
     const notifier = new ThemeNotifier(get(vessaServiceProvider));
     // Writes the theme again at every start; the save runs on its own.
-    notifier.setTheme(savedTheme ?? AppTheme.light).catch((error: unknown) => {
+    // A first start follows the device's light or dark setting.
+    notifier.setTheme(savedTheme ?? AppTheme.system).catch((error: unknown) => {
       debugLog(`Error saving theme: ${String(error)}`);
     });
     return notifier;

@@ -24,6 +24,7 @@ import {
   informationCircleOutline,
   moonOutline,
   personOutline,
+  phonePortraitOutline,
   serverOutline,
   sunnyOutline,
 } from 'ionicons/icons';
@@ -120,7 +121,14 @@ export function SettingsScreen(): ReactNode {
   }, [infoDialogOpen, closeDialog]);
 
   const chooseTheme = (value: unknown): void => {
-    const chosen = value === 'dark' ? AppTheme.dark : value === 'light' ? AppTheme.light : null;
+    const chosen =
+      value === 'dark'
+        ? AppTheme.dark
+        : value === 'light'
+          ? AppTheme.light
+          : value === 'system'
+            ? AppTheme.system
+            : null;
     if (chosen === null) return;
     // Held for this run only: the saved theme is back at the next start.
     themeNotifier.state = chosen;
@@ -130,7 +138,7 @@ export function SettingsScreen(): ReactNode {
   const buildThemeSelector = (): ReactNode => (
     <>
       <IonSegment
-        value={theme === AppTheme.light ? 'light' : theme === AppTheme.dark ? 'dark' : undefined}
+        value={theme === AppTheme.amoled ? undefined : theme.name}
         aria-label="Theme"
         style={_styles.segment}
         onIonChange={(event) => chooseTheme(event.detail.value)}
@@ -142,6 +150,10 @@ export function SettingsScreen(): ReactNode {
         <IonSegmentButton value="dark" layout="icon-start" style={_styles.segmentButton}>
           <IonIcon icon={moonOutline} aria-hidden="true" />
           <IonLabel>Dark</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="system" layout="icon-start" style={_styles.segmentButton}>
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+          <IonLabel>System</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       <p style={_styles.hint}>Choose your preferred theme mode</p>

@@ -12,6 +12,7 @@ import {
   informationCircleOutline,
   moonOutline,
   personOutline,
+  phonePortraitOutline,
   serverOutline,
   settingsOutline,
   sunnyOutline,
@@ -108,6 +109,7 @@ function SettingsSheetContent() {
               [
                 [AppTheme.light, 'Light', sunnyOutline],
                 [AppTheme.dark, 'Dark', moonOutline],
+                [AppTheme.system, 'System', phonePortraitOutline],
               ] as const
             ).map(([option, label, icon]) => (
               <button
