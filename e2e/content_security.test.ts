@@ -14,6 +14,7 @@ import {
 import { makeTask } from './support/app.ts';
 import { startWith } from './support/store.ts';
 import { channels, paintedColours, pixelsNear } from './support/pixels.ts';
+import { longPress } from './support/gestures.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -137,12 +138,7 @@ test('a chosen tile of the list shows a tick in its box, drawn without anything 
   await startWith(page, [makeTask({ title: 'Chosen' }), makeTask({ title: 'Left alone' })]);
   await waitForHome(page);
   await page.getByRole('button', { name: 'Show list view' }).click();
-  const row = page.locator('.kelvo-tile', { has: checkbox(page, 'Chosen') });
-  const box = await row.boundingBox();
-  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-  await page.mouse.down();
-  await expect(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
-  await page.mouse.up();
+  await longPress(page, 'Chosen');
 
   const chosen = page.getByRole('checkbox', { name: 'Select Chosen' });
   await expect(chosen).toHaveAttribute('aria-checked', 'true');

@@ -2,6 +2,7 @@ import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../platform/log.ts';
+import { dismissWithOverlay, makeRoomFor, placeBar } from './bar_placement.ts';
 
 defineCustomElement();
 
@@ -13,13 +14,29 @@ export const floatingBarAnchorId = 'kelvo-add-button';
  * toast hook would drop a bar asked for while another one shows).
  */
 export function showMessageBar(options: ToastOptions): void {
-  toastController
-    .create({ position: 'bottom', ...options, duration: 0 })
-    .then((bar) => {
-      dismissWhenUnattended(bar, options.duration ?? 0);
-      return bar.present();
-    })
-    .catch((error: unknown) => debugLog(`Error showing a message bar: ${String(error)}`));
+  presentPlacedBar(options).catch((error: unknown) =>
+    debugLog(`Error showing a message bar: ${String(error)}`),
+  );
+}
+
+/**
+ * Creates a bar placed where it covers no control (see `placeBar`) and presents it, `beforePresent`
+ * running in between; resolves with the bar once it is up.
+ */
+export async function presentPlacedBar(
+  options: ToastOptions,
+  beforePresent: (bar: HTMLIonToastElement) => void = () => undefined,
+): Promise<HTMLIonToastElement> {
+  const placed = placeBar(options, floatingBarAnchorId);
+  const bar = await toastController.create({ ...placed.options, duration: 0 });
+  dismissWhenUnattended(bar, options.duration ?? 0);
+  beforePresent(bar);
+  // A passing note about the sheet or editor goes with it; a bar that stays until dismissed (a
+  // failure holding what was typed) stays.
+  if (placed.over !== null && (options.duration ?? 0) > 0) dismissWithOverlay(bar, placed.over);
+  await bar.present();
+  if (placed.room) makeRoomFor(bar);
+  return bar;
 }
 
 /**

@@ -1,7 +1,6 @@
-import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { debugLog } from '../platform/log.ts';
-import { dismissWhenUnattended } from './message_bar.ts';
+import { presentPlacedBar } from './message_bar.ts';
 
 /** One undoable change announced by a message bar with "UNDO". */
 export interface UndoBarRequest {
@@ -40,25 +39,28 @@ export class UndoBarHost {
     if (request !== this._latest) return;
     const covered = this._undos.length;
     const { header, message } = request.describe(covered);
-    const bar = await toastController.create({
-      position: 'bottom',
-      ...request.options,
-      duration: 0,
-      header,
-      message,
-      buttons: [{ text: 'UNDO', handler: () => this._undoAll(bar, request.afterUndo) }],
-    });
-    const previous = this._bar;
-    this._bar = bar;
-    void bar.onDidDismiss().then(() => {
-      if (this._bar !== bar) return; // replaced: its changes moved on to the newer bar
-      this._bar = null;
-      // Gone by itself: what it announced stays done; a change announced meanwhile keeps its undo.
-      this._undos = this._undos.slice(covered);
-    });
-    if (previous !== null) void previous.dismiss().catch(() => undefined);
-    dismissWhenUnattended(bar, request.options?.duration ?? 0);
-    await bar.present();
+    let shown: HTMLIonToastElement | null = null;
+    await presentPlacedBar(
+      {
+        position: 'bottom',
+        ...request.options,
+        header,
+        message,
+        buttons: [{ text: 'UNDO', handler: () => shown !== null && this._undoAll(shown, request.afterUndo) }],
+      },
+      (bar) => {
+        shown = bar;
+        const previous = this._bar;
+        this._bar = bar;
+        void bar.onDidDismiss().then(() => {
+          if (this._bar !== bar) return; // replaced: its changes moved on to the newer bar
+          this._bar = null;
+          // Gone by itself: what it announced stays done; a change announced meanwhile keeps its undo.
+          this._undos = this._undos.slice(covered);
+        });
+        if (previous !== null) void previous.dismiss().catch(() => undefined);
+      },
+    );
   }
 
   private _undoAll(bar: HTMLIonToastElement, afterUndo: (() => void) | undefined): void {
