@@ -132,10 +132,14 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
   });
 }
 
-test('axe finds no violation on the page shown when Kelvo is open in another tab', async ({
-  page,
-  context,
-}) => {
-  const second = await openSecondTab(page, context);
-  await expectNoViolations(second, 'start-up failure');
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`axe finds no violation on the page shown when Kelvo is open in another tab (${colorScheme} device)`, async ({
+    page,
+    context,
+  }) => {
+    const second = await openSecondTab(page, context);
+    await second.emulateMedia({ colorScheme });
+    await second.getByText('Details', { exact: true }).click();
+    await expectNoViolations(second, 'start-up failure');
+  });
+}
