@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { checkbox, documentTheme, makeTask, quadrantTitles, region, waitForHome } from './support/app.ts';
+import {
+  checkbox,
+  documentTheme,
+  makeTask,
+  openSecondTab,
+  quadrantTitles,
+  region,
+  waitForHome,
+} from './support/app.ts';
 import { setQuota } from './support/quota.ts';
 import { buildStoreFiles, readStoredState, startWith, writeOpfs } from './support/store.ts';
 
@@ -53,14 +61,8 @@ test.describe('start-up failures', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await waitForHome(page);
-    const second = await context.newPage();
-    await second.goto('/');
-    // The tab holding the store answers at once: no waiting out the time a closing page gets.
-    await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible({
-      timeout: 4_000,
-    });
+    // The tab holding the store answers at once: no waiting out the five seconds a closing page gets.
+    const second = await openSecondTab(page, context, 4_000);
     await expect(second.getByText(/the other tab then lets go of your tasks/)).toBeVisible();
     const button = second.getByRole('button', { name: 'Use here instead' });
     await expect(button).toBeVisible();
