@@ -127,15 +127,19 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
       await expect(overlay(page, title)).toBeHidden();
     }
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await expect(overlay(page, 'Clear All Data ?')).toBeVisible();
+    await expect(overlay(page, 'Clear All Data?')).toBeVisible();
     await expectNoViolations(page, 'clear question');
   });
 }
 
-test('axe finds no violation on the page shown when Kelvo is open in another tab', async ({
-  page,
-  context,
-}) => {
-  const second = await openSecondTab(page, context);
-  await expectNoViolations(second, 'start-up failure');
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`axe finds no violation on the page shown when Kelvo is open in another tab (${colorScheme} device)`, async ({
+    page,
+    context,
+  }) => {
+    const second = await openSecondTab(page, context);
+    await second.emulateMedia({ colorScheme });
+    await second.getByText('Details', { exact: true }).click();
+    await expectNoViolations(second, 'start-up failure');
+  });
+}

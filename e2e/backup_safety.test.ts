@@ -90,7 +90,9 @@ test.describe('snapshots', () => {
     await waitForHome(page);
     await navigateToSettings(page);
     const today = new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-    await expect(snapshotRows(page)).toHaveText([new RegExp(`^${today}, \\d\\d:\\d\\d · 4 tasks · daily$`)]);
+    await expect(snapshotRows(page)).toHaveText([
+      new RegExp(`^${today}, \\d{1,2}:\\d\\d [AP]M · 4 tasks · daily$`),
+    ]);
     // A second start the same day takes none.
     await page.goto('/');
     await waitForHome(page);
@@ -111,7 +113,7 @@ test.describe('snapshots', () => {
 
     await snapshotRows(page).first().click();
     await answer(page, 'Replace 1 task with 4 from the snapshot?', 'Restore');
-    await expectMessage(page, 'Backup restored successfully!', 'success');
+    await expectMessage(page, 'Snapshot restored', 'success');
     await expect(snapshotRows(page).first()).toHaveText(/· 1 task · before restore$/);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForHome(page);
@@ -128,13 +130,13 @@ test.describe('snapshots', () => {
     await checkbox(page, 'Sort old mail').click();
     await navigateToSettings(page);
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await answer(page, 'Clear All Data ?', 'Clear All');
+    await answer(page, 'Clear All Data?', 'Clear All');
     await expectMessage(page, 'All data has been cleared', 'success');
     await expect(snapshotRows(page).first()).toHaveText(/· 4 tasks · before Clear All$/);
 
     await snapshotRows(page).first().click();
     await answer(page, 'Replace 0 tasks with 4 from the snapshot?', 'Restore');
-    await expectMessage(page, 'Backup restored successfully!', 'success');
+    await expectMessage(page, 'Snapshot restored', 'success');
     const stored = await storedJson(page);
     expect(stored.map((t) => [t.id, t.isCompleted])).toEqual([
       ['keep-0', false],
@@ -210,7 +212,7 @@ test.describe('a full disk', () => {
   test('a wipe asks too, and goes on when told to', async ({ page }) => {
     await startFull(page, heavyTasks());
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await answer(page, 'Clear All Data ?', 'Clear All');
+    await answer(page, 'Clear All Data?', 'Clear All');
     await answer(page, 'Could not save a safety snapshot. Continue?', 'Continue');
     await expectMessage(page, 'All data has been cleared', 'success');
     await page.getByRole('button', { name: 'Back', exact: true }).click();

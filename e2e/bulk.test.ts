@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DateTime } from '../src/platform/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import { checkbox, countHaptics, makeTask, overlay, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
-import { boxOf, touchDrag, undoBar } from './support/gestures.ts';
+import { longPress, tileOf, touchDrag, undoBar } from './support/gestures.ts';
 
 test.use({
   serviceWorkers: 'block',
@@ -13,17 +13,7 @@ test.use({
   timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
 });
 
-const tile = (page: Page, title: string): Locator =>
-  page.locator('.kelvo-tile', { has: checkbox(page, title) });
-
-/** Holds the mouse on a tile until the selection mode starts. */
-async function longPress(page: Page, title: string): Promise<void> {
-  const box = await boxOf(tile(page, title));
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
-  await page.mouse.up();
-}
+const tile = tileOf;
 
 async function selectInList(page: Page, titles: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: 'Show list view' }).click();

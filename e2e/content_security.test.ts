@@ -12,6 +12,9 @@ import {
   restore,
 } from './settings_support.ts';
 import { makeTask } from './support/app.ts';
+import { startWith } from './support/store.ts';
+import { channels, paintedColours, pixelsNear } from './support/pixels.ts';
+import { longPress } from './support/gestures.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -126,4 +129,24 @@ test('a script injected into the page does not run, inline or as an event handle
       return [w.__injected, w.__handler];
     }),
   ).toEqual([undefined, undefined]);
+});
+
+test('a chosen tile of the list shows a tick in its box, drawn without anything the policy refuses', async ({
+  page,
+}) => {
+  const violations = await recordViolations(page);
+  await startWith(page, [makeTask({ title: 'Chosen' }), makeTask({ title: 'Left alone' })]);
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'Show list view' }).click();
+  await longPress(page, 'Chosen');
+
+  const chosen = page.getByRole('checkbox', { name: 'Select Chosen' });
+  await expect(chosen).toHaveAttribute('aria-checked', 'true');
+  // Inside the border the chosen box is filled, and the tick stands out from the fill.
+  const fill = channels(await chosen.evaluate((el) => getComputedStyle(el).backgroundColor));
+  const inside = await paintedColours(chosen, 6);
+  const total = [...inside.values()].reduce((a, b) => a + b, 0);
+  expect(total - pixelsNear(inside, fill), 'pixels of the tick').toBeGreaterThan(10);
+  expect(pixelsNear(inside, fill), 'pixels of the fill').toBeGreaterThan(10);
+  expect(await violations()).toEqual([]);
 });

@@ -207,6 +207,27 @@ test.describe('reminders in a browser', () => {
       .toEqual([true]);
   });
 
+  test('a task without notes rings with when it is due, and its tile then shows the reminder has passed', async ({
+    page,
+    context,
+  }) => {
+    const worker = await openKelvo(page, context, [
+      makeTask({
+        id: 'rent',
+        title: 'Pay the rent',
+        dueDate: DateTime.local(2025, 3, 12),
+        reminderAt: DateTime.local(2025, 3, 10, 13),
+      }),
+    ]);
+    await expect(page.getByLabel('Reminder 1:00 PM')).toHaveText('1:00 PM');
+    await page.clock.fastForward('01:00:00');
+    await expectShownByPage(page, ['Pay the rent']);
+    expect((await shownNotifications(worker)).map((n) => n.body)).toEqual(['Due Wed, Mar 12']);
+    // The tile, not drawn again by anything else, marks the rung reminder.
+    await expect(page.getByLabel('Reminder rang 1:00 PM')).toHaveText('Rang 1:00 PM');
+    await expect(page.getByLabel('Reminder 1:00 PM')).toHaveCount(0);
+  });
+
   test('"Snooze 1 h" moves the reminder on, and a tap opens the task in the editor', async ({
     page,
     context,

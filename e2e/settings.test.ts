@@ -85,8 +85,8 @@ test.describe('the settings screen', () => {
       await expect(sections.nth(i).getByText(subtitle, { exact: true })).toBeVisible();
     }
     const appearance = sections.nth(0);
-    await expect(appearance.getByRole('tab')).toHaveCount(2);
-    await expect(appearance.locator('ion-segment-button')).toHaveText(['Light', 'Dark']);
+    await expect(appearance.getByRole('tab')).toHaveCount(3);
+    await expect(appearance.locator('ion-segment-button')).toHaveText(['Light', 'Dark', 'System']);
     await expect(appearance.getByText('Choose your preferred theme mode')).toBeVisible();
     await expect(sections.nth(1).getByRole('switch', { name: 'Show completed tasks' })).toBeVisible();
     await expect(sections.nth(1).getByText('Display finished tasks in your list')).toBeVisible();
@@ -182,6 +182,17 @@ test.describe('the settings screen', () => {
       await expect(page.getByRole('tab', { name: 'Light' })).toHaveAttribute('aria-selected', 'true');
     });
 
+    test('"System" on the screen follows the device, for this run only', async ({ page }) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await startWith(page, [], { app_theme: 'AppTheme.light' });
+      await waitForHome(page);
+      await navigateToSettings(page);
+      await page.locator('ion-segment-button', { hasText: 'System' }).click();
+      await expect(page.getByRole('tab', { name: 'System' })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => documentTheme(page)).toBe('dark');
+      expect((await readStoredState(page)).preferences.get('app_theme')).toBe('AppTheme.light');
+    });
+
     test('with the pure-black theme no segment is selected, and "Light" switches without saving', async ({
       page,
     }) => {
@@ -189,7 +200,7 @@ test.describe('the settings screen', () => {
       await waitForHome(page);
       await navigateToSettings(page);
       expect(await documentTheme(page)).toBe('amoled');
-      for (const name of ['Light', 'Dark']) {
+      for (const name of ['Light', 'Dark', 'System']) {
         await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'false');
       }
       await page.locator('ion-segment-button', { hasText: 'Light' }).click();
@@ -255,13 +266,9 @@ test.describe('backup', () => {
     page,
   }) => {
     await openSettings(page);
-    const before = Date.now();
     const file = await backup(page);
-    const after = Date.now();
     expect(file.text).toBe('[]');
-    const stamp = Number(/^kelvo_backup_(\d+)\.json$/.exec(file.name)?.[1]);
-    expect(stamp).toBeGreaterThanOrEqual(before);
-    expect(stamp).toBeLessThanOrEqual(after);
+    expect(file.name).toMatch(/^kelvo_backup_\d{4}-\d{2}-\d{2}_\d{4}\.json$/);
     // A browser cannot know the folder its downloads go to: the message names the file only.
     await expectMessage(page, `Backup saved: ${file.name}`, 'success');
   });
@@ -497,7 +504,7 @@ test.describe('clear', () => {
     await navigateToSettings(page);
     for (const close of ['cancel', 'outside'] as const) {
       await openDialog(page, () => page.getByRole('button', { name: 'Clear', exact: true }).click());
-      const question = overlay(page, 'Clear All Data ?');
+      const question = overlay(page, 'Clear All Data?');
       await expect(
         question.getByText('This will permanently delete ALL your tasks and settings.'),
       ).toBeVisible();
@@ -521,7 +528,7 @@ test.describe('clear', () => {
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
-    const question = overlay(page, 'Clear All Data ?');
+    const question = overlay(page, 'Clear All Data?');
     await question.getByRole('button', { name: 'Clear All' }).click();
     await expect(question).toBeHidden();
     await expectMessage(page, 'All data has been cleared', 'success');
@@ -585,7 +592,7 @@ test.describe('accessibility', () => {
       name: 'the clear question',
       open: async (page) => {
         await page.getByRole('button', { name: 'Clear', exact: true }).click();
-        await expect(overlay(page, 'Clear All Data ?')).toBeVisible();
+        await expect(overlay(page, 'Clear All Data?')).toBeVisible();
       },
     },
   ];

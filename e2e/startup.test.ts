@@ -14,9 +14,10 @@ import { buildStoreFiles, readStoredState, startWith, writeOpfs } from './suppor
 test.use({ serviceWorkers: 'block' });
 
 test.describe('first start', () => {
-  test('shows the matrix with four empty cards, light theme, and stores "AppTheme.light"', async ({
+  test('shows the matrix with four empty cards, in the light theme of a light device, and stores "AppTheme.system"', async ({
     page,
   }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
     await waitForHome(page);
     await expect(page).toHaveTitle('Kelvo');
@@ -31,7 +32,7 @@ test.describe('first start', () => {
     expect(await documentTheme(page)).toBe('light');
 
     const stored = await readStoredState(page);
-    expect(stored.preferences.get('app_theme')).toBe('AppTheme.light');
+    expect(stored.preferences.get('app_theme')).toBe('AppTheme.system');
     expect(stored.tasks).toEqual([]);
   });
 
@@ -56,18 +57,49 @@ test.describe('first start', () => {
 });
 
 test.describe('start-up failures', () => {
-  test('a second tab explains that Kelvo is open in another tab instead of showing a blank page', async ({
+  test('a second tab says at once, on a styled page, that Kelvo is open in another tab; details wait behind "Details"', async ({
     page,
     context,
   }) => {
-    const second = await openSecondTab(page, context);
-    await expect(second.getByText('Close the other tab, then reload this page.')).toBeVisible();
-
-    // The first tab keeps working; once it is gone, "Retry" in the second one starts normally.
+    // The tab holding the store answers at once: no waiting out the five seconds a closing page gets.
+    const second = await openSecondTab(page, context, 4_000);
+    await expect(second.getByText(/the other tab then lets go of your tasks/)).toBeVisible();
+    const button = second.getByRole('button', { name: 'Use here instead' });
+    await expect(button).toBeVisible();
+    // Styled as the app is, not the browser's plain page.
+    expect(await second.locator('main').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto/);
+    expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 84, 233)');
+    const technical = second.getByText(/NoModificationAllowedError|another tab or worker/);
+    await expect(technical).toBeHidden();
+    await second.getByText('Details', { exact: true }).click();
+    await expect(technical).toBeVisible();
+    // The first tab keeps working meanwhile.
     await expect(page.getByRole('heading', { name: 'Kelvo', exact: true })).toBeVisible();
-    await page.close();
-    await second.getByRole('button', { name: 'Retry' }).click();
+  });
+
+  test('"Use here instead" moves Kelvo to this tab with every task; the other tab can take it back', async ({
+    page,
+    context,
+  }) => {
+    await startWith(page, [makeTask({ title: 'Kept across tabs' })]);
+    await waitForHome(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByRole('button', { name: 'Use here instead' }).click();
     await waitForHome(second);
+    await expect(checkbox(second, 'Kept across tabs')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible();
+
+    // A change here is stored, and the first tab finds it when it takes Kelvo back.
+    await checkbox(second, 'Kept across tabs').click();
+    await expect(checkbox(second, 'Kept across tabs')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Use here instead' }).click();
+    await waitForHome(page);
+    await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible();
+    await expect(checkbox(page, 'Kept across tabs')).toHaveCount(0);
+    expect((await readStoredState(page)).tasks.map((t) => [t.title, t.isCompleted])).toEqual([
+      ['Kept across tabs', true],
+    ]);
   });
 
   test('a page that is going away does not count as another tab: the new page waits for it, then starts', async ({

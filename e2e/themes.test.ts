@@ -46,7 +46,7 @@ test.describe('themes', () => {
     await page.goto('/');
     await waitForHome(page);
     const sheet = await openSettingsSheet(page);
-    await expect(sheet.getByRole('button', { name: 'Light' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByRole('button', { name: 'System' })).toHaveAttribute('aria-pressed', 'true');
     const animations = await watchThemeAnimations(page);
     await sheet.getByRole('button', { name: 'Dark' }).click();
     await expect.poll(() => documentTheme(page)).toBe('dark');
@@ -122,6 +122,53 @@ test.describe('themes', () => {
       .poll(async () => (await readStoredState(page)).preferences.get('app_theme'))
       .toBe('AppTheme.dark');
   });
+
+  for (const [device, other] of [
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const) {
+    test(`a first start on a ${device} device follows it as "System", stored as such, also when the device changes`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: device });
+      await page.goto('/');
+      await waitForHome(page);
+      expect(await documentTheme(page)).toBe(device);
+      // Reading the store leaves the app's page; it starts again as it was.
+      await expect
+        .poll(async () => (await readStoredState(page)).preferences.get('app_theme'))
+        .toBe('AppTheme.system');
+      await page.goto('/');
+      await waitForHome(page);
+      expect(await documentTheme(page)).toBe(device);
+      const sheet = await openSettingsSheet(page);
+      for (const [name, pressed] of [
+        ['Light', 'false'],
+        ['Dark', 'false'],
+        ['System', 'true'],
+      ] as const) {
+        await expect(sheet.getByRole('button', { name }), name).toHaveAttribute('aria-pressed', pressed);
+      }
+      await page.emulateMedia({ colorScheme: other });
+      await expect.poll(() => documentTheme(page)).toBe(other);
+
+      // A theme of its own stays whatever the device does; "System" follows it again.
+      const own = other === 'dark' ? 'Light' : 'Dark';
+      await sheet.getByRole('button', { name: own }).click();
+      await expect.poll(() => documentTheme(page)).toBe(own.toLowerCase());
+      await page.emulateMedia({ colorScheme: device });
+      await page.emulateMedia({ colorScheme: other });
+      expect(await documentTheme(page)).toBe(own.toLowerCase());
+      await sheet.getByRole('button', { name: 'System' }).click();
+      await expect.poll(() => documentTheme(page)).toBe(other);
+      await expect
+        .poll(async () => (await readStoredState(page)).preferences.get('app_theme'))
+        .toBe('AppTheme.system');
+      await page.goto('/');
+      await waitForHome(page);
+      expect(await documentTheme(page)).toBe(other);
+    });
+  }
 
   test('an unknown stored theme text falls back to light and is written back as "AppTheme.light"', async ({
     page,

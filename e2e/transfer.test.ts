@@ -74,6 +74,29 @@ async function openWith(page: Page, tasks: readonly Task[]): Promise<void> {
   await navigateToSettings(page);
 }
 
+test.describe('file names', () => {
+  // Times are built in Node and read in the browser: both use the same zone.
+  test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
+
+  test('every download is named by the local date and time to the minute', async ({ page }) => {
+    await page.clock.install({ time: new Date(2026, 11, 31, 14, 12, 30) });
+    await openWith(page, variedTasks());
+    for (const [time, stamp] of [
+      [new Date(2026, 11, 31, 14, 12, 30), '2026-12-31_1412'],
+      [new Date(2027, 0, 5, 9, 7, 59), '2027-01-05_0907'],
+    ] as const) {
+      await page.clock.setSystemTime(time);
+      for (const [row, name] of [
+        ['Backup', `kelvo_backup_${stamp}.json`],
+        ['Export CSV', `kelvo_tasks_${stamp}.csv`],
+        ['Export calendar (.ics)', `kelvo_tasks_${stamp}.ics`],
+      ] as const) {
+        expect((await exportAs(page, row)).name, row).toBe(name);
+      }
+    }
+  });
+});
+
 test.describe('export', () => {
   test('"Export CSV" saves a CSV that papaparse reads, and a fresh Kelvo imports it back', async ({
     page,
@@ -81,7 +104,7 @@ test.describe('export', () => {
     const tasks = variedTasks();
     await openWith(page, tasks);
     const csv = await exportAs(page, 'Export CSV');
-    expect(csv.name).toMatch(/^kelvo_tasks_\d+\.csv$/);
+    expect(csv.name).toMatch(/^kelvo_tasks_\d{4}-\d{2}-\d{2}_\d{4}\.csv$/);
     await expectMessage(page, `Tasks exported: ${csv.name}`, 'success');
     const parsed = Papa.parse<Record<string, string>>(csv.text.replace(/^\ufeff/, ''), {
       header: true,
@@ -113,7 +136,7 @@ test.describe('export', () => {
     const tasks = variedTasks();
     await openWith(page, tasks);
     const ics = await exportAs(page, 'Export calendar (.ics)');
-    expect(ics.name).toMatch(/^kelvo_tasks_\d+\.ics$/);
+    expect(ics.name).toMatch(/^kelvo_tasks_\d{4}-\d{2}-\d{2}_\d{4}\.ics$/);
     const todos = new ICAL.Component(ICAL.parse(ics.text)).getAllSubcomponents('vtodo');
     expect(todos.map((t) => t.getFirstPropertyValue('uid'))).toEqual(tasks.map((t) => t.id));
     expect(todos.map((t) => t.getFirstPropertyValue('summary'))).toEqual(tasks.map((t) => t.title));

@@ -1,33 +1,36 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
-import type { AppTheme } from './models/task_models.ts';
+import { AppTheme } from './models/task_models.ts';
 import { themeProvider } from './providers/theme_provider.ts';
 import { HomeScreen } from './screens/home_screen.tsx';
 import { InsightsScreen, SettingsScreen } from './screens/on_demand_screens.tsx';
-import { applyThemeAnimated, applyThemeNow } from './theme/theme.ts';
+import { applyThemeAnimated, applyThemeNow, deviceIsDark, watchDeviceDark } from './theme/theme.ts';
 import type { ThemeName } from './theme/theme.ts';
 
-function _themeName(theme: AppTheme): ThemeName {
+function _themeName(theme: AppTheme, deviceDark: boolean): ThemeName {
+  if (theme === AppTheme.system) return deviceDark ? 'dark' : 'light';
   return theme.name === 'amoled' ? 'amoled' : theme.name === 'dark' ? 'dark' : 'light';
 }
 
 /** The root: wears the current theme and hosts the home screen and the "/settings" and "/insights" routes. */
 export function KelvoApp() {
   const theme = useAtomValue(themeProvider);
+  const deviceDark = useSyncExternalStore(watchDeviceDark, deviceIsDark);
+  const shown = _themeName(theme, deviceDark);
   const applied = useRef(false);
 
   // Before the browser paints: the first frame already shows the saved theme, later changes animate.
   useLayoutEffect(() => {
     if (applied.current) {
-      applyThemeAnimated(_themeName(theme));
+      applyThemeAnimated(shown);
     } else {
-      applyThemeNow(_themeName(theme));
+      applyThemeNow(shown);
       applied.current = true;
     }
-  }, [theme]);
+  }, [shown]);
 
   return (
     <IonApp>

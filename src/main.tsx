@@ -19,6 +19,8 @@ import type { AppUpdates } from './platform/app_updates.ts';
 import { startBackButton } from './platform/back_button.ts';
 import { retryWhileLocked } from './platform/lock_wait.ts';
 import { takeReminderAnswers } from './platform/reminders.ts';
+import { shutDownFileSystem } from './platform/documents_directory.ts';
+import { answerOtherTabs, askWhetherHeld } from './platform/tab_handover.ts';
 import { debugLog } from './platform/log.ts';
 import { AppTheme, QuadrantAdapter, TaskAdapter } from './models/task_models.ts';
 import { reminderSchedulerProvider } from './providers/reminder_provider.ts';
@@ -47,6 +49,12 @@ const tasksBoxOpenMeasure = 'kelvo:tasks-box-open';
 // A page that is going away (a reload) may hold the store for a moment; a second tab holds it for good.
 const _lockWait = { deadlineMs: 5_000, intervalMs: 200 };
 
+// Letting go for another tab: the writes under way may take this long to finish.
+const _closeWaitMs = 3_000;
+const _handedOverText = 'Kelvo is now open in another tab.';
+// Ionic's overlays live beside the app's root, so they go by hand when the app does.
+const _overlayTags = 'ion-toast, ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+
 async function main(updates: AppUpdates, running: () => void): Promise<void> {
   // A new version that was left waiting is applied now, before anything is open or typed.
   if (await updates.applyWaitingAtStart()) return;
@@ -65,15 +73,29 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   // while the store is held by a page that is going away. The opening is timed: the reminder
   // schedule's cost is measured against it.
   const service = new VessaService();
-  await retryWhileLocked(
-    async () => {
-      const opening = performance.now();
-      await Vessa.openBox('tasks', taskValueType);
-      performance.measure(tasksBoxOpenMeasure, { start: opening, end: performance.now() });
-      await service.initialize();
-    },
-    { ..._lockWait, onWait: () => debugLog('Waiting for the store: another page of Kelvo holds it.') },
-  );
+  // A live tab that holds the store says so, and its page is shown at once instead.
+  let heldByLiveTab = false;
+  let stopAsking = () => undefined as void;
+  try {
+    await retryWhileLocked(
+      async () => {
+        const opening = performance.now();
+        await Vessa.openBox('tasks', taskValueType);
+        performance.measure(tasksBoxOpenMeasure, { start: opening, end: performance.now() });
+        await service.initialize();
+      },
+      {
+        ..._lockWait,
+        onWait: () => {
+          debugLog('Waiting for the store: another page of Kelvo holds it.');
+          stopAsking = askWhetherHeld(() => (heldByLiveTab = true));
+        },
+        giveUp: () => heldByLiveTab,
+      },
+    );
+  } finally {
+    stopAsking();
+  }
   // A restore cut short before this start is put back before anything is shown.
   const { backups, notice } = await startBackupService(service);
   // 6. The saved theme (null when none is saved).
@@ -85,7 +107,8 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   store.set(themeProvider.override, (get) => {
     const notifier = new ThemeNotifier(get(vessaServiceProvider));
     // Writes the theme again at every start; the save runs on its own.
-    notifier.setTheme(savedTheme ?? AppTheme.light).catch((error: unknown) => {
+    // A first start follows the device's light or dark setting.
+    notifier.setTheme(savedTheme ?? AppTheme.system).catch((error: unknown) => {
       debugLog(`Error saving theme: ${String(error)}`);
     });
     return notifier;
@@ -112,13 +135,28 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
     .catch((error: unknown) => debugLog(`Error starting reminders: ${String(error)}`));
   // 8. Run the app.
   document.title = 'Kelvo';
-  createRoot(_rootElement()).render(
+  const root = createRoot(_rootElement());
+  root.render(
     <StrictMode>
       <Provider store={store}>
         <KelvoApp />
       </Provider>
     </StrictMode>,
   );
+  // Another tab's "Use here instead": this one lets go of the store for good and says so.
+  answerOtherTabs(async () => {
+    try {
+      await Promise.race([Vessa.close(), new Promise((resolve) => setTimeout(resolve, _closeWaitMs))]);
+    } catch (error) {
+      debugLog(`Error closing the store for another tab: ${String(error)}`);
+    }
+    shutDownFileSystem(_handedOverText);
+    root.unmount();
+    for (const overlay of document.querySelectorAll(_overlayTags)) overlay.remove();
+    createRoot(_rootElement()).render(
+      <StartupFailure error={new DOMException(_handedOverText, 'NoModificationAllowedError')} />,
+    );
+  });
   promptAppUpdates(updates);
   if (notice !== null) showMessageBar({ message: notice, buttons: [{ text: 'OK', role: 'cancel' }] });
   // The day's snapshot is taken once the first screen is up; one that could not be stored is said.

@@ -1,10 +1,13 @@
 /**
  * The page shown when start-up fails, instead of a blank screen: what happened and what to do.
- * Plain markup and styles set from script, since the failure may have come before any styling
- * loaded (and the content security policy allows no inline style sheet).
+ * When another tab holds the store, "Use here instead" asks it to let go and then starts here; the
+ * same page shows in a tab that has let go. Technical details wait behind "Details".
  */
+import { useState } from 'react';
 import { classifyStorageFailure } from './platform/storage_errors.ts';
 import type { StorageFailure } from './platform/storage_errors.ts';
+import { askToLetGo } from './platform/tab_handover.ts';
+import './startup_failure.css';
 
 const _texts: Record<StorageFailure, { title: string; body: string; action?: string }> = {
   full: {
@@ -14,7 +17,7 @@ const _texts: Record<StorageFailure, { title: string; body: string; action?: str
   locked: {
     title: 'Kelvo is open in another tab',
     body: 'Kelvo is open in another tab or window, and only one of them can use your tasks at a time.',
-    action: 'Close the other tab, then reload this page.',
+    action: 'Choose "Use here instead" to carry on here: the other tab then lets go of your tasks.',
   },
   unavailable: {
     title: 'Kelvo cannot reach its storage',
@@ -29,20 +32,22 @@ const _texts: Record<StorageFailure, { title: string; body: string; action?: str
   },
 };
 
+// How long "Use here instead" waits for the other tab to say it has let go; a tab that is going
+// away says nothing, and the start here then waits for its store as a reload does.
+const _letGoWaitMs = 3_000;
+
 export function StartupFailure({ error }: { readonly error: unknown }) {
-  const text = _texts[classifyStorageFailure(error)];
+  const failure = classifyStorageFailure(error);
+  const text = _texts[failure];
+  const [asking, setAsking] = useState(false);
+  const useHere = () => {
+    setAsking(true);
+    void askToLetGo(_letGoWaitMs).then(() => window.location.reload());
+  };
   return (
-    <main
-      style={{
-        maxWidth: '32rem',
-        margin: '15vh auto 0',
-        padding: '0 1.5rem',
-        fontFamily: 'Roboto, system-ui, sans-serif',
-        lineHeight: 1.5,
-      }}
-    >
+    <main className="kelvo-startup-failure">
       <div role="alert">
-        <h1 style={{ fontSize: '1.5rem' }}>{text.title}</h1>
+        <h1>{text.title}</h1>
         <p>{text.body}</p>
         {text.action !== undefined ? (
           <p>
@@ -50,14 +55,19 @@ export function StartupFailure({ error }: { readonly error: unknown }) {
           </p>
         ) : null}
       </div>
-      <button
-        type="button"
-        onClick={() => window.location.reload()}
-        style={{ font: 'inherit', fontWeight: 500, padding: '0.5rem 1.5rem', margin: '0.5rem 0 1.5rem' }}
-      >
-        Retry
-      </button>
-      <p style={{ fontSize: '0.875rem', color: '#555' }}>Details: {String(error)}</p>
+      {failure === 'locked' ? (
+        <button type="button" disabled={asking} onClick={useHere}>
+          Use here instead
+        </button>
+      ) : (
+        <button type="button" onClick={() => window.location.reload()}>
+          Retry
+        </button>
+      )}
+      <details>
+        <summary>Details</summary>
+        <p>{String(error)}</p>
+      </details>
     </main>
   );
 }

@@ -110,17 +110,16 @@ export async function openBackupAndRestore(page: Page): Promise<void> {
 }
 
 /**
- * Opens Kelvo in `page`, then in a second tab of the same browser, and waits for that tab's page
- * saying Kelvo is open in another tab (it first waits a few seconds in case the holder is a page
- * that is going away). Returns the second tab.
+ * Opens Kelvo in `page`, then in a second tab of the same browser, and waits up to `timeout` ms
+ * for that tab's page saying Kelvo is open in another tab. Returns the second tab.
  */
-export async function openSecondTab(page: Page, context: BrowserContext): Promise<Page> {
+export async function openSecondTab(page: Page, context: BrowserContext, timeout = 15_000): Promise<Page> {
   await page.goto('/');
   await waitForHome(page);
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible({
-    timeout: 15_000,
+    timeout,
   });
   return second;
 }

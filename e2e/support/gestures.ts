@@ -71,3 +71,17 @@ export async function touchSwipe(page: Page, target: Locator, dx: number): Promi
 export function undoBar(page: Page, text: string): Locator {
   return page.locator('ion-toast.kelvo-undo-bar').filter({ hasText: text });
 }
+
+/** The tile of the task titled `title`. */
+export function tileOf(page: Page, title: string): Locator {
+  return page.locator('.kelvo-tile', { has: page.getByRole('checkbox', { name: title, exact: true }) });
+}
+
+/** Holds the mouse on a tile until the list's selection mode starts with it chosen. */
+export async function longPress(page: Page, title: string): Promise<void> {
+  const box = await boxOf(tileOf(page, title));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('heading', { name: '1 selected' })).toBeVisible();
+  await page.mouse.up();
+}

@@ -45,6 +45,19 @@ describe('planReminders', () => {
     expect(alone[0]!.notificationId).toBe(plan.find((r) => r.taskId === 'id-42')!.notificationId);
   });
 
+  it.each([
+    ['the first line of the notes', { notes: 'Line one\nline two' }, 'Line one'],
+    ['when it is due', { dueDate: DateTime.local(2024, 5, 6) }, 'Due Mon, May 6'],
+    [
+      'when it is due, in another year, and the notes',
+      { dueDate: DateTime.local(2025, 1, 2), notes: 'Bring the ID' },
+      'Due Thu, Jan 2, 2025 · Bring the ID',
+    ],
+    ['that it is due never, with neither', {}, 'No due date'],
+  ])('the notification body says %s', (_, fields, body) => {
+    expect(planReminders([task('a', at(9), fields)])[0]!.body).toBe(body);
+  });
+
   it('cuts a long first line of the notes for the notification body', () => {
     const [r] = planReminders([task('a', at(9), { notes: 'x'.repeat(500) })]);
     expect(r!.body).toHaveLength(140);

@@ -1,4 +1,5 @@
 import type { DateTime } from '../platform/date_time.ts';
+import { formatDate } from '../derived/date_format.ts';
 import type { Task } from './task_models.ts';
 
 /** One reminder to show: which task, when, and the notification that shows it. */
@@ -46,9 +47,15 @@ function _hash(id: string): number {
   return hash & 0x7fffffff;
 }
 
-function _body(task: Task): string {
-  const firstLine = (task.notes ?? '').split('\n', 1)[0]!.trim();
-  return firstLine.length > _bodyLength ? `${firstLine.slice(0, _bodyLength - 1)}…` : firstLine;
+/** When the task is due and the first line of its notes, as far as there are any. */
+function _body(task: Task, at: DateTime): string {
+  const notes = (task.notes ?? '').split('\n', 1)[0]!.trim();
+  const due =
+    task.dueDate === null
+      ? null
+      : `Due ${formatDate(task.dueDate, task.dueDate.year === at.year ? 'EEE, MMM d' : 'EEE, MMM d, yyyy')}`;
+  const body = [due, notes].filter((part) => part !== null && part !== '').join(' · ') || 'No due date';
+  return body.length > _bodyLength ? `${body.slice(0, _bodyLength - 1)}…` : body;
 }
 
 /**
@@ -69,7 +76,7 @@ export function planReminders(tasks: readonly Task[]): PlannedReminder[] {
       notificationId: id,
       taskId: task.id,
       title: task.title,
-      body: _body(task),
+      body: _body(task, task.reminderAt!),
       at: task.reminderAt!,
     };
   });

@@ -63,7 +63,7 @@ describe('enumerations', () => {
       ['urgentImportant', 'notUrgentImportant', 'urgentNotImportant', 'notUrgentNotImportant'],
     ],
     [TaskViewFilter.values, ['Daily', 'Weekly', 'Monthly', 'All']],
-    [AppTheme.values, ['light', 'dark', 'amoled']],
+    [AppTheme.values, ['light', 'dark', 'amoled', 'system']],
     [ViewMode.values, ['list', 'card']],
   ])('%s keeps its members in index order', (values, names) => {
     expect(values.map((m) => m.name)).toEqual(names);

@@ -30,3 +30,8 @@ export function defaultFileSystem(): FileSystem {
   _default ??= new OpfsFileSystem();
   return _default;
 }
+
+/** Ends the documents directory's file system for this page: another tab takes the store over. */
+export function shutDownFileSystem(reason: string): void {
+  _default?.shutDown(reason);
+}

@@ -3,6 +3,7 @@
 // download of a file of the given name.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { DateTime } from './date_time.ts';
 
 /** A folder that text files can be saved into, one whole file at a time. */
 export interface DownloadFolder {
@@ -22,6 +23,14 @@ export interface DownloadFolder {
   shareableUri(fileName: string): Promise<string | null>;
   /** Whether the place `saveText` answers is a real folder (a device) or only the file's name (a browser). */
   readonly namesFolder: boolean;
+  /** The name for a file saved at `now`: `base`, an underscore, a time stamp, then `.extension`. */
+  fileName(base: string, extension: string, now: DateTime): string;
+}
+
+/** "2026-12-31_1412": the local date and time to the minute, as a file name sorts and reads. */
+function _readableStamp(now: DateTime): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.year).padStart(4, '0')}-${two(now.month)}-${two(now.day)}_${two(now.hour)}${two(now.minute)}`;
 }
 
 /** The shared download folder of an Android device. */
@@ -35,6 +44,11 @@ const _androidDownloadDir = 'Download';
 /** The shared download folder of an Android device, through Capacitor's file system. */
 export class NativeDownloadFolderImpl implements DownloadFolder {
   readonly namesFolder = true;
+
+  // The device's backups keep their documented names: milliseconds since 1970.
+  fileName(base: string, extension: string, now: DateTime): string {
+    return `${base}_${now.millisecondsSinceEpoch}.${extension}`;
+  }
 
   async isAvailable(): Promise<boolean> {
     try {
@@ -80,6 +94,12 @@ export class NativeDownloadFolderImpl implements DownloadFolder {
  */
 export class BrowserDownloadFolderImpl implements DownloadFolder {
   readonly namesFolder = false;
+
+  // A download is named for the person who finds it in their downloads list; the browser itself
+  // numbers a second file of the same minute.
+  fileName(base: string, extension: string, now: DateTime): string {
+    return `${base}_${_readableStamp(now)}.${extension}`;
+  }
   // What was handed to the browser, by file name, so that it can be read back.
   private readonly _handedOver = new Map<string, Blob>();
 

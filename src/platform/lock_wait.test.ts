@@ -33,6 +33,23 @@ describe('retryWhileLocked', () => {
     expect(waits).toBe(1);
   });
 
+  it('passes the refusal on before the deadline once told to give up (a live tab holds the store)', async () => {
+    const clock = fakeTime();
+    const refusal = locked();
+    let tries = 0;
+    await expect(
+      retryWhileLocked(
+        () => {
+          tries += 1;
+          return Promise.reject(refusal);
+        },
+        { deadlineMs: 5_000, intervalMs: 200, giveUp: () => clock.now() >= 400, ...clock },
+      ),
+    ).rejects.toBe(refusal);
+    expect(tries).toBe(3); // at 0 and 200 it waits; at 400 it has heard and gives up
+    expect(clock.now()).toBe(400);
+  });
+
   it('passes the refusal on at the deadline when the other holder keeps the store', async () => {
     const clock = fakeTime();
     const refusal = locked();

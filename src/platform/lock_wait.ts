@@ -7,6 +7,8 @@ export interface LockWaitOptions {
   readonly intervalMs: number;
   /** Told once, at the first refusal, that the store is held and we are waiting for it. */
   readonly onWait?: () => void;
+  /** Asked before each pause: true ends the wait at once (a live tab has said it holds the store). */
+  readonly giveUp?: () => boolean;
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -32,7 +34,7 @@ export async function retryWhileLocked<T>(open: () => Promise<T>, options: LockW
         deadline = now() + options.deadlineMs;
         options.onWait?.();
       }
-      if (now() >= deadline) throw error;
+      if (now() >= deadline || options.giveUp?.() === true) throw error;
       await sleep(Math.min(options.intervalMs, Math.max(0, deadline - now())));
     }
   }

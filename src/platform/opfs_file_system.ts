@@ -192,6 +192,16 @@ export class OpfsFileSystem implements FileSystem {
   private _startFailure: OpfsWorkerError | undefined;
   private _nextFile = 1;
 
+  /**
+   * Ends the worker, which lets go of every file handle and lock it holds, and refuses every call
+   * from then on with `reason` (the store is now another tab's).
+   */
+  shutDown(reason: string): void {
+    this._startFailure ??= new OpfsWorkerError(reason);
+    this._channel?.terminate();
+    this._channel = undefined;
+  }
+
   private _call(request: Request, transfer?: Transferable[]): Promise<Answer> {
     if (this._channel === undefined && this._startFailure === undefined) {
       if (typeof Worker === 'undefined') {

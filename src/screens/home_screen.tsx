@@ -692,7 +692,7 @@ function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) 
     className: 'kelvo-list-section is-completed-section',
     titleId: 'list-completed',
     title: 'Completed Tasks',
-    subtitle: `${tasks.length} tasks completed`,
+    subtitle: `${tasks.length} ${tasks.length === 1 ? 'task' : 'tasks'} completed`,
     badge: false,
     tasks,
     keyOf: (task) => `completed_${task.id}`,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import {
@@ -24,6 +24,7 @@ import {
   informationCircleOutline,
   moonOutline,
   personOutline,
+  phonePortraitOutline,
   serverOutline,
   sunnyOutline,
 } from 'ionicons/icons';
@@ -35,14 +36,23 @@ import { themeProvider } from '../providers/theme_provider.ts';
 import { DataManagement } from '../widgets/data_management.tsx';
 import { dialogStyles } from '../widgets/dialog_styles.ts';
 import { developerCredit } from '../widgets/settings_bottomsheet.tsx';
+import { WrappingAddress } from '../widgets/wrapping_address.tsx';
 
 const _aboutAppText =
   'Kelvo is a task management app based on the Eisenhower Matrix to help you prioritize what matters most.' +
   '\n\nFeatures:\n- Task categorization into quadrants\n- Backup and restore functionality\n- Completed tasks toggle';
 
-const _aboutDeveloperText =
-  `${developerCredit.line}\n\n` +
-  developerCredit.profiles.map((profile) => `${profile.service}: ${profile.address}`).join('\n');
+const _aboutDeveloperText = (
+  <>
+    {`${developerCredit.line}\n\n`}
+    {developerCredit.profiles.map((profile, i) => (
+      <Fragment key={profile.service}>
+        {`${i > 0 ? '\n' : ''}${profile.service}: `}
+        <WrappingAddress address={profile.address} />
+      </Fragment>
+    ))}
+  </>
+);
 
 // Ease-out cubic, the curve of the body's fade-in.
 const _easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -103,7 +113,14 @@ export function SettingsScreen(): ReactNode {
   }, [infoDialogOpen, closeDialog]);
 
   const chooseTheme = (value: unknown): void => {
-    const chosen = value === 'dark' ? AppTheme.dark : value === 'light' ? AppTheme.light : null;
+    const chosen =
+      value === 'dark'
+        ? AppTheme.dark
+        : value === 'light'
+          ? AppTheme.light
+          : value === 'system'
+            ? AppTheme.system
+            : null;
     if (chosen === null) return;
     // Held for this run only: the saved theme is back at the next start.
     themeNotifier.state = chosen;
@@ -113,7 +130,7 @@ export function SettingsScreen(): ReactNode {
   const buildThemeSelector = (): ReactNode => (
     <>
       <IonSegment
-        value={theme === AppTheme.light ? 'light' : theme === AppTheme.dark ? 'dark' : undefined}
+        value={theme === AppTheme.amoled ? undefined : theme.name}
         aria-label="Theme"
         style={_styles.segment}
         onIonChange={(event) => chooseTheme(event.detail.value)}
@@ -125,6 +142,10 @@ export function SettingsScreen(): ReactNode {
         <IonSegmentButton value="dark" layout="icon-start" style={_styles.segmentButton}>
           <IonIcon icon={moonOutline} aria-hidden="true" />
           <IonLabel>Dark</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="system" layout="icon-start" style={_styles.segmentButton}>
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+          <IonLabel>System</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       <p style={_styles.hint}>Choose your preferred theme mode</p>
@@ -242,7 +263,7 @@ function _buildInfoDialog(props: {
   name: _DialogName;
   icon: string;
   title: string;
-  text: string;
+  text: ReactNode;
   onClose: () => void;
 }): ReactNode {
   return (

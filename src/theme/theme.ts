@@ -35,6 +35,20 @@ function _setBarColour(doc: Document, colour: string): void {
   meta.content = colour;
 }
 
+const _darkQuery = '(prefers-color-scheme: dark)';
+
+/** Whether the device is set to dark; `onChange` hears every change and is undone by the result. */
+export function watchDeviceDark(onChange: () => void): () => void {
+  const query = window.matchMedia(_darkQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Whether the device is set to dark now. */
+export function deviceIsDark(): boolean {
+  return window.matchMedia(_darkQuery).matches;
+}
+
 /** The theme a document shows now, read back from its classes. */
 export function currentDocumentTheme(root: HTMLElement = document.documentElement): ThemeName {
   if (!root.classList.contains(_darkClass)) return 'light';

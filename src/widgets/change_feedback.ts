@@ -18,7 +18,8 @@ export function showUndoBar(message: string, undo: () => void): void {
         undo,
         afterUndo: selectionClick,
         options: {
-          duration: 4000,
+          // Long enough to read and reach; held while a pointer or the focus is on it.
+          duration: 6000,
           cssClass: 'kelvo-undo-bar',
           // Above the add button, as the completion bar sits.
           positionAnchor: 'kelvo-add-button',

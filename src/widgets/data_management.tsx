@@ -34,7 +34,7 @@ import { QuestionDialog } from './question_dialog.tsx';
 import type { Question } from './question_dialog.tsx';
 
 /** The name of the question before a wipe; also its dialog's accessible name. */
-export const clearQuestionTitle = 'Clear All Data ?';
+export const clearQuestionTitle = 'Clear All Data?';
 
 // Files an import reads: Kelvo backups, CSV and iCalendar files (by extension and media type).
 const _importKinds = [
@@ -168,6 +168,8 @@ export function DataManagement(): ReactNode {
    */
   const safetySnapshot = async (kind: SnapshotKind): Promise<Snapshot | null | undefined> => {
     try {
+      // An empty store has nothing a snapshot could bring back: none is kept of it.
+      if ((await backups.storedTaskCount()) === 0) return null;
       return await backups.takeSnapshot(kind);
     } catch (error) {
       debugLog(`Error saving a safety snapshot: ${errorWithStack(error)}`);
@@ -198,7 +200,7 @@ export function DataManagement(): ReactNode {
         showMessage('Could not access Download folder', true);
         return;
       }
-      const fileName = `kelvo_backup_${DateTime.now().millisecondsSinceEpoch}.json`;
+      const fileName = downloads.fileName('kelvo_backup', 'json', DateTime.now());
       const place = await downloads.saveText(fileName, text);
       backups.checkWrittenBackup(await downloads.readText(fileName), taskCount);
       showMessage(downloads.namesFolder ? `Backup saved to ${place}` : `Backup saved: ${fileName}`);
@@ -210,7 +212,7 @@ export function DataManagement(): ReactNode {
   };
 
   /** The checked path of every restore: check all, ask, snapshot, write, reload. */
-  const restoreFrom = async (file: FileSource, source: string): Promise<void> => {
+  const restoreFrom = async (file: FileSource, source: string, restored: string): Promise<void> => {
     let storeTouched = false;
     try {
       const checked = await withProgress('Checking…', (report) => backups.checkRestoreFile(file, report));
@@ -226,7 +228,7 @@ export function DataManagement(): ReactNode {
       storeTouched = true;
       await withProgress('Restoring…', (report) => backups.restore(checked, before, report));
       await taskNotifier.reload();
-      showMessage('Backup restored successfully!');
+      showMessage(restored);
     } catch (error) {
       debugLog(`Error restoring backup: ${errorWithStack(error)}`);
       // Whatever the tasks box holds after a failed restore, the home screen shows it.
@@ -246,7 +248,7 @@ export function DataManagement(): ReactNode {
         showMessage('No file selected', true);
         return;
       }
-      await restoreFrom(file, 'from the file');
+      await restoreFrom(file, 'from the file', 'Backup restored successfully!');
     } catch (error) {
       debugLog(`Error restoring backup: ${errorWithStack(error)}`);
       showMessage('Failed to restore backup', true);
@@ -254,7 +256,7 @@ export function DataManagement(): ReactNode {
   };
 
   const restoreSnapshot = (snapshot: Snapshot) =>
-    restoreFrom(backups.snapshotFile(snapshot), 'from the snapshot');
+    restoreFrom(backups.snapshotFile(snapshot), 'from the snapshot', 'Snapshot restored');
 
   const clearAll = async (): Promise<void> => {
     const confirmed = await ask({
@@ -288,7 +290,7 @@ export function DataManagement(): ReactNode {
         showMessage('Could not access Download folder', true);
         return;
       }
-      const fileName = `kelvo_tasks_${DateTime.now().millisecondsSinceEpoch}.${format}`;
+      const fileName = downloads.fileName('kelvo_tasks', format, DateTime.now());
       const place = await downloads.saveText(fileName, text, format === 'csv' ? 'text/csv' : 'text/calendar');
       showMessage(downloads.namesFolder ? `Tasks exported to ${place}` : `Tasks exported: ${fileName}`);
       await offerToShare(fileName, 'Kelvo tasks');
@@ -372,7 +374,7 @@ export function DataManagement(): ReactNode {
         <IonList lines="none" style={_styles.list} aria-labelledby="settings-snapshots">
           {snapshots.map((snapshot) =>
             _buildRow(
-              `${formatDateTime(snapshot.takenAt, 'MMM d, yyyy, HH:mm')} · ${_tasks(snapshot.taskCount)} · ${_kindLabels[snapshot.kind]}`,
+              `${formatDateTime(snapshot.takenAt, 'MMM d, yyyy, h:mm a')} · ${_tasks(snapshot.taskCount)} · ${_kindLabels[snapshot.kind]}`,
               timeOutline,
               runAlone(() => restoreSnapshot(snapshot)),
               snapshot.name,

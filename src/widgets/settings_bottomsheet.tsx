@@ -12,6 +12,7 @@ import {
   informationCircleOutline,
   moonOutline,
   personOutline,
+  phonePortraitOutline,
   serverOutline,
   settingsOutline,
   statsChartOutline,
@@ -25,6 +26,7 @@ import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';
 import { dialogLabelRef } from './overlay_label.ts';
 import { showChangeFailure } from './task_change_report.ts';
+import { WrappingAddress } from './wrapping_address.tsx';
 
 /** Who made Kelvo, and where to find them (shown in the developer dialogs). */
 export const developerCredit = {
@@ -108,6 +110,7 @@ function SettingsSheetContent() {
               [
                 [AppTheme.light, 'Light', sunnyOutline],
                 [AppTheme.dark, 'Dark', moonOutline],
+                [AppTheme.system, 'System', phonePortraitOutline],
               ] as const
             ).map(([option, label, icon]) => (
               <button
@@ -178,7 +181,9 @@ function SettingsSheetContent() {
         icon={personOutline}
         title="About Developer"
         text={developerCredit.line}
-        rows={developerCredit.profiles.map((p) => [p.service, p.address] as const)}
+        rows={developerCredit.profiles.map(
+          (p) => [p.service, <WrappingAddress address={p.address} />] as const,
+        )}
       />
     </section>
   );
@@ -227,7 +232,7 @@ interface InfoDialogProps {
   readonly icon: string;
   readonly title: string;
   readonly text: string;
-  readonly rows: ReadonlyArray<readonly [string, string]>;
+  readonly rows: ReadonlyArray<readonly [string, ReactNode]>;
 }
 
 function InfoDialog({ isOpen, onClose, id, icon, title, text, rows }: InfoDialogProps) {

@@ -1,7 +1,6 @@
-import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { debugLog } from '../platform/log.ts';
-import './message_bar.ts';
+import { presentPlacedBar } from './message_bar.ts';
 
 /** One undoable change announced by a message bar with "UNDO". */
 export interface UndoBarRequest {
@@ -61,33 +60,39 @@ export class UndoBarHost {
     if (request !== this._latest) return;
     const covered = this._undos.length;
     const { header, message } = request.describe(covered);
-    const bar = await toastController.create({
-      position: 'bottom',
-      ...request.options,
-      header,
-      message,
-      buttons: [
-        {
-          text: 'UNDO',
-          // Screen readers announce the shortcut with the button.
-          htmlAttributes: { 'aria-keyshortcuts': undoShortcut },
-          handler: () => this._undoAll(bar, request.afterUndo),
-        },
-      ],
-    });
-    const previous = this._bar;
-    this._bar = bar;
-    const entry = { bar, undo: () => this._undoAll(bar, request.afterUndo) };
-    _newest = entry;
-    void bar.onDidDismiss().then(() => {
-      if (_newest === entry) _newest = null;
-      if (this._bar !== bar) return; // replaced: its changes moved on to the newer bar
-      this._bar = null;
-      // Gone by itself: what it announced stays done; a change announced meanwhile keeps its undo.
-      this._undos = this._undos.slice(covered);
-    });
-    if (previous !== null) void previous.dismiss().catch(() => undefined);
-    await bar.present();
+    let shown: HTMLIonToastElement | null = null;
+    const undo = () => (shown === null ? undefined : this._undoAll(shown, request.afterUndo));
+    await presentPlacedBar(
+      {
+        position: 'bottom',
+        ...request.options,
+        header,
+        message,
+        buttons: [
+          {
+            text: 'UNDO',
+            // Screen readers announce the shortcut with the button.
+            htmlAttributes: { 'aria-keyshortcuts': undoShortcut },
+            handler: undo,
+          },
+        ],
+      },
+      (bar) => {
+        shown = bar;
+        const previous = this._bar;
+        this._bar = bar;
+        const entry = { bar, undo: () => this._undoAll(bar, request.afterUndo) };
+        _newest = entry;
+        void bar.onDidDismiss().then(() => {
+          if (_newest === entry) _newest = null;
+          if (this._bar !== bar) return; // replaced: its changes moved on to the newer bar
+          this._bar = null;
+          // Gone by itself: what it announced stays done; a change announced meanwhile keeps its undo.
+          this._undos = this._undos.slice(covered);
+        });
+        if (previous !== null) void previous.dismiss().catch(() => undefined);
+      },
+    );
   }
 
   private _undoAll(bar: HTMLIonToastElement, afterUndo: (() => void) | undefined): void {
