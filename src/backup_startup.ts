@@ -11,6 +11,12 @@ import { BrowserStorageSpaceImpl } from './platform/storage_space.ts';
 /** Snapshots live in this directory beside the store's boxes. */
 const _snapshotDirectoryName = 'backups';
 
+const _importNotices: Readonly<Record<string, string>> = {
+  rolledBack: 'The last import was interrupted; nothing from it was kept.',
+  failed:
+    'The last import was interrupted, and what it had stored could not be taken back yet. Kelvo tries again at the next start.',
+};
+
 const _notices: Readonly<Record<string, string>> = {
   rolledBack: 'The last restore was interrupted; your tasks were put back as they were before it.',
   noSnapshot:
@@ -19,7 +25,7 @@ const _notices: Readonly<Record<string, string>> = {
     'The last restore was interrupted, and your tasks could not be put back yet. Kelvo tries again at the next start.',
 };
 
-/** The backup service, and the notice for the user when a restore had been cut short. */
+/** The backup service, and the notice for the user when a restore or an import had been cut short. */
 export async function startBackupService(
   service: VessaService,
 ): Promise<{ backups: BackupService; notice: string | null }> {
@@ -34,11 +40,14 @@ export async function startBackupService(
     ),
     platformTransferFileReader(),
   );
-  let notice: string | null = null;
+  const notices: string[] = [];
   try {
-    notice = _notices[await backups.recoverInterruptedRestore()] ?? null;
+    const restore = _notices[await backups.recoverInterruptedRestore()];
+    if (restore !== undefined) notices.push(restore);
   } catch (error) {
     debugLog(`Error checking for an interrupted restore: ${errorWithStack(error)}`);
   }
-  return { backups, notice };
+  const imported = _importNotices[await backups.recoverInterruptedImport()];
+  if (imported !== undefined) notices.push(imported);
+  return { backups, notice: notices.length === 0 ? null : notices.join(' ') };
 }

@@ -9,7 +9,7 @@ import type { FileSystem } from '../platform/file_system.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
-import { BackupServiceImpl, TransferFileError } from './backup_service.ts';
+import { BackupServiceImpl, ImportStoreError, TransferFileError } from './backup_service.ts';
 import type { FileSource } from './backup_service.ts';
 import { SnapshotServiceImpl } from './snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from './transfer/transfer_file_reader.ts';
@@ -167,6 +167,75 @@ describe('import', () => {
     const after = await stored(service);
     expect(after).toHaveLength(8);
     expect(after[0]!.title).toBe(here[0]!.title);
+  });
+
+  it('is marked with the ids it adds while it writes, and only then', async () => {
+    const { service, backups } = await start();
+    const here = tasks('t', 2);
+    await service.addTasks(here);
+    const preview = await backups.checkImportFile(file(backupText([here[1]!, ...tasks('u', 4_500)])));
+    const marks: (number | null)[] = [];
+    await backups.importTasks(preview, () => {
+      void service.getImportInProgress().then((ids) => marks.push(ids?.length ?? null));
+    });
+    expect(marks.slice(0, -1)).toEqual([4_500, 4_500]);
+    expect(await service.getImportInProgress()).toBeNull();
+    expect(await stored(service)).toHaveLength(4_502);
+  });
+
+  // Each write of the import fails in turn: the mark, each batch, the clearing of the mark.
+  for (const failAt of [1, 2, 3, 4, 5]) {
+    it(`a failed write (append ${failAt}) leaves nothing of it, and the tasks from before untouched`, async () => {
+      const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
+      const { service, backups } = await start(disk);
+      const here = tasks('t', 3);
+      await service.addTasks(here);
+      const preview = await backups.checkImportFile(file(backupText([here[0]!, ...tasks('u', 5_000)])));
+      disk.calls = 0;
+      disk.failAt = failAt; // mark, three batches, clearing of the mark
+      const failure = await backups.importTasks(preview).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ImportStoreError);
+      expect(failure).toMatchObject({ taskCount: 5_000, keptNothing: true, outOfSpace: false });
+      expect(await stored(service)).toEqual(here.map((t) => t.toJson()));
+      expect(await service.getImportInProgress()).toBeNull();
+      expect(await backups.recoverInterruptedImport()).toBe('none');
+    });
+  }
+
+  it('cut short, the next start takes back what it stored, and only that', async () => {
+    const first = await start();
+    const here = tasks('t', 4);
+    await first.service.addTasks(here);
+    // What an import killed mid-way leaves: its mark, and part of its tasks beside the old ones.
+    const incoming = tasks('u', 3_000);
+    await first.service.setImportInProgress(incoming.map((t) => t.id));
+    await first.service.addTasks(incoming.slice(0, 2_000));
+    await stop(first);
+
+    const second = await start();
+    expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
+    expect(await stored(second.service)).toEqual(here.map((t) => t.toJson()));
+    expect(await second.service.getImportInProgress()).toBeNull();
+    expect(await second.backups.recoverInterruptedImport()).toBe('none');
+    // The same file again is the whole import, with no copies.
+    const preview = await second.backups.checkImportFile(file(backupText(incoming)));
+    expect(await second.backups.importTasks(preview)).toBe(3_000);
+    expect(await stored(second.service)).toHaveLength(3_004);
+  });
+
+  it('cut short while even the taking back fails, it is taken back at the start after', async () => {
+    const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
+    const first = await start(disk);
+    const preview = await first.backups.checkImportFile(file(backupText(tasks('u', 2_500))));
+    disk.calls = 0;
+    disk.failAt = 3; // the second batch; from then on every write fails
+    disk.sticky = true;
+    await expect(first.backups.importTasks(preview)).rejects.toMatchObject({ keptNothing: false });
+    await stop(first).catch(() => undefined);
+
+    const second = await start();
+    expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
+    expect(await stored(second.service)).toEqual([]);
   });
 
   it('reads CSV and iCalendar through the same path', async () => {

@@ -2,6 +2,8 @@ import { Task } from '../models/task_models.ts';
 import type { TaskJson } from '../models/task_models.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
+import { isOutOfSpace } from '../platform/storage_errors.ts';
+import { CompactionAfterWriteError } from '../vessa/index.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
 import type { SkippedEntries } from './transfer/imported_tasks.ts';
@@ -34,6 +36,29 @@ export interface ImportPreview {
 /** What start-up found of a restore that was cut short. */
 export type RestoreRecovery = 'none' | 'rolledBack' | 'noSnapshot' | 'failed';
 
+/** What start-up found of an import that was cut short: taken back, or to be taken back next time. */
+export type ImportRecovery = 'none' | 'rolledBack' | 'failed';
+
+/**
+ * An import whose tasks could not all be stored. What it had stored is taken back at once
+ * (`keptNothing`), or, when even that fails, at the next start.
+ */
+export class ImportStoreError extends Error {
+  override readonly name = 'ImportStoreError';
+  /** The storage is full (the quota of the app's origin, or the device). */
+  readonly outOfSpace: boolean;
+
+  constructor(
+    /** How many tasks the import was to add. */
+    readonly taskCount: number,
+    readonly keptNothing: boolean,
+    cause: unknown,
+  ) {
+    super(`Could not store the ${taskCount} tasks of an import: ${String(cause)}`, { cause });
+    this.outOfSpace = isOutOfSpace(cause);
+  }
+}
+
 /**
  * Backups that cannot be lost: restores and imports checked in full before anything is stored,
  * snapshots before every restore and wipe and once a day, a restore cut short put back at the
@@ -59,10 +84,16 @@ export interface BackupService {
    * write to after the last; if a write fails, the tasks are put back from `before` at once.
    */
   restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
-  /** Adds the previewed tasks that are still not stored; returns how many it added. */
+  /**
+   * Adds the previewed tasks that are still not stored, all or none: marked in progress (with
+   * their ids) from before the first batch to after the last; returns how many it added.
+   * @throws ImportStoreError when a write fails; what was stored of the import is taken back.
+   */
   importTasks(preview: ImportPreview, onProgress?: ProgressListener): Promise<number>;
   /** At start-up: puts the tasks back as they were before a restore that was cut short. */
   recoverInterruptedRestore(): Promise<RestoreRecovery>;
+  /** At start-up: takes back the tasks of an import that was cut short. */
+  recoverInterruptedImport(): Promise<ImportRecovery>;
   exportBackup(): Promise<{ text: string; taskCount: number }>;
   /** @throws TransferFileError unless `written` is a backup of exactly `taskCount` tasks. */
   checkWrittenBackup(written: string, taskCount: number): void;
@@ -168,12 +199,54 @@ export class BackupServiceImpl implements BackupService {
   async importTasks(preview: ImportPreview, onProgress?: ProgressListener): Promise<number> {
     const stored = new Set(await this._vessa.taskIds());
     const fresh = preview.tasks.filter((task) => !stored.has(task.id));
-    for (let i = 0; i < fresh.length; i += _writeSlice) {
-      await this._vessa.addTasks(fresh.slice(i, i + _writeSlice).map((json) => Task.fromJson(json)));
-      onProgress?.(Math.min(1, (i + _writeSlice) / fresh.length));
-      await _yieldToScreen();
+    if (fresh.length === 0) return 0;
+    const ids = fresh.map((task) => task.id);
+    try {
+      await _written(this._vessa.setImportInProgress(ids));
+    } catch (error) {
+      // Nothing of the import is stored yet; a mark that did land is taken back at the next start.
+      throw new ImportStoreError(fresh.length, true, error);
+    }
+    try {
+      for (let i = 0; i < fresh.length; i += _writeSlice) {
+        const batch = fresh.slice(i, i + _writeSlice).map((json) => Task.fromJson(json));
+        await _written(this._vessa.addTasks(batch));
+        onProgress?.(Math.min(1, (i + _writeSlice) / fresh.length));
+        await _yieldToScreen();
+      }
+      // Cleared only with every task stored: a mark left behind would take the import back.
+      await _written(this._vessa.clearImportInProgress());
+    } catch (error) {
+      debugLog(`Error storing the tasks of an import: ${errorWithStack(error)}`);
+      throw new ImportStoreError(fresh.length, await this._tryTakeBack(ids), error);
     }
     return fresh.length;
+  }
+
+  async recoverInterruptedImport(): Promise<ImportRecovery> {
+    try {
+      const ids = await this._vessa.getImportInProgress();
+      if (ids === null) return 'none';
+      return (await this._tryTakeBack(ids)) ? 'rolledBack' : 'failed';
+    } catch (error) {
+      debugLog(`Error reading the mark of an interrupted import: ${errorWithStack(error)}`);
+      return 'failed';
+    }
+  }
+
+  /** Deletes the tasks an import added, then its mark; false (the mark kept) when that fails. */
+  private async _tryTakeBack(ids: readonly string[]): Promise<boolean> {
+    try {
+      for (let i = 0; i < ids.length; i += _deleteSlice) {
+        await _written(this._vessa.deleteTasks(ids.slice(i, i + _deleteSlice)));
+      }
+      await _written(this._vessa.clearImportInProgress());
+      return true;
+    } catch (error) {
+      // The mark stays, so the next start tries again.
+      debugLog(`Error taking back the tasks of an import: ${errorWithStack(error)}`);
+      return false;
+    }
   }
 
   async recoverInterruptedRestore(): Promise<RestoreRecovery> {
@@ -260,6 +333,16 @@ export class BackupServiceImpl implements BackupService {
       // The mark stays, so the next start tries again.
       debugLog(`Error putting back the tasks after a failed restore: ${errorWithStack(error)}`);
     }
+  }
+}
+
+// A write whose compaction afterwards failed is stored all the same: it counts as written.
+async function _written(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    if (!(error instanceof CompactionAfterWriteError)) throw error;
+    debugLog(`A write is stored, but the compaction after it failed: ${errorWithStack(error)}`);
   }
 }
 

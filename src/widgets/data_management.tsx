@@ -25,7 +25,7 @@ import { backupServiceProvider } from '../providers/backup_service_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
-import { TransferFileError } from '../services/backup_service.ts';
+import { ImportStoreError, TransferFileError } from '../services/backup_service.ts';
 import type { FileSource, Snapshot, SnapshotKind } from '../services/backup_service.ts';
 import { formatDateTime } from './date_format.ts';
 import { ProgressDialog } from './progress_dialog.tsx';
@@ -70,6 +70,19 @@ function _tasks(n: number): string {
 /** The reason a failure gives the user, or none for an unexpected one. */
 function _reason(error: unknown): string | null {
   return error instanceof TransferFileError ? error.message : null;
+}
+
+/** What a failed import tells the user: a full storage named as such, and what was kept. */
+function _importFailure(error: unknown): string {
+  if (error instanceof ImportStoreError) {
+    const later = error.keptNothing ? '' : ' What it stored of them goes at the next start.';
+    return error.outOfSpace
+      ? `There is not enough space to import ${_tasks(error.taskCount)}. Free some space and try again.${later}`
+      : error.keptNothing
+        ? 'Failed to import: the tasks could not be stored, and nothing from the file was kept'
+        : `Failed to import: the tasks could not be stored.${later}`;
+  }
+  return `Failed to import: ${_reason(error) ?? 'the file could not be read'}`;
 }
 
 /**
@@ -324,8 +337,7 @@ export function DataManagement(): ReactNode {
     } catch (error) {
       debugLog(`Error importing tasks: ${errorWithStack(error)}`);
       if (storeTouched) await taskNotifier.reload();
-      const reason = _reason(error);
-      showMessage(`Failed to import: ${reason ?? 'the file could not be read'}`, true);
+      showMessage(_importFailure(error), true);
     }
   };
 
