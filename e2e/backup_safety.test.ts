@@ -53,7 +53,31 @@ test.describe('a restore asks first', () => {
     expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
   });
 
+  test('a file of no tasks says so and that restoring it deletes all 4; "Cancel" keeps them', async ({
+    page,
+  }) => {
+    const tasks = fourTasks();
+    await startWith(page, tasks);
+    await waitForHome(page);
+    await navigateToSettings(page);
+    const empty = backupFile(`[${' '.repeat(2_000_000)}]`);
+    await restore(page, empty);
+    const asked = question(page, 'The file holds no tasks');
+    await expect(asked.getByText('Restoring it deletes all 4 tasks.')).toBeVisible();
+    await answer(page, 'The file holds no tasks', 'Cancel');
+    expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
+    await restore(page, empty);
+    await answer(page, 'The file holds no tasks', 'Restore');
+    await expectMessage(page, 'Backup restored successfully!', 'success');
+    expect(await storedJson(page)).toEqual([]);
+  });
+
   const refusals = [
+    {
+      name: 'an empty id',
+      text: () => backupText([makeTask({ id: 'a' }), makeTask({ id: '' })]),
+      reason: 'Failed to restore backup: item 2 has an empty id',
+    },
     {
       name: 'duplicate ids',
       text: () => backupText([makeTask({ id: 'dup' }), makeTask({ id: 'other' }), makeTask({ id: 'dup' })]),
@@ -67,7 +91,7 @@ test.describe('a restore asks first', () => {
     {
       name: 'notes over 100,000 characters',
       text: () => backupText([makeTask({ id: 'a', notes: 'y'.repeat(100_001) })]),
-      reason: 'Failed to restore backup: item 1: the notes is longer than 100,000 characters',
+      reason: 'Failed to restore backup: item 1: the notes are longer than 100,000 characters',
     },
   ];
   for (const { name, text, reason } of refusals) {

@@ -183,7 +183,8 @@ test.describe('import', () => {
         name: 'bytes that are not UTF-8',
         file: () =>
           backupFile(Buffer.concat([Buffer.from('title\nok\n'), Buffer.from([0xff, 0xfe, 0x0a])]), 'x.csv'),
-        reason: 'Failed to import: the file is not UTF-8 text (line 3, byte 10)',
+        reason:
+          'Failed to import: the file is not UTF-8 text (line 3, byte 10). Save it again as UTF-8 (in a spreadsheet: "CSV UTF-8") and import that file',
       },
       {
         name: 'iCalendar without its END lines',

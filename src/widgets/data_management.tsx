@@ -216,16 +216,28 @@ export function DataManagement(): ReactNode {
   };
 
   /** The checked path of every restore: check all, ask, snapshot, write, reload. */
-  const restoreFrom = async (file: FileSource, source: string): Promise<void> => {
+  const restoreFrom = async (file: FileSource, source: 'file' | 'snapshot'): Promise<void> => {
     let storeTouched = false;
     try {
       const checked = await withProgress('Checking…', (report) => backups.checkRestoreFile(file, report));
       const stored = await backups.storedTaskCount();
-      const replace = await ask({
-        title: `Replace ${_tasks(stored)} with ${checked.tasks.length.toLocaleString('en-US')} ${source}?`,
-        confirmLabel: 'Restore',
-        cancelLabel: 'Cancel',
-      });
+      // A file of no tasks would wipe every task: said in so many words, not as "with 0".
+      const wipes = checked.tasks.length === 0 && stored > 0;
+      const replace = await ask(
+        wipes
+          ? {
+              title: `The ${source} holds no tasks`,
+              text: `Restoring it deletes all ${_tasks(stored)}.`,
+              confirmLabel: 'Restore',
+              cancelLabel: 'Cancel',
+              danger: true,
+            }
+          : {
+              title: `Replace ${_tasks(stored)} with ${checked.tasks.length.toLocaleString('en-US')} from the ${source}?`,
+              confirmLabel: 'Restore',
+              cancelLabel: 'Cancel',
+            },
+      );
       if (!replace) return;
       const before = await safetySnapshot('restore');
       if (before === undefined) return;
@@ -252,15 +264,14 @@ export function DataManagement(): ReactNode {
         showMessage('No file selected', true);
         return;
       }
-      await restoreFrom(file, 'from the file');
+      await restoreFrom(file, 'file');
     } catch (error) {
       debugLog(`Error restoring backup: ${errorWithStack(error)}`);
       showMessage('Failed to restore backup', true);
     }
   };
 
-  const restoreSnapshot = (snapshot: Snapshot) =>
-    restoreFrom(backups.snapshotFile(snapshot), 'from the snapshot');
+  const restoreSnapshot = (snapshot: Snapshot) => restoreFrom(backups.snapshotFile(snapshot), 'snapshot');
 
   const clearAll = async (): Promise<void> => {
     const confirmed = await ask({

@@ -33,12 +33,16 @@ const _header = [
   'updated',
 ];
 
-// A spreadsheet runs a cell that begins with one of these as a formula.
-const _formulaStart = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that begins with one of these as a formula; the full-width forms too
+// (what a Japanese or Chinese keyboard types), which spreadsheets take for their ASCII twins.
+const _formulaStart = /^[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
+
+// The last column: the task's id, so that a file imported again matches the tasks already stored.
+const _idColumn = 'ID';
 
 /**
  * All tasks as CSV: a header row, then one row per task, CRLF line ends, UTF-8 with a byte-order
- * mark (so that spreadsheets read it as UTF-8). A cell that a spreadsheet would run as a formula,
+ * mark (so that spreadsheets read it as UTF-8). Any cell that a spreadsheet would run as a formula,
  * or that begins with an apostrophe, gets a leading apostrophe, which the importer takes off again.
  */
 export function tasksToCsv(tasks: readonly Task[]): string {
@@ -47,25 +51,23 @@ export function tasksToCsv(tasks: readonly Task[]): string {
   const rows = tasks.map((task) => {
     const { urgent, important } = quadrantFlags(task.quadrant);
     const schedule = withSchedule
-      ? [
-          task.reminderAt === null ? '' : _safeCell(task.reminderAt.toIso8601String()),
-          task.repeat?.toString() ?? '',
-        ]
+      ? [task.reminderAt === null ? '' : task.reminderAt.toIso8601String(), task.repeat?.toString() ?? '']
       : [];
     return [
-      _safeCell(task.title),
-      _safeCell(task.notes ?? ''),
+      task.title,
+      task.notes ?? '',
       quadrantTitle(task.quadrant),
       _yesNo(urgent),
       _yesNo(important),
       task.dueDate === null ? '' : _dueText(task.dueDate),
       _yesNo(task.isCompleted),
-      _safeCell(task.createdAt.toIso8601String()),
-      _safeCell(task.updatedAt.toIso8601String()),
+      task.createdAt.toIso8601String(),
+      task.updatedAt.toIso8601String(),
       ...schedule,
-    ];
+      task.id,
+    ].map(_safeCell);
   });
-  const fields = withSchedule ? [..._header, 'reminder', 'repeat'] : _header;
+  const fields = [...(withSchedule ? [..._header, 'reminder', 'repeat'] : _header), _idColumn];
   return `\ufeff${Papa.unparse({ fields, data: rows }, { newline: '\r\n' })}\r\n`;
 }
 

@@ -58,11 +58,26 @@ export function quadrantForPriority(level: PriorityLevel): Quadrant {
 /** The values a task is made of, as an importer has read them: both stamps always known. */
 export type ImportedFields = TaskFields & { readonly createdAt: DateTime; readonly updatedAt: DateTime };
 
-/** The task's JSON form; `where` names the entry in a refusal ("line 12"). */
+// Control characters (NUL, escapes, C1) that no app means as text; tabs and line breaks stay.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const _controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** `text` without control characters. */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(_controlCharacters, '');
+}
+
+/**
+ * The task's JSON form, control characters taken out of its title and notes; `where` names the
+ * entry in a refusal ("line 12").
+ */
 export function importedTask(fields: ImportedFields, where: string): TaskJson {
-  checkTaskText(where, 'title', fields.title);
-  checkTaskText(where, 'notes', fields.notes ?? null);
-  return new Task(fields).toJson();
+  const title = withoutControlCharacters(fields.title);
+  const notes =
+    fields.notes === undefined || fields.notes === null ? null : withoutControlCharacters(fields.notes);
+  checkTaskText(where, 'title', title);
+  checkTaskText(where, 'notes', notes);
+  return new Task({ ...fields, title, notes }).toJson();
 }
 
 /** Notes with `more` added as a paragraph of its own. */

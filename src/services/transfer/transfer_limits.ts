@@ -17,6 +17,7 @@ export function checkFileSize(size: number): void {
 /** Refuses a title or notes over the limit; `where` names the item ("item 3", "line 12"). */
 export function checkTaskText(where: string, field: 'title' | 'notes', text: string | null): void {
   if (text !== null && text.length > maxTaskTextLength) {
-    throw new TransferFileError(`${where}: the ${field} is longer than 100,000 characters`);
+    const subject = field === 'notes' ? 'the notes are' : `the ${field} is`;
+    throw new TransferFileError(`${where}: ${subject} longer than 100,000 characters`);
   }
 }
