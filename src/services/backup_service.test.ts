@@ -238,6 +238,50 @@ describe('import', () => {
     expect(await stored(second.service)).toEqual([]);
   });
 
+  it('matches its own CSV by the ID column: 40 to import, 53 already here', async () => {
+    const { service, backups } = await start();
+    const all = tasks('c', 93);
+    await service.addTasks(all);
+    const csv = await backups.exportCsv();
+    await service.deleteTasks(all.slice(53).map((t) => t.id));
+    const preview = await backups.checkImportFile(file(csv));
+    expect([preview.tasks.length, preview.alreadyHere, preview.alike.length]).toEqual([40, 53, 0]);
+    expect(await backups.importTasks(preview)).toBe(40);
+    expect(await stored(service)).toEqual(all.map((t) => t.toJson()));
+  });
+
+  it('leaves out rows without an id that equal a stored task in title, quadrant and due date', async () => {
+    const { service, backups } = await start();
+    const due = DateTime.local(2026, 3, 1);
+    await service.addTasks([
+      new Task({
+        id: 'here',
+        title: 'Pay rent',
+        quadrant: Quadrant.urgentImportant,
+        dueDate: due,
+        isCompleted: false,
+      }),
+    ]);
+    const csv = [
+      'id,title,quadrant,due',
+      ',Pay rent,Do First,2026-03-01', // alike
+      ',Pay rent,Schedule,2026-03-01', // another quadrant
+      ',Pay rent,Do First,2026-03-02', // another day
+      ',Pay rent,Do First,', // no due date
+      'own-id,Pay rent,Do First,2026-03-01', // an id of its own: a task of its own
+      ',Pay rent,Do First,03/01/2026', // alike once the date is read
+    ].join('\n');
+    const preview = await backups.checkImportFile(file(csv));
+    expect(preview.alike.map((t) => [t.title, t.quadrant, t.dueDate])).toEqual([
+      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
+      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
+    ]);
+    expect(preview.tasks).toHaveLength(4);
+    expect(preview.tasks.map((t) => t.id)).toContain('own-id');
+    expect(await backups.importTasks(preview)).toBe(4);
+    expect(await stored(service)).toHaveLength(5);
+  });
+
   it('reads CSV and iCalendar through the same path', async () => {
     const { backups } = await start();
     const csv = await backups.checkImportFile(file('title,quadrant\nA,Schedule\n'));

@@ -7,7 +7,12 @@ import { CompactionAfterWriteError } from '../vessa/index.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
 import type { SkippedEntries } from './transfer/imported_tasks.ts';
-import type { CheckedFile, TransferFormat } from './transfer/transfer_file.ts';
+import type {
+  CheckedFile,
+  DateOrderChoice,
+  ImportOptions,
+  TransferFormat,
+} from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
 import { checkFileSize } from './transfer/transfer_limits.ts';
@@ -16,7 +21,7 @@ import type { VessaService } from './vessa_service.ts';
 export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
 export { TransferFileError } from './transfer/transfer_error.ts';
-export type { CheckedFile } from './transfer/transfer_file.ts';
+export type { CheckedFile, DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
 
 /** A file to read: its size is known before its bytes are (a chosen file, a snapshot). */
 export interface FileSource {
@@ -30,7 +35,14 @@ export interface ImportPreview {
   readonly tasks: readonly TaskJson[];
   /** Tasks of the file whose id is already stored; they are left as they are. */
   readonly alreadyHere: number;
+  /**
+   * Tasks of the file without an id of their own that equal a stored task in title, quadrant and
+   * due date: left out unless the user imports them anyway.
+   */
+  readonly alike: readonly TaskJson[];
   readonly skipped: readonly SkippedEntries[];
+  /** Set when nothing in the file settled whether its dates put the day or the month first. */
+  readonly dateOrder?: DateOrderChoice;
 }
 
 /** What start-up found of a restore that was cut short. */
@@ -69,7 +81,11 @@ export interface BackupService {
   /** Reads and checks a backup to restore (the whole file, off the main thread where it can). */
   checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile>;
   /** Reads and checks a file to import (a backup, CSV or iCalendar) against the stored tasks. */
-  checkImportFile(file: FileSource, onProgress?: ProgressListener): Promise<ImportPreview>;
+  checkImportFile(
+    file: FileSource,
+    onProgress?: ProgressListener,
+    options?: ImportOptions,
+  ): Promise<ImportPreview>;
   /** @throws SnapshotWriteError when the snapshot cannot be stored. */
   takeSnapshot(kind: SnapshotKind): Promise<Snapshot>;
   /** Takes the day's snapshot if none was taken today and there are tasks; failures are only logged. */
@@ -134,16 +150,27 @@ export class BackupServiceImpl implements BackupService {
     return this._reader.read('restore', await file.bytes(), onProgress);
   }
 
-  async checkImportFile(file: FileSource, onProgress?: ProgressListener): Promise<ImportPreview> {
+  async checkImportFile(
+    file: FileSource,
+    onProgress?: ProgressListener,
+    options: ImportOptions = {},
+  ): Promise<ImportPreview> {
     checkFileSize(file.size);
-    const checked = await this._reader.read('import', await file.bytes(), onProgress);
-    const stored = new Set(await this._vessa.taskIds());
-    const fresh = checked.tasks.filter((task) => !stored.has(task.id));
+    const checked = await this._reader.read('import', await file.bytes(), onProgress, options);
+    const stored = await this._vessa.getAllTasks();
+    const storedIds = new Set(stored.map((task) => task.id));
+    const fresh = checked.tasks.filter((task) => !storedIds.has(task.id));
+    const made = new Set(checked.madeIds ?? []);
+    const storedLikes =
+      made.size === 0 ? new Set<string>() : new Set(stored.map((t) => _likeKey(t.toJson())));
+    const isAlike = (task: TaskJson) => made.has(task.id) && storedLikes.has(_likeKey(task));
     return {
       format: checked.format,
-      tasks: fresh,
+      tasks: fresh.filter((task) => !isAlike(task)),
       alreadyHere: checked.tasks.length - fresh.length,
+      alike: fresh.filter(isAlike),
       skipped: checked.skipped,
+      ...(checked.dateOrder === undefined ? {} : { dateOrder: checked.dateOrder }),
     };
   }
 
@@ -334,6 +361,11 @@ export class BackupServiceImpl implements BackupService {
       debugLog(`Error putting back the tasks after a failed restore: ${errorWithStack(error)}`);
     }
   }
+}
+
+// What makes two tasks the same to a user when no id tells: title, quadrant and due date.
+function _likeKey(task: TaskJson): string {
+  return JSON.stringify([task.title, task.quadrant, task.dueDate]);
 }
 
 // A write whose compaction afterwards failed is stored all the same: it counts as written.

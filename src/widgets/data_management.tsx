@@ -26,12 +26,18 @@ import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { ImportStoreError, TransferFileError } from '../services/backup_service.ts';
-import type { FileSource, Snapshot, SnapshotKind } from '../services/backup_service.ts';
-import { formatDateTime } from './date_format.ts';
+import type {
+  FileSource,
+  ImportOptions,
+  ImportPreview,
+  Snapshot,
+  SnapshotKind,
+} from '../services/backup_service.ts';
+import { formatDate, formatDateTime } from './date_format.ts';
 import { ProgressDialog } from './progress_dialog.tsx';
 import type { Progress } from './progress_dialog.tsx';
 import { QuestionDialog } from './question_dialog.tsx';
-import type { Question } from './question_dialog.tsx';
+import type { Answer, Question } from './question_dialog.tsx';
 
 /** The name of the question before a wipe; also its dialog's accessible name. */
 export const clearQuestionTitle = 'Clear All Data ?';
@@ -60,7 +66,7 @@ const _kindLabels: Readonly<Record<SnapshotKind, string>> = {
 };
 
 type _ContainerRole = 'secondary' | 'tertiary' | 'error';
-type _Asked = { readonly id: number; readonly question: Question; readonly answer: (yes: boolean) => void };
+type _Asked = { readonly id: number; readonly question: Question; readonly answer: (answer: Answer) => void };
 
 /** "1 task", "40 tasks". */
 function _tasks(n: number): string {
@@ -70,6 +76,38 @@ function _tasks(n: number): string {
 /** The reason a failure gives the user, or none for an unexpected one. */
 function _reason(error: unknown): string | null {
   return error instanceof TransferFileError ? error.message : null;
+}
+
+type _PreviewChoice =
+  | { readonly kind: 'anyway'; readonly label: string }
+  | { readonly kind: 'readDates'; readonly label: string; readonly dayFirst: boolean };
+
+/** What an import's question says beside its count, and the further answers it offers. */
+function _previewDetails(preview: ImportPreview): { text?: string; others: _PreviewChoice[] } {
+  const lines: string[] = [];
+  const others: _PreviewChoice[] = [];
+  if (preview.skipped.length > 0) {
+    const kinds = preview.skipped.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`);
+    lines.push(`Not tasks, left out: ${kinds.join(', ')}.`);
+  }
+  const alike = preview.alike.length;
+  if (alike > 0) {
+    lines.push(
+      `${_tasks(alike)} ${alike === 1 ? 'is' : 'are'} like ${alike === 1 ? 'a task' : 'tasks'} already here (same title, quadrant and due date), left out.`,
+    );
+    others.push({ kind: 'anyway', label: 'Import anyway' });
+  }
+  const order = preview.dateOrder;
+  if (order !== undefined) {
+    const day = (iso: string) => formatDate(DateTime.parse(iso), 'd MMMM yyyy');
+    lines.push(`"${order.sample}" is read as ${day(order.readAs)}.`);
+    others.push({
+      kind: 'readDates',
+      label: `Read it as ${day(order.otherReading)}`,
+      dayFirst: !order.dayFirst,
+    });
+  }
+  return { text: lines.length === 0 ? undefined : lines.join('\n'), others };
 }
 
 /** What a failed import tells the user: a full storage named as such, and what was kept. */
@@ -116,8 +154,9 @@ export function DataManagement(): ReactNode {
     return backups.onSnapshotTaken(refreshSnapshots);
   }, [backups, refreshSnapshots]);
 
-  const ask = (question: Question): Promise<boolean> =>
+  const choose = (question: Question): Promise<Answer> =>
     new Promise((answer) => setAsked({ id: nextQuestion.current++, question, answer }));
+  const ask = async (question: Question): Promise<boolean> => (await choose(question)) === true;
 
   // One message bar at a time, the newest replacing the one on screen.
   const showMessage = (message: string, isError = false): void => {
@@ -323,26 +362,37 @@ export function DataManagement(): ReactNode {
         showMessage('No file selected', true);
         return;
       }
-      const preview = await withProgress('Reading…', (report) => backups.checkImportFile(file, report));
-      const here =
-        preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
-      const skipped =
-        preview.skipped.length === 0
-          ? undefined
-          : `Not tasks, left out: ${preview.skipped.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`).join(', ')}.`;
-      if (preview.tasks.length === 0) {
-        showMessage(`Nothing to import${here}`);
-        return;
+      let options: ImportOptions = {};
+      let chosen: ImportPreview | null = null;
+      while (chosen === null) {
+        const read = options;
+        const preview = await withProgress('Reading…', (report) =>
+          backups.checkImportFile(file, report, read),
+        );
+        const here =
+          preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
+        if (preview.tasks.length === 0 && preview.alike.length === 0) {
+          showMessage(`Nothing to import${here}`);
+          return;
+        }
+        const { text, others } = _previewDetails(preview);
+        const answer = await choose({
+          title: `Import ${_tasks(preview.tasks.length)}${here}`,
+          text,
+          others: others.map((other) => other.label),
+          confirmLabel: 'Import',
+          cancelLabel: 'Cancel',
+        });
+        if (answer === false) return;
+        const other = typeof answer === 'number' ? others[answer]! : undefined;
+        if (other?.kind === 'readDates') options = { ...options, dayFirst: other.dayFirst };
+        else
+          chosen =
+            other?.kind === 'anyway' ? { ...preview, tasks: [...preview.tasks, ...preview.alike] } : preview;
       }
-      const confirmed = await ask({
-        title: `Import ${_tasks(preview.tasks.length)}${here}`,
-        text: skipped,
-        confirmLabel: 'Import',
-        cancelLabel: 'Cancel',
-      });
-      if (!confirmed) return;
+      const importing = chosen;
       storeTouched = true;
-      const added = await withProgress('Importing…', (report) => backups.importTasks(preview, report));
+      const added = await withProgress('Importing…', (report) => backups.importTasks(importing, report));
       await taskNotifier.reload();
       showMessage(`Imported ${_tasks(added)}`);
     } catch (error) {
@@ -393,9 +443,9 @@ export function DataManagement(): ReactNode {
         <QuestionDialog
           key={asked.id}
           question={asked.question}
-          onAnswer={(yes) => {
+          onAnswer={(chosen) => {
             setAsked(null);
-            asked.answer(yes);
+            asked.answer(chosen);
           }}
         />
       )}

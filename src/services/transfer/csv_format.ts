@@ -4,14 +4,13 @@ import Papa from 'papaparse';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantFlags, quadrantNamed, quadrantOf, quadrantTitle } from '../../models/quadrant_titles.ts';
 import type { Quadrant } from '../../models/task_models.ts';
-import type { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../platform/date_time.ts';
 import { countText, plural, TransferFileError } from './transfer_error.ts';
 import {
   appendToNotes,
   importedTask,
   notesWithTags,
-  parseImportedDate,
-  parseImportedDay,
+  localDay,
   quadrantForPriority,
   parseRecurrenceText,
   ruleOfRecurrence,
@@ -20,6 +19,8 @@ import {
 } from './imported_tasks.ts';
 import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
 import { RepeatRule } from '../../models/task_models.ts';
+import { dayInZone, parseCsvDate, settleDayOrder } from './csv_dates.ts';
+import type { DateOrderChoice, DayOrder } from './csv_dates.ts';
 
 const _header = [
   'title',
@@ -103,7 +104,9 @@ type _Field =
   | 'id'
   | 'type'
   | 'reminder'
-  | 'repeat';
+  | 'repeat'
+  | 'timeZone'
+  | 'allDay';
 
 const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   title: ['title', 'name', 'content', 'task', 'subject', 'summary', 'task name', 'task title'],
@@ -123,6 +126,8 @@ const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   type: ['type'],
   reminder: ['reminder', 'reminder at', 'remind at', 'alarm'],
   repeat: ['repeat', 'repeats', 'recurrence', 'rrule'],
+  timeZone: ['timezone', 'time zone', 'tz'],
+  allDay: ['is all day', 'all day', 'allday'],
 };
 
 const _fieldOfName = new Map<string, _Field>(
@@ -142,7 +147,11 @@ const _headerSearchRows = 20;
  * urgent and important columns, else a tag naming one, else the priority.
  * @throws TransferFileError with the line of the first fault.
  */
-export function csvToTasks(text: string, context: ImportContext): ImportedTasks {
+export function csvToTasks(
+  text: string,
+  context: ImportContext,
+  options: { readonly dayFirst?: boolean } = {},
+): ImportedTasks & { dateOrder?: DateOrderChoice } {
   const rows = _parseRows(text, context);
   const headerIndex = rows.findIndex(
     (row, i) =>
@@ -172,10 +181,12 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
         ? 'ticktick'
         : 'icalendar';
 
+  const body = rows.slice(headerIndex + 1);
+  const order = settleDayOrder(_dateCells(body, columns), options.dayFirst);
   const skipped = new SkipCounter();
   const tasks: TaskJson[] = [];
   const ids = new Set<string>();
-  for (const row of rows.slice(headerIndex + 1)) {
+  for (const row of body) {
     if (row.cells.every((cell) => cell.trim() === '')) continue;
     const where = `line ${countText(row.line)}`;
     if (row.cells.length !== header.length) {
@@ -225,7 +236,7 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
     const dueText = cell('due');
     let dueDate: DateTime | null = null;
     if (dueText !== '') {
-      const parsed = parseImportedDay(dueText);
+      const parsed = _dueDay(dueText, order, cell('timeZone'), cell('allDay'), where);
       if (parsed !== undefined) dueDate = parsed;
       // Todoist writes dates in words ("every monday"); they are kept in the notes.
       else if (scale === 'todoist') notes = appendToNotes(notes, `Date: ${dueText}`);
@@ -234,9 +245,9 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
     const repeatText = cell('repeat');
     const repeat = _repeat(repeatText, where);
     if (repeatText !== '' && repeat === null) notes = appendToNotes(notes, unkeptRepeatLine(repeatText));
-    const reminderAt = _reminder(cell('reminder'), dueDate, where);
-    const createdAt = _stamp(cell('created'), 'created', where) ?? context.now;
-    const updatedAt = _stamp(cell('updated'), 'updated', where) ?? createdAt;
+    const reminderAt = _reminder(cell('reminder'), dueDate, order, where);
+    const createdAt = _stamp(cell('created'), 'created', order, where) ?? context.now;
+    const updatedAt = _stamp(cell('updated'), 'updated', order, where) ?? createdAt;
 
     tasks.push(
       importedTask(
@@ -259,7 +270,53 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
       ),
     );
   }
-  return { tasks, skipped: skipped.entries };
+  const dateOrder = _orderChoice(order);
+  return dateOrder === undefined
+    ? { tasks, skipped: skipped.entries }
+    : { tasks, skipped: skipped.entries, dateOrder };
+}
+
+// The cells whose numeric dates settle the order of day and month.
+function* _dateCells(rows: readonly _Row[], columns: ReadonlyMap<_Field, number>): Iterable<string> {
+  const indexes = (['due', 'reminder', 'created', 'updated', 'completedAt'] as const)
+    .map((field) => columns.get(field))
+    .filter((index) => index !== undefined);
+  for (const row of rows) for (const index of indexes) yield row.cells[index] ?? '';
+}
+
+function _orderChoice(order: DayOrder): DateOrderChoice | undefined {
+  const sample = order.unsettledSample;
+  if (sample === undefined) return undefined;
+  const read = (dayFirst: boolean) => {
+    const [y, m, d] = parseCsvDate(sample, dayFirst)!.day;
+    return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  };
+  return {
+    sample,
+    dayFirst: order.dayFirst,
+    readAs: read(order.dayFirst),
+    otherReading: read(!order.dayFirst),
+  };
+}
+
+// A due date is a calendar day: a cell's own day, or the day of a date-time. An all-day date that
+// an app wrote as an instant (TickTick: midnight in the user's zone, in UTC) is that day in the
+// file's zone, or as the cell writes it where the file names none.
+function _dueDay(
+  text: string,
+  order: DayOrder,
+  zone: string,
+  allDay: string,
+  where: string,
+): DateTime | undefined {
+  const parsed = parseCsvDate(text, order.dayFirst);
+  if (parsed === undefined) return undefined;
+  const isAllDay = allDay !== '' && _flag(allDay, 'is all day', where);
+  if (!parsed.hasTime || isAllDay) {
+    const day = (isAllDay && zone !== '' ? dayInZone(parsed.at, zone) : undefined) ?? parsed.day;
+    return DateTime.local(...day);
+  }
+  return localDay(parsed.at);
 }
 
 interface _Row {
@@ -320,12 +377,12 @@ function _short(text: string): string {
   return text.length > 40 ? `${text.slice(0, 37)}…` : text;
 }
 
-function _stamp(text: string, column: string, where: string): DateTime | undefined {
+function _stamp(text: string, column: string, order: DayOrder, where: string): DateTime | undefined {
   if (text === '') return undefined;
-  const parsed = parseImportedDate(text);
+  const parsed = parseCsvDate(text, order.dayFirst);
   if (parsed === undefined)
     throw new TransferFileError(`${where}: "${_short(text)}" under "${column}" is not a date`);
-  return parsed;
+  return parsed.at;
 }
 
 // Our rule texts ("every 3 days"), or an RRULE as TickTick writes it; null for a rule Kelvo cannot
@@ -344,10 +401,10 @@ function _repeat(text: string, where: string): RepeatRule | null {
 }
 
 // A time, or an offset from the due date as TickTick writes it ("-PT15M", "P1D").
-function _reminder(text: string, due: DateTime | null, where: string): DateTime | null {
+function _reminder(text: string, due: DateTime | null, order: DayOrder, where: string): DateTime | null {
   if (text === '') return null;
-  const at = parseImportedDate(text);
-  if (at !== undefined) return at;
+  const at = parseCsvDate(text, order.dayFirst);
+  if (at !== undefined) return at.at;
   const offset = /^(-)?P(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?$/.exec(text);
   if (offset !== null && due !== null && text !== 'P' && text !== '-P') {
     const [, minus, d, h, m, sec] = offset;
