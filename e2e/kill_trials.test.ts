@@ -182,6 +182,7 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
   const figures = { kills: 0, partOnDisk: 0, rolledBack: 0, complete: 0, none: 0 };
   const faults = { halfApplied: 0, duplicated: 0, lost: 0 };
   const problems: string[] = [];
+  const outcomes: string[] = [];
 
   /** A fresh profile holding the tasks from before, the app open on its settings screen. */
   const startFresh = async (profile: string) => {
@@ -202,8 +203,9 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
   };
   const preview = (page: Page) => question(page, 'Import 20,000 tasks');
 
-  // How long an import takes here, from the tap on "Import" to its message, for each format: the
-  // kills fall at random moments of that span (and a little after it).
+  // How long an import writes here, for each format: from the tap on "Import" to the last change
+  // of the origin's storage use before its message. The kills fall at random moments of that span
+  // (and a little after it).
   const spanMs = { csv: 0, ics: 0 };
   for (const format of ['csv', 'ics'] as const) {
     const profile = await mkdtemp(join(tmpdir(), 'kelvo-import-kill-'));
@@ -211,10 +213,18 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
       const { browser, page } = await startFresh(profile);
       await chooseFile(page, format);
       await expect(preview(page)).toBeVisible({ timeout: 30_000 });
+      const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      let last = await usage();
       const started = Date.now();
       await preview(page).getByRole('button', { name: 'Import', exact: true }).click();
-      await expect(messageBar(page, 'Imported 20,000 tasks')).toBeVisible({ timeout: 60_000 });
-      spanMs[format] = Date.now() - started;
+      const done = messageBar(page, 'Imported 20,000 tasks');
+      let lastChange = 0;
+      while (!(await done.isVisible()) && Date.now() - started < 60_000) {
+        const now = await usage();
+        if (now !== last) lastChange = Date.now() - started;
+        last = now;
+      }
+      spanMs[format] = lastChange > 0 ? lastChange : Date.now() - started;
       await browser.close();
     } finally {
       await rm(profile, { recursive: true, force: true });
@@ -230,7 +240,8 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
       await expect(preview(first.page)).toBeVisible({ timeout: 30_000 });
       await preview(first.page).getByRole('button', { name: 'Import', exact: true }).click();
       // The moment of the kill is the trial's random variable, not a wait for a result.
-      await new Promise((resolve) => setTimeout(resolve, random() * spanMs[format] * 1.2));
+      const delay = Math.round(random() * spanMs[format] * 1.2);
+      await new Promise((resolve) => setTimeout(resolve, delay));
       await first.browser.kill();
       figures.kills += 1;
 
@@ -265,6 +276,9 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
         if (after.marked) problems.push(`${where}: the mark of the import is still stored`);
         if (after.imported === importSize) figures.complete += 1;
         else figures.none += 1;
+        outcomes.push(
+          `${format} ${delay} ms: ${left.imported} on disk${left.marked ? ', marked' : ''}, ${after.imported} kept`,
+        );
 
         // The obvious recovery, importing the same file again, adds each task once.
         await page.goto(baseURL!);
@@ -287,7 +301,7 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
   }
 
   const summary = `${figures.kills} kills during imports of ${importSize} tasks (seed ${seed}, CSV ${spanMs.csv} ms, iCalendar ${spanMs.ics} ms): ${figures.partOnDisk} left part of the import on disk, ${figures.rolledBack} taken back at the next start, ${figures.complete} complete, ${figures.none} with none of it; ${faults.halfApplied} half-applied, ${faults.duplicated} duplicated, ${faults.lost} lost`;
-  console.log(summary);
+  console.log(`${summary}\n  ${outcomes.join('\n  ')}`);
   test.info().annotations.push({ type: 'import kill trials', description: summary });
   expect(problems).toEqual([]);
   expect(faults).toEqual({ halfApplied: 0, duplicated: 0, lost: 0 });

@@ -99,7 +99,10 @@ function _previewDetails(preview: ImportPreview): { text?: string; others: _Prev
   }
   const order = preview.dateOrder;
   if (order !== undefined) {
-    const day = (iso: string) => formatDate(DateTime.parse(iso), 'd MMMM yyyy');
+    const day = (iso: string) => {
+      const [year, month, date] = iso.split('-').map(Number);
+      return formatDate(DateTime.local(year!, month!, date!), 'd MMMM yyyy');
+    };
     lines.push(`"${order.sample}" is read as ${day(order.readAs)}.`);
     others.push({
       kind: 'readDates',
@@ -376,19 +379,24 @@ export function DataManagement(): ReactNode {
           return;
         }
         const { text, others } = _previewDetails(preview);
+        // With nothing new, the only import left is the one that takes the like tasks too.
+        const onlyAlike = preview.tasks.length === 0;
+        const offered = onlyAlike ? others.filter((other) => other.kind !== 'anyway') : others;
         const answer = await choose({
-          title: `Import ${_tasks(preview.tasks.length)}${here}`,
+          title: onlyAlike ? `Nothing new to import${here}` : `Import ${_tasks(preview.tasks.length)}${here}`,
           text,
-          others: others.map((other) => other.label),
-          confirmLabel: 'Import',
+          others: offered.map((other) => other.label),
+          confirmLabel: onlyAlike ? 'Import anyway' : 'Import',
           cancelLabel: 'Cancel',
         });
         if (answer === false) return;
-        const other = typeof answer === 'number' ? others[answer]! : undefined;
+        const other = typeof answer === 'number' ? offered[answer]! : undefined;
         if (other?.kind === 'readDates') options = { ...options, dayFirst: other.dayFirst };
         else
           chosen =
-            other?.kind === 'anyway' ? { ...preview, tasks: [...preview.tasks, ...preview.alike] } : preview;
+            other?.kind === 'anyway' || onlyAlike
+              ? { ...preview, tasks: [...preview.tasks, ...preview.alike] }
+              : preview;
       }
       const importing = chosen;
       storeTouched = true;
