@@ -214,38 +214,45 @@ test.describe('a full disk', () => {
     expect((await storedJson(page)).map((t) => t.id)).toEqual(['small']);
   });
 
-  test('an import that does not fit says so, keeps nothing of the file, and leaves no mark', async ({
-    page,
-  }, testInfo) => {
-    test.setTimeout(120_000);
-    const tasks = fourTasks();
-    const path = testInfo.outputPath('big.csv');
-    const rows = Array.from({ length: 20_000 }, (_, i) => `Imported task number ${i},Schedule,2026-03-20`);
-    await writeFile(path, `title,quadrant,due\n${rows.join('\n')}\n`);
-    await writeOpfs(page, await buildStoreFiles(tasks));
-    await limitStorage(page, 400_000);
-    await page.goto('/');
-    await waitForHome(page);
-    await navigateToSettings(page);
-    const chooserShown = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import tasks', exact: true }).click();
-    await (await chooserShown).setFiles(path);
-    await answer(page, 'Import 20,000 tasks', 'Import');
-    await expectMessage(
+  // Room for less than the mark of the import (its 20,000 ids), and room for the mark and part
+  // of the tasks: either way nothing of the file stays, and nothing is left to take back.
+  for (const [room, name] of [
+    [400_000, 'far too little room'],
+    [3_500_000, 'room for part of it'],
+  ] as const) {
+    test(`an import with ${name} says it does not fit, keeps nothing of the file, and leaves no mark`, async ({
       page,
-      'There is not enough space to import 20,000 tasks. Free some space and try again.',
-      'error',
-      { timeout: 60_000 },
-    );
-    const state = await readStoredState(page);
-    expect(state.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
-    expect(state.preferences.has('import_in_progress')).toBe(false);
-    // The next start finds nothing to take back and says nothing about it.
-    await page.goto('/');
-    await waitForHome(page);
-    await expect(checkbox(page, 'Call the bank')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  });
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const tasks = fourTasks();
+      const path = testInfo.outputPath('big.csv');
+      const rows = Array.from({ length: 20_000 }, (_, i) => `Imported task number ${i},Schedule,2026-03-20`);
+      await writeFile(path, `title,quadrant,due\n${rows.join('\n')}\n`);
+      await writeOpfs(page, await buildStoreFiles(tasks));
+      await limitStorage(page, room);
+      await page.goto('/');
+      await waitForHome(page);
+      await navigateToSettings(page);
+      const chooserShown = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import tasks', exact: true }).click();
+      await (await chooserShown).setFiles(path);
+      await answer(page, 'Import 20,000 tasks', 'Import');
+      await expectMessage(
+        page,
+        /^There is not enough space to import 20,000 tasks\. Free some space and try again\.$/,
+        'error',
+        { timeout: 60_000 },
+      );
+      const state = await readStoredState(page);
+      expect(state.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
+      expect(state.preferences.has('import_in_progress')).toBe(false);
+      // The next start finds nothing to take back and says nothing about it.
+      await page.goto('/');
+      await waitForHome(page);
+      await expect(checkbox(page, 'Call the bank')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  }
 
   test('a wipe asks too, and goes on when told to', async ({ page }) => {
     await startFull(page, heavyTasks());

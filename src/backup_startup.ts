@@ -2,13 +2,14 @@
 // restore that was cut short before anything is shown, and says what it did.
 import { BackupServiceImpl } from './services/backup_service.ts';
 import type { BackupService } from './services/backup_service.ts';
+import { FileRoomReserveImpl } from './services/room_reserve.ts';
 import { SnapshotServiceImpl } from './services/snapshot_service.ts';
 import { platformTransferFileReader } from './services/transfer/transfer_file_reader.ts';
 import type { VessaService } from './services/vessa_service.ts';
 import { debugLog, errorWithStack } from './platform/log.ts';
 import { BrowserStorageSpaceImpl } from './platform/storage_space.ts';
 
-/** Snapshots live in this directory beside the store's boxes. */
+/** Snapshots live in this directory beside the store's boxes, and the room held for an import. */
 const _snapshotDirectoryName = 'backups';
 
 const _importNotices: Readonly<Record<string, string>> = {
@@ -31,14 +32,16 @@ export async function startBackupService(
 ): Promise<{ backups: BackupService; notice: string | null }> {
   // Loaded as the store loads it, so that the documents directory stays in the store's chunk.
   const { defaultFileSystem, documentsDirectoryPath } = await import('./platform/documents_directory.ts');
+  const space = new BrowserStorageSpaceImpl();
+  const files = defaultFileSystem();
+  const snapshotDirectory = `${documentsDirectoryPath}${_snapshotDirectoryName}`;
   const backups = new BackupServiceImpl(
     service,
-    new SnapshotServiceImpl(
-      defaultFileSystem(),
-      `${documentsDirectoryPath}${_snapshotDirectoryName}`,
-      new BrowserStorageSpaceImpl(),
-    ),
+    new SnapshotServiceImpl(files, snapshotDirectory, space),
     platformTransferFileReader(),
+    undefined,
+    space,
+    new FileRoomReserveImpl(files, snapshotDirectory),
   );
   const notices: string[] = [];
   try {

@@ -3,6 +3,8 @@ import type { TaskJson } from '../models/task_models.ts';
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { isOutOfSpace } from '../platform/storage_errors.ts';
+import type { StorageSpace } from '../platform/storage_space.ts';
+import type { RoomReserve } from './room_reserve.ts';
 import { CompactionAfterWriteError } from '../vessa/index.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
@@ -65,9 +67,10 @@ export class ImportStoreError extends Error {
     readonly taskCount: number,
     readonly keptNothing: boolean,
     cause: unknown,
+    outOfSpace = isOutOfSpace(cause),
   ) {
     super(`Could not store the ${taskCount} tasks of an import: ${String(cause)}`, { cause });
-    this.outOfSpace = isOutOfSpace(cause);
+    this.outOfSpace = outOfSpace;
   }
 }
 
@@ -127,6 +130,8 @@ export class BackupServiceImpl implements BackupService {
   private readonly _snapshots: SnapshotService;
   private readonly _reader: TransferFileReader;
   private readonly _now: () => DateTime;
+  private readonly _space: StorageSpace | null;
+  private readonly _reserve: RoomReserve | null;
   private readonly _snapshotListeners = new Set<() => void>();
 
   constructor(
@@ -134,11 +139,15 @@ export class BackupServiceImpl implements BackupService {
     snapshots: SnapshotService,
     reader: TransferFileReader,
     now: () => DateTime = () => DateTime.now(),
+    space: StorageSpace | null = null,
+    reserve: RoomReserve | null = null,
   ) {
     this._vessa = vessa;
     this._snapshots = snapshots;
     this._reader = reader;
     this._now = now;
+    this._space = space;
+    this._reserve = reserve;
   }
 
   async storedTaskCount(): Promise<number> {
@@ -228,10 +237,13 @@ export class BackupServiceImpl implements BackupService {
     const fresh = preview.tasks.filter((task) => !stored.has(task.id));
     if (fresh.length === 0) return 0;
     const ids = fresh.map((task) => task.id);
+    await this._checkRoom(fresh);
     try {
+      await this._reserve?.hold(_takeBackBytes(ids));
       await _written(this._vessa.setImportInProgress(ids));
     } catch (error) {
       // Nothing of the import is stored yet; a mark that did land is taken back at the next start.
+      await this._releaseRoom();
       throw new ImportStoreError(fresh.length, true, error);
     }
     try {
@@ -247,13 +259,43 @@ export class BackupServiceImpl implements BackupService {
       debugLog(`Error storing the tasks of an import: ${errorWithStack(error)}`);
       throw new ImportStoreError(fresh.length, await this._tryTakeBack(ids), error);
     }
+    await this._releaseRoom();
     return fresh.length;
+  }
+
+  private async _releaseRoom(): Promise<void> {
+    try {
+      await this._reserve?.release();
+    } catch (error) {
+      debugLog(`Error giving back the room held for an import: ${errorWithStack(error)}`);
+    }
+  }
+
+  /**
+   * Refuses, before anything is written, an import that the free room will not hold with room to
+   * spare for taking it back: a write that fails on a full storage leaves no room for the deletes
+   * that would take the import back, so it would stay until the next start.
+   */
+  private async _checkRoom(tasks: readonly TaskJson[]): Promise<void> {
+    const free = this._space === null ? null : await this._space.available().catch(() => null);
+    if (free === null) return;
+    let needed = 0;
+    for (const task of tasks) {
+      needed += _bytesPerTask + 3 * task.id.length + task.title.length + (task.notes?.length ?? 0);
+    }
+    if (needed * _roomMargin > free) {
+      throw new ImportStoreError(tasks.length, true, new _NoRoom(needed, free), true);
+    }
   }
 
   async recoverInterruptedImport(): Promise<ImportRecovery> {
     try {
       const ids = await this._vessa.getImportInProgress();
-      if (ids === null) return 'none';
+      if (ids === null) {
+        // A start cut between holding the room and marking the import.
+        await this._releaseRoom();
+        return 'none';
+      }
       return (await this._tryTakeBack(ids)) ? 'rolledBack' : 'failed';
     } catch (error) {
       debugLog(`Error reading the mark of an interrupted import: ${errorWithStack(error)}`);
@@ -263,6 +305,8 @@ export class BackupServiceImpl implements BackupService {
 
   /** Deletes the tasks an import added, then its mark; false (the mark kept) when that fails. */
   private async _tryTakeBack(ids: readonly string[]): Promise<boolean> {
+    // The room held for the deletes, given back right before they are written.
+    await this._releaseRoom();
     try {
       for (let i = 0; i < ids.length; i += _deleteSlice) {
         await _written(this._vessa.deleteTasks(ids.slice(i, i + _deleteSlice)));
@@ -360,6 +404,29 @@ export class BackupServiceImpl implements BackupService {
       // The mark stays, so the next start tries again.
       debugLog(`Error putting back the tasks after a failed restore: ${errorWithStack(error)}`);
     }
+  }
+}
+
+// What an imported task takes in storage besides its id, title and notes (which count apart): its
+// other fields in the box file, and its shares of the import's mark and of the deletes that would
+// take it back (about 100, 5 and 15 bytes as measured); the margin covers what else is written.
+const _bytesPerTask = 120;
+const _roomMargin = 1.25;
+
+// The room the deletes that take an import back need, with a margin: a delete record holds the
+// id and about ten bytes more (46 bytes for an id of 36 characters, as measured).
+function _takeBackBytes(ids: readonly string[]): number {
+  let bytes = 4_096;
+  for (const id of ids) bytes += id.length + 16;
+  return Math.ceil(bytes * 1.5);
+}
+
+/** An import that the free room would not hold. */
+class _NoRoom extends Error {
+  override readonly name = 'NoRoom';
+
+  constructor(needed: number, free: number) {
+    super(`about ${needed} bytes needed, ${free} free`);
   }
 }
 
