@@ -204,8 +204,8 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
   const preview = (page: Page) => question(page, 'Import 20,000 tasks');
 
   // How long an import writes here, for each format: from the tap on "Import" to the last change
-  // of the origin's storage use before its message. The kills fall at random moments of twice that
-  // span, so that some come after the import is done.
+  // of the origin's storage use before its message. The kills fall at random moments of that span
+  // and a little after it, so that some come after the import is done.
   const spanMs = { csv: 0, ics: 0 };
   for (const format of ['csv', 'ics'] as const) {
     const profile = await mkdtemp(join(tmpdir(), 'kelvo-import-kill-'));
@@ -240,7 +240,7 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
       await expect(preview(first.page)).toBeVisible({ timeout: 30_000 });
       await preview(first.page).getByRole('button', { name: 'Import', exact: true }).click();
       // The moment of the kill is the trial's random variable, not a wait for a result.
-      const delay = Math.round(random() * spanMs[format] * 2);
+      const delay = Math.round(random() * spanMs[format] * 1.25);
       await new Promise((resolve) => setTimeout(resolve, delay));
       await first.browser.kill();
       figures.kills += 1;
