@@ -292,8 +292,8 @@ export class BackupServiceImpl implements BackupService {
     try {
       const ids = await this._vessa.getImportInProgress();
       if (ids === null) {
-        // A start cut between holding the room and marking the import.
-        await this._releaseRoom();
+        // Room held by an import cut before its mark is only given back: off the start's path.
+        void this._releaseRoom();
         return 'none';
       }
       return (await this._tryTakeBack(ids)) ? 'rolledBack' : 'failed';
