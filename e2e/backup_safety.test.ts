@@ -53,7 +53,34 @@ test.describe('a restore asks first', () => {
     expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
   });
 
+  test('a file of no tasks says so and that restoring it deletes all 4; "Cancel" keeps them', async ({
+    page,
+  }) => {
+    const tasks = fourTasks();
+    await startWith(page, tasks);
+    await waitForHome(page);
+    await navigateToSettings(page);
+    const empty = backupFile(`[${' '.repeat(2_000_000)}]`);
+    await restore(page, empty);
+    const asked = question(page, 'The file holds no tasks');
+    await expect(asked.getByText('Restoring it deletes all 4 tasks.')).toBeVisible();
+    await answer(page, 'The file holds no tasks', 'Cancel');
+    expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
+    await page.goto('/');
+    await waitForHome(page);
+    await navigateToSettings(page);
+    await restore(page, empty);
+    await answer(page, 'The file holds no tasks', 'Restore');
+    await expectMessage(page, 'Backup restored successfully!', 'success');
+    expect(await storedJson(page)).toEqual([]);
+  });
+
   const refusals = [
+    {
+      name: 'an empty id',
+      text: () => backupText([makeTask({ id: 'a' }), makeTask({ id: '' })]),
+      reason: 'Failed to restore backup: item 2 has an empty id',
+    },
     {
       name: 'duplicate ids',
       text: () => backupText([makeTask({ id: 'dup' }), makeTask({ id: 'other' }), makeTask({ id: 'dup' })]),
@@ -67,7 +94,7 @@ test.describe('a restore asks first', () => {
     {
       name: 'notes over 100,000 characters',
       text: () => backupText([makeTask({ id: 'a', notes: 'y'.repeat(100_001) })]),
-      reason: 'Failed to restore backup: item 1: the notes is longer than 100,000 characters',
+      reason: 'Failed to restore backup: item 1: the notes are longer than 100,000 characters',
     },
   ];
   for (const { name, text, reason } of refusals) {
@@ -208,6 +235,46 @@ test.describe('a full disk', () => {
     await expect(checkbox(page, 'Heavy 0')).toBeHidden();
     expect((await storedJson(page)).map((t) => t.id)).toEqual(['small']);
   });
+
+  // Room for less than the mark of the import (its 20,000 ids), and room for the mark and part
+  // of the tasks: either way nothing of the file stays, and nothing is left to take back.
+  for (const [room, name] of [
+    [400_000, 'far too little room'],
+    [3_500_000, 'room for part of it'],
+  ] as const) {
+    test(`an import with ${name} says it does not fit, keeps nothing of the file, and leaves no mark`, async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const tasks = fourTasks();
+      const path = testInfo.outputPath('big.csv');
+      const rows = Array.from({ length: 20_000 }, (_, i) => `Imported task number ${i},Schedule,2026-03-20`);
+      await writeFile(path, `title,quadrant,due\n${rows.join('\n')}\n`);
+      await writeOpfs(page, await buildStoreFiles(tasks));
+      await limitStorage(page, room);
+      await page.goto('/');
+      await waitForHome(page);
+      await navigateToSettings(page);
+      const chooserShown = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import tasks', exact: true }).click();
+      await (await chooserShown).setFiles(path);
+      await answer(page, 'Import 20,000 tasks', 'Import');
+      await expectMessage(
+        page,
+        /^There is not enough space to import 20,000 tasks\. Free some space and try again\.$/,
+        'error',
+        { timeout: 60_000 },
+      );
+      const state = await readStoredState(page);
+      expect(state.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
+      expect(state.preferences.has('import_in_progress')).toBe(false);
+      // The next start finds nothing to take back and says nothing about it.
+      await page.goto('/');
+      await waitForHome(page);
+      await expect(checkbox(page, 'Call the bank')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    });
+  }
 
   test('a wipe asks too, and goes on when told to', async ({ page }) => {
     await startFull(page, heavyTasks());

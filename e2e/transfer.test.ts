@@ -5,10 +5,10 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DateTime } from '../src/platform/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
-import type { Task, TaskJson } from '../src/models/task_models.ts';
+import type { Task } from '../src/models/task_models.ts';
 import { checkbox, makeTask, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
-import { answer } from './support/backups.ts';
+import { answer, question } from './support/backups.ts';
 import {
   backup,
   backupFile,
@@ -51,7 +51,6 @@ function variedTasks(): Task[] {
 }
 
 const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => t.toJson());
-const withoutId = ({ id: _id, ...rest }: TaskJson) => rest;
 
 async function exportAs(page: Page, row: string): Promise<{ name: string; text: string }> {
   const downloaded = page.waitForEvent('download');
@@ -124,10 +123,13 @@ test.describe('export', () => {
     await importFile(page, backupFile(csv.text, csv.name));
     await answer(page, 'Import 4 tasks', 'Import');
     await expectMessage(page, 'Imported 4 tasks', 'success');
-    const stored = await storedJson(page);
-    const byTitle = (list: TaskJson[]) =>
-      [...list].sort((a, b) => (a.title < b.title ? -1 : 1)).map(withoutId);
-    expect(byTitle(stored)).toEqual(byTitle(tasks.map((t) => t.toJson())));
+    // The ID column brings the ids along, and the same file again adds nothing.
+    expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
+    await page.goto('/');
+    await waitForHome(page);
+    await navigateToSettings(page);
+    await importFile(page, backupFile(csv.text, csv.name));
+    await expectMessage(page, 'Nothing to import (4 already here)', 'success');
   });
 
   test('"Export calendar (.ics)" saves to-dos that ical.js reads; importing it where they are adds nothing', async ({
@@ -190,6 +192,54 @@ test.describe('import', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
+  test('a CSV without ids: rows like stored tasks are named and left out, unless imported anyway', async ({
+    page,
+  }) => {
+    const tasks = variedTasks();
+    await openWith(page, tasks);
+    const csv = backupFile(
+      'title,quadrant,due\nCall the bank,Do First,\nWater the plants,Eliminate,01/05/2026\nNew one,Schedule,\n',
+      'other.csv',
+    );
+    await importFile(page, csv);
+    const asked = question(page, 'Import 1 task');
+    await expect(
+      asked.getByText('2 tasks are like tasks already here (same title, quadrant and due date), left out.'),
+    ).toBeVisible();
+    await answer(page, 'Import 1 task', 'Import');
+    await expectMessage(page, 'Imported 1 task', 'success');
+    expect((await storedJson(page)).map((t) => t.title).sort()).toEqual(
+      [...tasks.map((t) => t.title), 'New one'].sort(),
+    );
+    await page.goto('/');
+    await waitForHome(page);
+    await navigateToSettings(page);
+    await importFile(page, csv);
+    await answer(page, 'Nothing new to import', 'Import anyway');
+    await expectMessage(page, 'Imported 3 tasks', 'success');
+    expect(await storedJson(page)).toHaveLength(tasks.length + 4);
+  });
+
+  test('dates that nothing in the file settles: the preview says how "03/01/2026" is read, and switches', async ({
+    page,
+  }) => {
+    await openWith(page, []);
+    await importFile(page, backupFile('title,due\nA,03/01/2026\nB,04/02/2026\n', 'dates.csv'));
+    const asked = question(page, 'Import 2 tasks');
+    await expect(asked.getByText('"03/01/2026" is read as 1 March 2026.')).toBeVisible();
+    // The same question comes back, read the other way: it never goes away meanwhile.
+    await asked.getByRole('button', { name: 'Read it as 3 January 2026', exact: true }).click();
+    await expect(
+      question(page, 'Import 2 tasks').getByText('"03/01/2026" is read as 3 January 2026.'),
+    ).toBeVisible();
+    await answer(page, 'Import 2 tasks', 'Import');
+    await expectMessage(page, 'Imported 2 tasks', 'success');
+    expect((await storedJson(page)).map((t) => [t.title, t.dueDate]).sort()).toEqual([
+      ['A', '2026-01-03T00:00:00.000'],
+      ['B', '2026-02-04T00:00:00.000'],
+    ]);
+  });
+
   test.describe('a bad file shows "Failed to import: <reason>", stores nothing and leaves the screen usable', () => {
     const cases: { name: string; file: (dir: string) => BackupInput; reason: string | RegExp }[] = [
       {
@@ -206,7 +256,8 @@ test.describe('import', () => {
         name: 'bytes that are not UTF-8',
         file: () =>
           backupFile(Buffer.concat([Buffer.from('title\nok\n'), Buffer.from([0xff, 0xfe, 0x0a])]), 'x.csv'),
-        reason: 'Failed to import: the file is not UTF-8 text (line 3, byte 10)',
+        reason:
+          'Failed to import: the file is not UTF-8 text (line 3, byte 10). Save it again as UTF-8 (in a spreadsheet: "CSV UTF-8") and import that file',
       },
       {
         name: 'iCalendar without its END lines',

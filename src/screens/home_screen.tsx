@@ -57,6 +57,7 @@ import { SortChoice } from '../widgets/sort_choice.tsx';
 import { ChoiceDialog } from '../widgets/choice_dialog.tsx';
 import { useEditorRequests } from '../widgets/editor_requests.ts';
 import { QuestionDialog } from '../widgets/question_dialog.tsx';
+import type { Answer } from '../widgets/question_dialog.tsx';
 import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
 import type { EditorDraft } from '../models/editor_draft.ts';
 import { debugLog } from '../platform/log.ts';
@@ -176,7 +177,8 @@ export function HomeScreen() {
     };
   }, [store]);
   const answerLeftDraft = useCallback(
-    (resume: boolean) => {
+    (answer: Answer) => {
+      const resume = answer === true;
       const draft = leftDraft;
       setLeftDraft(null);
       if (draft === null) return;

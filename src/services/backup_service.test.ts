@@ -1,16 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { NodeStorageSpaceImpl } from '../platform/node_storage_space.ts';
+import type { StorageSpace } from '../platform/storage_space.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
-import { BackupServiceImpl, TransferFileError } from './backup_service.ts';
+import { BackupServiceImpl, ImportStoreError, TransferFileError } from './backup_service.ts';
 import type { FileSource } from './backup_service.ts';
+import { FileRoomReserveImpl } from './room_reserve.ts';
 import { SnapshotServiceImpl } from './snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from './transfer/transfer_file_reader.ts';
 import { VessaService } from './vessa_service.ts';
@@ -31,16 +33,21 @@ afterEach(async () => {
 });
 
 /** A start of the app on the store in `dir`: the store, the storage service, the backup service. */
-async function start(files: FileSystem = new NodeFileSystem()) {
+async function start(
+  files: FileSystem = new NodeFileSystem(),
+  space: StorageSpace = new NodeStorageSpaceImpl(dir),
+) {
   const vessa = new VessaImpl({ log: () => undefined });
   vessa.init(dir, files);
   const service = new VessaService(vessa);
   await service.initialize();
   const backups = new BackupServiceImpl(
     service,
-    new SnapshotServiceImpl(files, join(dir, 'backups'), new NodeStorageSpaceImpl(dir), () => clock),
+    new SnapshotServiceImpl(files, join(dir, 'backups'), space, () => clock),
     new InlineTransferFileReaderImpl(),
     () => clock,
+    space,
+    new FileRoomReserveImpl(files, join(dir, 'backups')),
   );
   const app = { vessa, service, backups };
   open.push(app);
@@ -167,6 +174,157 @@ describe('import', () => {
     const after = await stored(service);
     expect(after).toHaveLength(8);
     expect(after[0]!.title).toBe(here[0]!.title);
+  });
+
+  it('is marked with the ids it adds, and holds room to take them back, while it writes and only then', async () => {
+    const { service, backups } = await start();
+    const here = tasks('t', 2);
+    await service.addTasks(here);
+    const preview = await backups.checkImportFile(file(backupText([here[1]!, ...tasks('u', 4_500)])));
+    const reserve = join(dir, 'backups', 'import_room.reserve');
+    const marks: (number | null)[] = [];
+    const held: number[] = [];
+    await backups.importTasks(preview, () => {
+      void service.getImportInProgress().then((ids) => marks.push(ids?.length ?? null));
+      void stat(reserve).then((entry) => held.push(entry.size));
+    });
+    expect(marks.slice(0, -1)).toEqual([4_500, 4_500]);
+    // 4,500 delete records of ids of 11 characters, with the margin.
+    expect(held[0]).toBeGreaterThan(4_500 * 27);
+    expect(await service.getImportInProgress()).toBeNull();
+    await expect(stat(reserve)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await stored(service)).toHaveLength(4_502);
+  });
+
+  // Each write of the import fails in turn: the mark, each batch, the clearing of the mark.
+  for (const failAt of [1, 2, 3, 4, 5, 6]) {
+    it(`a failed write (append ${failAt}) leaves nothing of it, and the tasks from before untouched`, async () => {
+      const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
+      const { service, backups } = await start(disk);
+      const here = tasks('t', 3);
+      await service.addTasks(here);
+      const preview = await backups.checkImportFile(file(backupText([here[0]!, ...tasks('u', 5_000)])));
+      disk.calls = 0;
+      disk.failAt = failAt; // room held back, mark, three batches, clearing of the mark
+      const failure = await backups.importTasks(preview).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ImportStoreError);
+      expect(failure).toMatchObject({ taskCount: 5_000, keptNothing: true, outOfSpace: false });
+      expect(await stored(service)).toEqual(here.map((t) => t.toJson()));
+      expect(await service.getImportInProgress()).toBeNull();
+      await expect(stat(join(dir, 'backups', 'import_room.reserve'))).rejects.toMatchObject({
+        code: 'ENOENT',
+      });
+      expect(await backups.recoverInterruptedImport()).toBe('none');
+    });
+  }
+
+  it('is refused before it writes when the room left would not hold it and its taking back', async () => {
+    // A quota over the store's real directory: what its files take counts against the limit.
+    const used = async () => {
+      let bytes = 0;
+      for (const name of await readdir(dir)) {
+        const entry = await stat(join(dir, name));
+        if (entry.isFile()) bytes += entry.size;
+      }
+      return bytes;
+    };
+    let limit = Infinity;
+    const quota: StorageSpace = { available: async () => Math.max(0, limit - (await used())) };
+    const { service, backups } = await start(new NodeFileSystem(), quota);
+    const here = tasks('t', 3);
+    await service.addTasks(here);
+    const preview = await backups.checkImportFile(file(backupText(tasks('u', 10_000))));
+    // Room for the mark (about 10 bytes an id) and about half of the tasks (about 75 bytes each).
+    const before = await used();
+    limit = before + 100_000 + 5_000 * 75;
+    const failure = await backups.importTasks(preview).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ taskCount: 10_000, keptNothing: true, outOfSpace: true });
+    expect(await stored(service)).toEqual(here.map((t) => t.toJson()));
+    expect(await service.getImportInProgress()).toBeNull();
+    expect(await used()).toBe(before);
+    // With room enough, the same import goes through.
+    limit = Infinity;
+    expect(await backups.importTasks(preview)).toBe(10_000);
+  });
+
+  it('cut short, the next start takes back what it stored, and only that', async () => {
+    const first = await start();
+    const here = tasks('t', 4);
+    await first.service.addTasks(here);
+    // What an import killed mid-way leaves: its mark, and part of its tasks beside the old ones.
+    const incoming = tasks('u', 3_000);
+    await first.service.setImportInProgress(incoming.map((t) => t.id));
+    await first.service.addTasks(incoming.slice(0, 2_000));
+    await stop(first);
+
+    const second = await start();
+    expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
+    expect(await stored(second.service)).toEqual(here.map((t) => t.toJson()));
+    expect(await second.service.getImportInProgress()).toBeNull();
+    expect(await second.backups.recoverInterruptedImport()).toBe('none');
+    // The same file again is the whole import, with no copies.
+    const preview = await second.backups.checkImportFile(file(backupText(incoming)));
+    expect(await second.backups.importTasks(preview)).toBe(3_000);
+    expect(await stored(second.service)).toHaveLength(3_004);
+  });
+
+  it('cut short while even the taking back fails, it is taken back at the start after', async () => {
+    const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
+    const first = await start(disk);
+    const preview = await first.backups.checkImportFile(file(backupText(tasks('u', 2_500))));
+    disk.calls = 0;
+    disk.failAt = 3; // the first batch (after the room held back and the mark); then every write
+    disk.sticky = true;
+    await expect(first.backups.importTasks(preview)).rejects.toMatchObject({ keptNothing: false });
+    await stop(first).catch(() => undefined);
+
+    const second = await start();
+    expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
+    expect(await stored(second.service)).toEqual([]);
+  });
+
+  it('matches its own CSV by the ID column: 40 to import, 53 already here', async () => {
+    const { service, backups } = await start();
+    const all = tasks('c', 93);
+    await service.addTasks(all);
+    const csv = await backups.exportCsv();
+    await service.deleteTasks(all.slice(53).map((t) => t.id));
+    const preview = await backups.checkImportFile(file(csv));
+    expect([preview.tasks.length, preview.alreadyHere, preview.alike.length]).toEqual([40, 53, 0]);
+    expect(await backups.importTasks(preview)).toBe(40);
+    expect(await stored(service)).toEqual(all.map((t) => t.toJson()));
+  });
+
+  it('leaves out rows without an id that equal a stored task in title, quadrant and due date', async () => {
+    const { service, backups } = await start();
+    const due = DateTime.local(2026, 3, 1);
+    await service.addTasks([
+      new Task({
+        id: 'here',
+        title: 'Pay rent',
+        quadrant: Quadrant.urgentImportant,
+        dueDate: due,
+        isCompleted: false,
+      }),
+    ]);
+    const csv = [
+      'id,title,quadrant,due',
+      ',Pay rent,Do First,2026-03-01', // alike
+      ',Pay rent,Schedule,2026-03-01', // another quadrant
+      ',Pay rent,Do First,2026-03-02', // another day
+      ',Pay rent,Do First,', // no due date
+      'own-id,Pay rent,Do First,2026-03-01', // an id of its own: a task of its own
+      ',Pay rent,Do First,03/01/2026', // alike once the date is read
+    ].join('\n');
+    const preview = await backups.checkImportFile(file(csv));
+    expect(preview.alike.map((t) => [t.title, t.quadrant, t.dueDate])).toEqual([
+      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
+      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
+    ]);
+    expect(preview.tasks).toHaveLength(4);
+    expect(preview.tasks.map((t) => t.id)).toContain('own-id');
+    expect(await backups.importTasks(preview)).toBe(4);
+    expect(await stored(service)).toHaveLength(5);
   });
 
   it('reads CSV and iCalendar through the same path', async () => {

@@ -19,6 +19,9 @@ const _taskSortKey = 'task_sort';
 // Set before the first write of a restore and removed after its last: if it is found at start-up,
 // a restore was cut short. Its value names the snapshot taken before it ("" when there is none).
 const _restoreInProgressKey = 'restore_in_progress';
+// Set before the first batch of an import and removed after its last: the ids the import adds, as a
+// JSON list, so that a start which finds it can take back what part of the import was stored.
+const _importInProgressKey = 'import_in_progress';
 const _remindersSeenUntilKey = 'reminders_seen_until';
 const _reminderNoticeKey = 'reminder_browser_notice_shown';
 // "Urgent when due within" (days, as text), "Move tasks by themselves", the tasks the user said
@@ -283,6 +286,28 @@ export class VessaService {
   async clearRestoreInProgress(): Promise<void> {
     const { preferences } = await this._ensureInitialized();
     await preferences.delete(_restoreInProgressKey);
+  }
+
+  /** The ids an import in progress adds, or null when none runs. */
+  async getImportInProgress(): Promise<string[] | null> {
+    const { preferences } = await this._ensureInitialized();
+    const stored = preferences.get(_importInProgressKey);
+    if (typeof stored !== 'string') return null;
+    const ids: unknown = JSON.parse(stored);
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      throw new TypeError(`Preference "${_importInProgressKey}" must be a list of ids`);
+    }
+    return ids as string[];
+  }
+
+  async setImportInProgress(ids: readonly string[]): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    await preferences.put(_importInProgressKey, JSON.stringify(ids));
+  }
+
+  async clearImportInProgress(): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    await preferences.delete(_importInProgressKey);
   }
 
   /**

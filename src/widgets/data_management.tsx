@@ -25,13 +25,19 @@ import { backupServiceProvider } from '../providers/backup_service_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
-import { TransferFileError } from '../services/backup_service.ts';
-import type { FileSource, Snapshot, SnapshotKind } from '../services/backup_service.ts';
-import { formatDateTime } from './date_format.ts';
+import { ImportStoreError, TransferFileError } from '../services/backup_service.ts';
+import type {
+  FileSource,
+  ImportOptions,
+  ImportPreview,
+  Snapshot,
+  SnapshotKind,
+} from '../services/backup_service.ts';
+import { formatDate, formatDateTime } from './date_format.ts';
 import { ProgressDialog } from './progress_dialog.tsx';
 import type { Progress } from './progress_dialog.tsx';
 import { QuestionDialog } from './question_dialog.tsx';
-import type { Question } from './question_dialog.tsx';
+import type { Answer, Question } from './question_dialog.tsx';
 
 /** The name of the question before a wipe; also its dialog's accessible name. */
 export const clearQuestionTitle = 'Clear All Data?';
@@ -60,7 +66,7 @@ const _kindLabels: Readonly<Record<SnapshotKind, string>> = {
 };
 
 type _ContainerRole = 'secondary' | 'tertiary' | 'error';
-type _Asked = { readonly id: number; readonly question: Question; readonly answer: (yes: boolean) => void };
+type _Asked = { readonly id: number; readonly question: Question; readonly answer: (answer: Answer) => void };
 
 /** "1 task", "40 tasks". */
 function _tasks(n: number): string {
@@ -77,6 +83,58 @@ function _inNotesText(label: string, n: number): string {
 /** The reason a failure gives the user, or none for an unexpected one. */
 function _reason(error: unknown): string | null {
   return error instanceof TransferFileError ? error.message : null;
+}
+
+type _PreviewChoice =
+  | { readonly kind: 'anyway'; readonly label: string }
+  | { readonly kind: 'readDates'; readonly label: string; readonly dayFirst: boolean };
+
+/** What an import's question says beside its count, and the further answers it offers. */
+function _previewDetails(preview: ImportPreview): { text?: string; others: _PreviewChoice[] } {
+  const lines: string[] = [];
+  const others: _PreviewChoice[] = [];
+  const leftOut = preview.skipped.filter((s) => s.inNotes !== true);
+  if (leftOut.length > 0) {
+    const kinds = leftOut.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`);
+    lines.push(`Not tasks, left out: ${kinds.join(', ')}.`);
+  }
+  for (const kept of preview.skipped.filter((s) => s.inNotes === true)) {
+    lines.push(_inNotesText(kept.label, kept.count));
+  }
+  const alike = preview.alike.length;
+  if (alike > 0) {
+    lines.push(
+      `${_tasks(alike)} ${alike === 1 ? 'is' : 'are'} like ${alike === 1 ? 'a task' : 'tasks'} already here (same title, quadrant and due date), left out.`,
+    );
+    others.push({ kind: 'anyway', label: 'Import anyway' });
+  }
+  const order = preview.dateOrder;
+  if (order !== undefined) {
+    const day = (iso: string) => {
+      const [year, month, date] = iso.split('-').map(Number);
+      return formatDate(DateTime.local(year!, month!, date!), 'd MMMM yyyy');
+    };
+    lines.push(`"${order.sample}" is read as ${day(order.readAs)}.`);
+    others.push({
+      kind: 'readDates',
+      label: `Read it as ${day(order.otherReading)}`,
+      dayFirst: !order.dayFirst,
+    });
+  }
+  return { text: lines.length === 0 ? undefined : lines.join('\n'), others };
+}
+
+/** What a failed import tells the user: a full storage named as such, and what was kept. */
+function _importFailure(error: unknown): string {
+  if (error instanceof ImportStoreError) {
+    const later = error.keptNothing ? '' : ' What it stored of them goes at the next start.';
+    return error.outOfSpace
+      ? `There is not enough space to import ${_tasks(error.taskCount)}. Free some space and try again.${later}`
+      : error.keptNothing
+        ? 'Failed to import: the tasks could not be stored, and nothing from the file was kept'
+        : `Failed to import: the tasks could not be stored.${later}`;
+  }
+  return `Failed to import: ${_reason(error) ?? 'the file could not be read'}`;
 }
 
 /**
@@ -110,8 +168,9 @@ export function DataManagement(): ReactNode {
     return backups.onSnapshotTaken(refreshSnapshots);
   }, [backups, refreshSnapshots]);
 
-  const ask = (question: Question): Promise<boolean> =>
+  const choose = (question: Question): Promise<Answer> =>
     new Promise((answer) => setAsked({ id: nextQuestion.current++, question, answer }));
+  const ask = async (question: Question): Promise<boolean> => (await choose(question)) === true;
 
   // One message bar at a time, the newest replacing the one on screen.
   const showMessage = (message: string, isError = false): void => {
@@ -212,16 +271,32 @@ export function DataManagement(): ReactNode {
   };
 
   /** The checked path of every restore: check all, ask, snapshot, write, reload. */
-  const restoreFrom = async (file: FileSource, source: string, restored: string): Promise<void> => {
+  const restoreFrom = async (
+    file: FileSource,
+    source: 'file' | 'snapshot',
+    restored: string,
+  ): Promise<void> => {
     let storeTouched = false;
     try {
       const checked = await withProgress('Checking…', (report) => backups.checkRestoreFile(file, report));
       const stored = await backups.storedTaskCount();
-      const replace = await ask({
-        title: `Replace ${_tasks(stored)} with ${checked.tasks.length.toLocaleString('en-US')} ${source}?`,
-        confirmLabel: 'Restore',
-        cancelLabel: 'Cancel',
-      });
+      // A file of no tasks would wipe every task: said in so many words, not as "with 0".
+      const wipes = checked.tasks.length === 0 && stored > 0;
+      const replace = await ask(
+        wipes
+          ? {
+              title: `The ${source} holds no tasks`,
+              text: `Restoring it deletes all ${_tasks(stored)}.`,
+              confirmLabel: 'Restore',
+              cancelLabel: 'Cancel',
+              danger: true,
+            }
+          : {
+              title: `Replace ${_tasks(stored)} with ${checked.tasks.length.toLocaleString('en-US')} from the ${source}?`,
+              confirmLabel: 'Restore',
+              cancelLabel: 'Cancel',
+            },
+      );
       if (!replace) return;
       const before = await safetySnapshot('restore');
       if (before === undefined) return;
@@ -248,7 +323,7 @@ export function DataManagement(): ReactNode {
         showMessage('No file selected', true);
         return;
       }
-      await restoreFrom(file, 'from the file', 'Backup restored successfully!');
+      await restoreFrom(file, 'file', 'Backup restored successfully!');
     } catch (error) {
       debugLog(`Error restoring backup: ${errorWithStack(error)}`);
       showMessage('Failed to restore backup', true);
@@ -256,7 +331,7 @@ export function DataManagement(): ReactNode {
   };
 
   const restoreSnapshot = (snapshot: Snapshot) =>
-    restoreFrom(backups.snapshotFile(snapshot), 'from the snapshot', 'Snapshot restored');
+    restoreFrom(backups.snapshotFile(snapshot), 'snapshot', 'Snapshot restored');
 
   const clearAll = async (): Promise<void> => {
     const confirmed = await ask({
@@ -308,40 +383,48 @@ export function DataManagement(): ReactNode {
         showMessage('No file selected', true);
         return;
       }
-      const preview = await withProgress('Reading…', (report) => backups.checkImportFile(file, report));
-      const here =
-        preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
-      const leftOut = preview.skipped.filter((s) => s.inNotes !== true);
-      const inNotes = preview.skipped.filter((s) => s.inNotes === true);
-      const skipped =
-        [
-          leftOut.length === 0
-            ? ''
-            : `Not tasks, left out: ${leftOut.map((s) => `${s.label} (${s.count.toLocaleString('en-US')})`).join(', ')}.`,
-          ...inNotes.map((s) => _inNotesText(s.label, s.count)),
-        ]
-          .filter((line) => line !== '')
-          .join(' ') || undefined;
-      if (preview.tasks.length === 0) {
-        showMessage(`Nothing to import${here}`);
-        return;
+      let options: ImportOptions = {};
+      let chosen: ImportPreview | null = null;
+      while (chosen === null) {
+        const read = options;
+        const preview = await withProgress('Reading…', (report) =>
+          backups.checkImportFile(file, report, read),
+        );
+        const here =
+          preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
+        if (preview.tasks.length === 0 && preview.alike.length === 0) {
+          showMessage(`Nothing to import${here}`);
+          return;
+        }
+        const { text, others } = _previewDetails(preview);
+        // With nothing new, the only import left is the one that takes the like tasks too.
+        const onlyAlike = preview.tasks.length === 0;
+        const offered = onlyAlike ? others.filter((other) => other.kind !== 'anyway') : others;
+        const answer = await choose({
+          title: onlyAlike ? `Nothing new to import${here}` : `Import ${_tasks(preview.tasks.length)}${here}`,
+          text,
+          others: offered.map((other) => other.label),
+          confirmLabel: onlyAlike ? 'Import anyway' : 'Import',
+          cancelLabel: 'Cancel',
+        });
+        if (answer === false) return;
+        const other = typeof answer === 'number' ? offered[answer]! : undefined;
+        if (other?.kind === 'readDates') options = { ...options, dayFirst: other.dayFirst };
+        else
+          chosen =
+            other?.kind === 'anyway' || onlyAlike
+              ? { ...preview, tasks: [...preview.tasks, ...preview.alike] }
+              : preview;
       }
-      const confirmed = await ask({
-        title: `Import ${_tasks(preview.tasks.length)}${here}`,
-        text: skipped,
-        confirmLabel: 'Import',
-        cancelLabel: 'Cancel',
-      });
-      if (!confirmed) return;
+      const importing = chosen;
       storeTouched = true;
-      const added = await withProgress('Importing…', (report) => backups.importTasks(preview, report));
+      const added = await withProgress('Importing…', (report) => backups.importTasks(importing, report));
       await taskNotifier.reload();
       showMessage(`Imported ${_tasks(added)}`);
     } catch (error) {
       debugLog(`Error importing tasks: ${errorWithStack(error)}`);
       if (storeTouched) await taskNotifier.reload();
-      const reason = _reason(error);
-      showMessage(`Failed to import: ${reason ?? 'the file could not be read'}`, true);
+      showMessage(_importFailure(error), true);
     }
   };
 
@@ -386,9 +469,9 @@ export function DataManagement(): ReactNode {
         <QuestionDialog
           key={asked.id}
           question={asked.question}
-          onAnswer={(yes) => {
+          onAnswer={(chosen) => {
             setAsked(null);
-            asked.answer(yes);
+            asked.answer(chosen);
           }}
         />
       )}

@@ -4,32 +4,34 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { helpCircleOutline, warningOutline } from 'ionicons/icons';
 import { dialogStyles } from './dialog_styles.ts';
 
-/** A question with two answers, asked in a modal dialog. */
+/** A question with two answers (and maybe more), asked in a modal dialog. */
 export interface Question {
   readonly title: string;
   readonly text?: string;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
+  /** Further answers, each a button of its own above the two. */
+  readonly others?: readonly string[];
   /** A question before something that destroys data: warning icon and error colours. */
   readonly danger?: boolean;
 }
 
+/** "confirm" (true), "cancel" (false), or the index of one of the question's `others`. */
+export type Answer = boolean | number;
+
 /**
- * Asks `question` while it is given: "confirm" or "cancel" (also a tap outside, Escape or the
- * system back action) closes it, and `onAnswer` is called once it has closed, so that the next
- * question never meets this one's closing animation. Give each question its own `key`.
+ * Asks `question` while it is given: "confirm", "cancel" (also a tap outside, Escape or the
+ * system back action) or another answer closes it, and `onAnswer` is called once it has closed, so
+ * that the next question never meets this one's closing animation. Give each question its own `key`.
  */
-export function QuestionDialog(props: {
-  question: Question;
-  onAnswer: (confirmed: boolean) => void;
-}): ReactNode {
+export function QuestionDialog(props: { question: Question; onAnswer: (answer: Answer) => void }): ReactNode {
   const { question, onAnswer } = props;
   const [isOpen, setIsOpen] = useState(true);
-  const [answer, setAnswer] = useState(false);
+  const [answer, setAnswer] = useState<Answer>(false);
   // The name goes in htmlAttributes, which Ionic moves onto its inner dialog: one object per dialog.
   const [name] = useState(() => ({ 'aria-label': question.title }));
-  const close = (confirmed: boolean): void => {
-    setAnswer(confirmed);
+  const close = (chosen: Answer): void => {
+    setAnswer(chosen);
     setIsOpen(false);
   };
   const titleColour = question.danger ? { color: 'var(--ion-color-danger)' } : {};
@@ -52,6 +54,17 @@ export function QuestionDialog(props: {
           <h2 style={{ ..._styles.title, ...titleColour }}>{question.title}</h2>
         </div>
         {question.text === undefined ? null : <p style={dialogStyles.text}>{question.text}</p>}
+        {(question.others ?? []).map((label, index) => (
+          <IonButton
+            key={label}
+            fill="outline"
+            expand="block"
+            style={dialogStyles.button}
+            onClick={() => close(index)}
+          >
+            {label}
+          </IonButton>
+        ))}
         <div style={_styles.actions}>
           <IonButton fill="clear" style={dialogStyles.button} onClick={() => close(false)}>
             {question.cancelLabel}

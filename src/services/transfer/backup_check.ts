@@ -39,6 +39,8 @@ export function checkBackupText(text: string, onProgress?: ProgressListener): Ta
     } catch (error) {
       throw new TransferFileError(`${where}: ${error instanceof Error ? error.message : String(error)}`);
     }
+    // An empty id would pass every other check and then stand for no task at all.
+    if (task.id.trim() === '') throw new TransferFileError(`${where} has an empty id`);
     checkTaskText(where, 'title', task.title);
     checkTaskText(where, 'notes', task.notes);
     for (const entry of task.checklist) checkTaskText(where, 'checklist item', entry.text);

@@ -4,15 +4,15 @@ import Papa from 'papaparse';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantFlags, quadrantNamed, quadrantOf, quadrantTitle } from '../../models/quadrant_titles.ts';
 import type { Quadrant } from '../../models/task_models.ts';
-import type { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../platform/date_time.ts';
 import { countText, plural, TransferFileError } from './transfer_error.ts';
 import {
   appendToNotes,
   importedTask,
   notesWithTags,
-  parseImportedDate,
-  parseImportedDay,
+  localDay,
   quadrantForPriority,
+  parseImportedDate,
   parseRecurrenceText,
   ruleOfRecurrence,
   SkipCounter,
@@ -21,6 +21,8 @@ import {
 import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
 import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
 import type { Checklist } from '../../models/task_models.ts';
+import { dayInZone, parseCsvDate, settleDayOrder } from './csv_dates.ts';
+import type { DateOrderChoice, DayOrder } from './csv_dates.ts';
 
 const _header = [
   'title',
@@ -34,12 +36,16 @@ const _header = [
   'updated',
 ];
 
-// A spreadsheet runs a cell that begins with one of these as a formula.
-const _formulaStart = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that begins with one of these as a formula; the full-width forms too
+// (what a Japanese or Chinese keyboard types), which spreadsheets take for their ASCII twins.
+const _formulaStart = /^[=+\-@\t\r\uff1d\uff0b\uff0d\uff20]/;
+
+// The last column: the task's id, so that a file imported again matches the tasks already stored.
+const _idColumn = 'ID';
 
 /**
  * All tasks as CSV: a header row, then one row per task, CRLF line ends, UTF-8 with a byte-order
- * mark (so that spreadsheets read it as UTF-8). A cell that a spreadsheet would run as a formula,
+ * mark (so that spreadsheets read it as UTF-8). Any cell that a spreadsheet would run as a formula,
  * or that begins with an apostrophe, gets a leading apostrophe, which the importer takes off again.
  */
 export function tasksToCsv(tasks: readonly Task[]): string {
@@ -50,29 +56,28 @@ export function tasksToCsv(tasks: readonly Task[]): string {
   const rows = tasks.map((task) => {
     const { urgent, important } = quadrantFlags(task.quadrant);
     const schedule = withSchedule
-      ? [
-          task.reminderAt === null ? '' : _safeCell(task.reminderAt.toIso8601String()),
-          task.repeat?.toString() ?? '',
-        ]
+      ? [task.reminderAt === null ? '' : task.reminderAt.toIso8601String(), task.repeat?.toString() ?? '']
       : [];
     return [
-      _safeCell(task.title),
-      _safeCell(task.notes ?? ''),
+      task.title,
+      task.notes ?? '',
       quadrantTitle(task.quadrant),
       _yesNo(urgent),
       _yesNo(important),
       task.dueDate === null ? '' : _dueText(task.dueDate),
       _yesNo(task.isCompleted),
-      _safeCell(task.createdAt.toIso8601String()),
-      _safeCell(task.updatedAt.toIso8601String()),
+      task.createdAt.toIso8601String(),
+      task.updatedAt.toIso8601String(),
       ...schedule,
-      ...(withChecklist ? [_safeCell(checklistCell(task.checklist))] : []),
-    ];
+      ...(withChecklist ? [checklistCell(task.checklist)] : []),
+      task.id,
+    ].map(_safeCell);
   });
   const fields = [
     ..._header,
     ...(withSchedule ? ['reminder', 'repeat'] : []),
     ...(withChecklist ? ['checklist'] : []),
+    _idColumn,
   ];
   return `\ufeff${Papa.unparse({ fields, data: rows }, { newline: '\r\n' })}\r\n`;
 }
@@ -131,7 +136,9 @@ type _Field =
   | 'type'
   | 'reminder'
   | 'repeat'
-  | 'checklist';
+  | 'checklist'
+  | 'timeZone'
+  | 'allDay';
 
 const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   title: ['title', 'name', 'content', 'task', 'subject', 'summary', 'task name', 'task title'],
@@ -152,6 +159,8 @@ const _aliases: Readonly<Record<_Field, readonly string[]>> = {
   reminder: ['reminder', 'reminder at', 'remind at', 'alarm'],
   repeat: ['repeat', 'repeats', 'recurrence', 'rrule'],
   checklist: ['checklist', 'checklist items', 'subtasks', 'sub tasks'],
+  timeZone: ['timezone', 'time zone', 'tz'],
+  allDay: ['is all day', 'all day', 'allday'],
 };
 
 const _fieldOfName = new Map<string, _Field>(
@@ -171,7 +180,11 @@ const _headerSearchRows = 20;
  * urgent and important columns, else a tag naming one, else the priority.
  * @throws TransferFileError with the line of the first fault.
  */
-export function csvToTasks(text: string, context: ImportContext): ImportedTasks {
+export function csvToTasks(
+  text: string,
+  context: ImportContext,
+  options: { readonly dayFirst?: boolean } = {},
+): ImportedTasks & { dateOrder?: DateOrderChoice } {
   const rows = _parseRows(text, context);
   const headerIndex = rows.findIndex(
     (row, i) =>
@@ -201,10 +214,12 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
         ? 'ticktick'
         : 'icalendar';
 
+  const body = rows.slice(headerIndex + 1);
+  const order = settleDayOrder(_dateCells(body, columns), options.dayFirst);
   const skipped = new SkipCounter();
   const tasks: TaskJson[] = [];
   const ids = new Set<string>();
-  for (const row of rows.slice(headerIndex + 1)) {
+  for (const row of body) {
     if (row.cells.every((cell) => cell.trim() === '')) continue;
     const where = `line ${countText(row.line)}`;
     if (row.cells.length !== header.length) {
@@ -254,7 +269,7 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
     const dueText = cell('due');
     let dueDate: DateTime | null = null;
     if (dueText !== '') {
-      const parsed = parseImportedDay(dueText);
+      const parsed = _dueDay(dueText, order, cell('timeZone'), cell('allDay'), where);
       if (parsed !== undefined) dueDate = parsed;
       // Todoist writes dates in words ("every monday"); they are kept in the notes.
       else if (scale === 'todoist') notes = appendToNotes(notes, `Date: ${dueText}`);
@@ -263,14 +278,14 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
     const repeatText = cell('repeat');
     const repeat = _repeat(repeatText, where);
     if (repeatText !== '' && repeat === null) notes = appendToNotes(notes, unkeptRepeatLine(repeatText));
-    const reminderAt = _reminder(cell('reminder'), dueDate, where);
+    const reminderAt = _reminder(cell('reminder'), dueDate, order, where);
     const isCompleted = _completed(cell, where);
     const completedText = cell('completedAt');
     // The moment a task was completed, where the file says it in a form Kelvo reads.
     const completedAt =
       isCompleted && completedText !== '' ? (parseImportedDate(completedText) ?? null) : null;
-    const createdAt = _stamp(cell('created'), 'created', where) ?? context.now;
-    const updatedAt = _stamp(cell('updated'), 'updated', where) ?? createdAt;
+    const createdAt = _stamp(cell('created'), 'created', order, where) ?? context.now;
+    const updatedAt = _stamp(cell('updated'), 'updated', order, where) ?? createdAt;
 
     tasks.push(
       importedTask(
@@ -295,7 +310,53 @@ export function csvToTasks(text: string, context: ImportContext): ImportedTasks 
       ),
     );
   }
-  return { tasks, skipped: skipped.entries };
+  const dateOrder = _orderChoice(order);
+  return dateOrder === undefined
+    ? { tasks, skipped: skipped.entries }
+    : { tasks, skipped: skipped.entries, dateOrder };
+}
+
+// The cells whose numeric dates settle the order of day and month.
+function* _dateCells(rows: readonly _Row[], columns: ReadonlyMap<_Field, number>): Iterable<string> {
+  const indexes = (['due', 'reminder', 'created', 'updated', 'completedAt'] as const)
+    .map((field) => columns.get(field))
+    .filter((index) => index !== undefined);
+  for (const row of rows) for (const index of indexes) yield row.cells[index] ?? '';
+}
+
+function _orderChoice(order: DayOrder): DateOrderChoice | undefined {
+  const sample = order.unsettledSample;
+  if (sample === undefined) return undefined;
+  const read = (dayFirst: boolean) => {
+    const [y, m, d] = parseCsvDate(sample, dayFirst)!.day;
+    return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+  };
+  return {
+    sample,
+    dayFirst: order.dayFirst,
+    readAs: read(order.dayFirst),
+    otherReading: read(!order.dayFirst),
+  };
+}
+
+// A due date is a calendar day: a cell's own day, or the day of a date-time. An all-day date that
+// an app wrote as an instant (TickTick: midnight in the user's zone, in UTC) is that day in the
+// file's zone, or as the cell writes it where the file names none.
+function _dueDay(
+  text: string,
+  order: DayOrder,
+  zone: string,
+  allDay: string,
+  where: string,
+): DateTime | undefined {
+  const parsed = parseCsvDate(text, order.dayFirst);
+  if (parsed === undefined) return undefined;
+  const isAllDay = allDay !== '' && _flag(allDay, 'is all day', where);
+  if (!parsed.hasTime || isAllDay) {
+    const day = (isAllDay && zone !== '' ? dayInZone(parsed.at, zone) : undefined) ?? parsed.day;
+    return DateTime.local(...day);
+  }
+  return localDay(parsed.at);
 }
 
 interface _Row {
@@ -356,12 +417,12 @@ function _short(text: string): string {
   return text.length > 40 ? `${text.slice(0, 37)}…` : text;
 }
 
-function _stamp(text: string, column: string, where: string): DateTime | undefined {
+function _stamp(text: string, column: string, order: DayOrder, where: string): DateTime | undefined {
   if (text === '') return undefined;
-  const parsed = parseImportedDate(text);
+  const parsed = parseCsvDate(text, order.dayFirst);
   if (parsed === undefined)
     throw new TransferFileError(`${where}: "${_short(text)}" under "${column}" is not a date`);
-  return parsed;
+  return parsed.at;
 }
 
 // Our rule texts ("every 3 days"), or an RRULE as TickTick writes it; null for a rule Kelvo cannot
@@ -380,10 +441,10 @@ function _repeat(text: string, where: string): RepeatRule | null {
 }
 
 // A time, or an offset from the due date as TickTick writes it ("-PT15M", "P1D").
-function _reminder(text: string, due: DateTime | null, where: string): DateTime | null {
+function _reminder(text: string, due: DateTime | null, order: DayOrder, where: string): DateTime | null {
   if (text === '') return null;
-  const at = parseImportedDate(text);
-  if (at !== undefined) return at;
+  const at = parseCsvDate(text, order.dayFirst);
+  if (at !== undefined) return at.at;
   const offset = /^(-)?P(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+)S)?)?$/.exec(text);
   if (offset !== null && due !== null && text !== 'P' && text !== '-P') {
     const [, minus, d, h, m, sec] = offset;

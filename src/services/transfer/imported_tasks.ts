@@ -1,6 +1,6 @@
 // What the importers of other formats share: the tasks they bring, what they skip, the dates they
 // read and the way a quadrant is found for a task that names none.
-import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
+import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskFields } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
@@ -77,12 +77,30 @@ export function quadrantForPriority(level: PriorityLevel): Quadrant {
 /** The values a task is made of, as an importer has read them: both stamps always known. */
 export type ImportedFields = TaskFields & { readonly createdAt: DateTime; readonly updatedAt: DateTime };
 
-/** The task's JSON form; `where` names the entry in a refusal ("line 12"). */
+// Control characters (NUL, escapes, C1) that no app means as text; tabs and line breaks stay.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const _controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** `text` without control characters. */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(_controlCharacters, '');
+}
+
+/**
+ * The task's JSON form, control characters taken out of its title and notes; `where` names the
+ * entry in a refusal ("line 12").
+ */
 export function importedTask(fields: ImportedFields, where: string): TaskJson {
-  checkTaskText(where, 'title', fields.title);
-  checkTaskText(where, 'notes', fields.notes ?? null);
-  for (const entry of fields.checklist ?? []) checkTaskText(where, 'checklist item', entry.text);
-  return new Task(fields).toJson();
+  const title = withoutControlCharacters(fields.title);
+  const notes =
+    fields.notes === undefined || fields.notes === null ? null : withoutControlCharacters(fields.notes);
+  const checklist = (fields.checklist ?? []).map(
+    (item) => new ChecklistItem(withoutControlCharacters(item.text), item.done),
+  );
+  checkTaskText(where, 'title', title);
+  checkTaskText(where, 'notes', notes);
+  for (const entry of checklist) checkTaskText(where, 'checklist item', entry.text);
+  return new Task({ ...fields, title, notes, checklist }).toJson();
 }
 
 /** Notes with `more` added as a paragraph of its own. */

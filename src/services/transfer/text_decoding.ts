@@ -1,6 +1,9 @@
 import { checkFileSize } from './transfer_limits.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
 
+// What the user can do about it: most such files come from a spreadsheet saved in a legacy encoding.
+const _resaveHint = 'Save it again as UTF-8 (in a spreadsheet: "CSV UTF-8") and import that file';
+
 /**
  * The UTF-8 text of a file, without a leading byte-order mark. Bytes that are not UTF-8 fail with
  * the line and byte where the first bad sequence starts.
@@ -13,7 +16,7 @@ export function decodeFileText(bytes: Uint8Array): string {
   } catch {
     const at = _firstInvalidUtf8(bytes);
     throw new TransferFileError(
-      `the file is not UTF-8 text (line ${countText(_lineAt(bytes, at))}, byte ${countText(at + 1)})`,
+      `the file is not UTF-8 text (line ${countText(_lineAt(bytes, at))}, byte ${countText(at + 1)}). ${_resaveHint}`,
     );
   }
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;

@@ -3,9 +3,18 @@
 import type { TaskJson } from '../../models/task_models.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks } from './csv_format.ts';
+import type { DateOrderChoice } from './csv_dates.ts';
 import { icsToTasks } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
 import { decodeFileText } from './text_decoding.ts';
+
+export type { DateOrderChoice } from './csv_dates.ts';
+
+/** How the user asked a file to be read. */
+export interface ImportOptions {
+  /** Numeric dates put the day first ("03/01/2026" is 3 January); else the file decides. */
+  readonly dayFirst?: boolean;
+}
 
 /** A restore reads only Kelvo backups; an import also reads CSV and iCalendar files. */
 export type TransferPurpose = 'restore' | 'import';
@@ -17,6 +26,9 @@ export interface CheckedFile {
   readonly format: TransferFormat;
   readonly tasks: readonly TaskJson[];
   readonly skipped: readonly SkippedEntries[];
+  /** The ids made on reading, for tasks the file gave no id (absent: every task had its own). */
+  readonly madeIds?: readonly string[];
+  readonly dateOrder?: DateOrderChoice;
 }
 
 /**
@@ -27,16 +39,27 @@ export function readTransferFile(
   purpose: TransferPurpose,
   bytes: Uint8Array,
   context: ImportContext,
+  options: ImportOptions = {},
 ): CheckedFile {
   const text = decodeFileText(bytes);
   const format = purpose === 'restore' ? 'backup' : detectFormat(text);
+  // A task without an id of its own can only be matched to a stored one by what it says.
+  const madeIds: string[] = [];
+  const reading: ImportContext = {
+    ...context,
+    newId: () => {
+      const id = context.newId();
+      madeIds.push(id);
+      return id;
+    },
+  };
   switch (format) {
     case 'backup':
       return { format, tasks: checkBackupText(text, context.onProgress), skipped: [] };
     case 'icalendar':
-      return { format, ...icsToTasks(text, context) };
+      return { format, ...icsToTasks(text, reading), madeIds };
     case 'csv':
-      return { format, ...csvToTasks(text, context) };
+      return { format, ...csvToTasks(text, reading, options), madeIds };
   }
 }
 

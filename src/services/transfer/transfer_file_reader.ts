@@ -2,7 +2,13 @@ import type { TaskJson } from '../../models/task_models.ts';
 import { DateTime } from '../../platform/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import type { SkippedEntries } from './imported_tasks.ts';
-import type { CheckedFile, TransferFormat, TransferPurpose } from './transfer_file.ts';
+import type {
+  CheckedFile,
+  DateOrderChoice,
+  ImportOptions,
+  TransferFormat,
+  TransferPurpose,
+} from './transfer_file.ts';
 import { TransferFileError } from './transfer_error.ts';
 
 /** A message to the transfer worker: the file's bytes (handed over, not copied) and the time now. */
@@ -11,19 +17,31 @@ export interface TransferRequest {
   readonly bytes: ArrayBuffer;
   /** The local time as ISO text: stamps for entries that carry none. */
   readonly now: string;
+  readonly options: ImportOptions;
 }
 
 /** The worker's answers: progress, slices of tasks, then done or failed. */
 export type TransferReply =
   | { readonly type: 'progress'; readonly fraction: number }
   | { readonly type: 'tasks'; readonly tasks: TaskJson[] }
-  | { readonly type: 'done'; readonly format: TransferFormat; readonly skipped: readonly SkippedEntries[] }
+  | {
+      readonly type: 'done';
+      readonly format: TransferFormat;
+      readonly skipped: readonly SkippedEntries[];
+      readonly madeIds?: readonly string[];
+      readonly dateOrder?: DateOrderChoice;
+    }
   | { readonly type: 'failed'; readonly reason: string | null; readonly message: string };
 
 /** Reads and checks a whole file to restore or import. */
 export interface TransferFileReader {
   /** @throws TransferFileError for a file that fails a check. */
-  read(purpose: TransferPurpose, bytes: Uint8Array, onProgress?: ProgressListener): Promise<CheckedFile>;
+  read(
+    purpose: TransferPurpose,
+    bytes: Uint8Array,
+    onProgress?: ProgressListener,
+    options?: ImportOptions,
+  ): Promise<CheckedFile>;
 }
 
 /** Reads on the calling thread (tests, and platforms without workers). */
@@ -32,20 +50,27 @@ export class InlineTransferFileReaderImpl implements TransferFileReader {
     purpose: TransferPurpose,
     bytes: Uint8Array,
     onProgress?: ProgressListener,
+    options: ImportOptions = {},
   ): Promise<CheckedFile> {
     // The file formats and their parsers load with the first file, not with the app.
     const { readTransferFile } = await import('./transfer_file.ts');
-    return readTransferFile(purpose, bytes, {
-      now: DateTime.now(),
-      newId: () => crypto.randomUUID(),
-      onProgress,
-    });
+    return readTransferFile(
+      purpose,
+      bytes,
+      { now: DateTime.now(), newId: () => crypto.randomUUID(), onProgress },
+      options,
+    );
   }
 }
 
 /** Reads in a worker of its own, one per file, so that the screen stays responsive. */
 export class WorkerTransferFileReaderImpl implements TransferFileReader {
-  read(purpose: TransferPurpose, bytes: Uint8Array, onProgress?: ProgressListener): Promise<CheckedFile> {
+  read(
+    purpose: TransferPurpose,
+    bytes: Uint8Array,
+    onProgress?: ProgressListener,
+    options: ImportOptions = {},
+  ): Promise<CheckedFile> {
     const worker = new Worker(new URL('./transfer_worker.ts', import.meta.url), {
       type: 'module',
       name: 'kelvo-transfer',
@@ -62,7 +87,13 @@ export class WorkerTransferFileReaderImpl implements TransferFileReader {
             for (const task of reply.tasks) tasks.push(task);
             break;
           case 'done':
-            resolve({ format: reply.format, tasks, skipped: reply.skipped });
+            resolve({
+              format: reply.format,
+              tasks,
+              skipped: reply.skipped,
+              madeIds: reply.madeIds,
+              dateOrder: reply.dateOrder,
+            });
             break;
           case 'failed':
             reject(reply.reason === null ? new Error(reply.message) : new TransferFileError(reply.reason));
@@ -80,6 +111,7 @@ export class WorkerTransferFileReaderImpl implements TransferFileReader {
         purpose,
         bytes: own.buffer as ArrayBuffer,
         now: DateTime.now().toIso8601String(),
+        options,
       };
       worker.postMessage(request, [request.bytes]);
     }).finally(() => worker.terminate());

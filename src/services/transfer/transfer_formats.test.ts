@@ -63,11 +63,31 @@ function variedTasks(): Task[] {
 const withoutId = ({ id: _id, ...rest }: TaskJson) => rest;
 
 describe('CSV export', () => {
-  it('round-trips every field CSV holds (all but the id), formula cells included', () => {
+  it('round-trips every field, the id included, formula cells included', () => {
     const tasks = variedTasks();
     const imported = csvToTasks(decodeFileText(new TextEncoder().encode(tasksToCsv(tasks))), context);
     expect(imported.skipped).toEqual([]);
-    expect(imported.tasks.map(withoutId)).toEqual(tasks.map((t) => withoutId(t.toJson())));
+    expect(imported.tasks).toEqual(tasks.map((t) => t.toJson()));
+  });
+
+  it('guards every cell a spreadsheet would run, the due date and the id too, and reads them back', () => {
+    const base = variedTasks()[3]!;
+    const cases: [string, Partial<Task>, number, string][] = [
+      ['a full-width equals sign', { title: '＝SUM(A1:A9)' }, 0, "'＝SUM(A1:A9)"],
+      ['a full-width plus sign', { notes: '＋1 555' }, 1, "'＋1 555"],
+      ['a due year before 1', { dueDate: DateTime.local(-1, 5, 1) }, 5, "'-0001-05-01"],
+      ['an id that is a formula', { id: '=cmd|calc' }, 9, "'=cmd|calc"],
+      ['a tab at the start', { title: '\tindented' }, 0, "'\tindented"],
+    ];
+    for (const [name, change, column, written] of cases) {
+      const task = new Task({ ...base, ...change });
+      const csv = tasksToCsv([task]);
+      const [, row] = Papa.parse<string[]>(csv.slice(1), { header: false, skipEmptyLines: true }).data;
+      expect([name, row![column]]).toEqual([name, written]);
+      // A year Kelvo cannot import is refused on the way back; every other cell reads back as it was.
+      if (task.dueDate?.year === -1) expect(() => csvToTasks(csv.slice(1), context)).toThrow(/due date/);
+      else expect(csvToTasks(csv.slice(1), context).tasks).toEqual([task.toJson()]);
+    }
   });
 
   it('is RFC 4180 as papaparse reads it: BOM, header, CRLF, quoted cells, formulas defused', () => {
@@ -88,6 +108,7 @@ describe('CSV export', () => {
       'completed',
       'created',
       'updated',
+      'ID',
     ]);
     expect(rows.map((row) => row[0])).toEqual([
       '\'=HYPERLINK("http://x","y")',
@@ -102,7 +123,7 @@ describe('CSV export', () => {
       ['Delegate', 'yes', 'no', '2028-02-29', 'no'],
       ['Eliminate', 'no', 'no', '', 'no'],
     ]);
-    expect(rows[0]!.slice(7)).toEqual(['2025-01-02T08:15:30.123456', '2025-02-03T18:45:01.987']);
+    expect(rows[0]!.slice(7)).toEqual(['2025-01-02T08:15:30.123456', '2025-02-03T18:45:01.987', 'a-formula']);
   });
 });
 
@@ -214,11 +235,11 @@ describe('reminders and repeats', () => {
 
   it('travel in CSV as two more columns, only when some task has one', () => {
     expect(tasksToCsv(variedTasks()).split('\r\n')[0]).toBe(
-      '\ufefftitle,notes,quadrant,urgent,important,due,completed,created,updated',
+      '\ufefftitle,notes,quadrant,urgent,important,due,completed,created,updated,ID',
     );
     const tasks = scheduled();
     const csv = tasksToCsv(tasks);
-    expect(csv.split('\r\n')[0]!.endsWith(',updated,reminder,repeat')).toBe(true);
+    expect(csv.split('\r\n')[0]!.endsWith(',updated,reminder,repeat,ID')).toBe(true);
     expect(csvToTasks(csv.slice(1), context).tasks.map(withoutId)).toEqual(
       tasks.map((t) => withoutId(t.toJson())),
     );
@@ -565,7 +586,8 @@ describe('hostile files', () => {
     {
       name: 'bytes that are not UTF-8',
       bytes: Uint8Array.from([...encode('title\nok\nbad '), 0xc3, 0x28, 0x0a]),
-      reason: /^the file is not UTF-8 text \(line 3, byte 14\)$/,
+      reason:
+        /^the file is not UTF-8 text \(line 3, byte 14\)\. Save it again as UTF-8 \(in a spreadsheet: "CSV UTF-8"\) and import that file$/,
     },
     {
       name: 'iCalendar without its END lines',
@@ -664,7 +686,14 @@ describe('backup check', () => {
     [
       'notes over 100,000 characters',
       [item('a', { notes: 'x'.repeat(100_001) })],
-      'item 1: the notes is longer than 100,000 characters',
+      'item 1: the notes are longer than 100,000 characters',
+    ],
+    ['an empty id', [item('a'), item('')], 'item 2 has an empty id'],
+    ['an id of spaces', [item(' ')], 'item 1 has an empty id'],
+    [
+      'a title over 100,000 characters in a file of one item',
+      [item('a', { title: 'x'.repeat(100_001) })],
+      'item 1: the title is longer than 100,000 characters',
     ],
     [
       'a checklist item over 100,000 characters',
@@ -773,8 +802,9 @@ describe('CSV: checklists and the moment of completion', () => {
     expect(tasksToCsv(variedTasks())).not.toContain('checklist');
     const csv = tasksToCsv([withList, ...variedTasks()]);
     const [header, first] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
-    expect(header!.at(-1)).toBe('checklist');
-    expect(first!.at(-1)).toBe('[x] Passport\n[ ] =charger\n[ ] [x] a box, "quoted"');
+    // The checklist comes after the other columns, before the id.
+    expect(header!.slice(-2)).toEqual(['checklist', 'ID']);
+    expect(first!.at(-2)).toBe('[x] Passport\n[ ] =charger\n[ ] [x] a box, "quoted"');
     const back = csvToTasks(csv, context).tasks;
     expect(back[0]!.checklist).toEqual([
       { text: 'Passport', done: true },

@@ -21,6 +21,7 @@ export function checkTaskText(
   text: string | null,
 ): void {
   if (text !== null && text.length > maxTaskTextLength) {
-    throw new TransferFileError(`${where}: the ${field} is longer than 100,000 characters`);
+    const subject = field === 'notes' ? 'the notes are' : `the ${field} is`;
+    throw new TransferFileError(`${where}: ${subject} longer than 100,000 characters`);
   }
 }

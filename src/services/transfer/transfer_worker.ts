@@ -11,17 +11,28 @@ const _slice = 20_000;
 const post = (reply: TransferReply): void => self.postMessage(reply);
 
 self.onmessage = (event: MessageEvent<TransferRequest>) => {
-  const { purpose, bytes, now } = event.data;
+  const { purpose, bytes, now, options } = event.data;
   try {
-    const checked = readTransferFile(purpose, new Uint8Array(bytes), {
-      now: DateTime.parse(now),
-      newId: () => crypto.randomUUID(),
-      onProgress: (fraction) => post({ type: 'progress', fraction }),
-    });
+    const checked = readTransferFile(
+      purpose,
+      new Uint8Array(bytes),
+      {
+        now: DateTime.parse(now),
+        newId: () => crypto.randomUUID(),
+        onProgress: (fraction) => post({ type: 'progress', fraction }),
+      },
+      options,
+    );
     for (let i = 0; i < checked.tasks.length; i += _slice) {
       post({ type: 'tasks', tasks: checked.tasks.slice(i, i + _slice) });
     }
-    post({ type: 'done', format: checked.format, skipped: checked.skipped });
+    post({
+      type: 'done',
+      format: checked.format,
+      skipped: checked.skipped,
+      madeIds: checked.madeIds,
+      dateOrder: checked.dateOrder,
+    });
   } catch (error) {
     post({
       type: 'failed',
