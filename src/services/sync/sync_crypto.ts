@@ -11,7 +11,8 @@ const _keyIdLength = 8;
 const _ivLength = 12;
 const _headerLength = _magic.length + 1 + _keyIdLength + _ivLength;
 const _tagLength = 16;
-const _minimumPadded = 256;
+const _minimumPadded = 1024;
+const _powerOfTwoUpTo = 64 * 1024;
 
 /** The derivation a new place's key file is written with, and the least one an existing file may use. */
 export const pbkdf2Iterations = 600_000;
@@ -53,12 +54,13 @@ function _hex(bytes: Uint8Array): string {
 }
 
 /**
- * The padded length of a plaintext of `length` bytes: at least 256, otherwise the length rounded
- * up so that only the top few bits of it stay visible (about log2 log2 bits leak, at most 12 % of
- * padding).
+ * The padded length of a plaintext of `length` bytes: at least 1 KiB, then the next power of two
+ * up to 64 KiB (a file of a few changes says nothing of their texts), beyond that rounded up so
+ * that only the top bits of the length show (about log2 log2 bits, at most 12 % of padding).
  */
 export function paddedLength(length: number): number {
   if (length <= _minimumPadded) return _minimumPadded;
+  if (length <= _powerOfTwoUpTo) return 2 ** Math.ceil(Math.log2(length));
   const e = Math.floor(Math.log2(length));
   const s = Math.floor(Math.log2(e)) + 1;
   const unit = 2 ** Math.max(0, e - s);
