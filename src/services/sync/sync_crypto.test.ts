@@ -15,6 +15,11 @@ const payload = encoder.encode(JSON.stringify({ title: 'Call the dentist', notes
 const name = 'c-0123456789abcdef-00000001.kel';
 
 // One place key for the file tests: deriving it takes a measurable moment by design.
+interface KeyJson {
+  [key: string]: unknown;
+  kdf: Record<string, unknown>;
+}
+
 const made = await createPlaceKey('correct horse battery staple');
 
 describe('place key', () => {
@@ -50,13 +55,13 @@ describe('place key', () => {
   });
 
   it.each([
-    ['fewer rounds (a weakened key file)', (j: Record<string, any>) => (j.kdf.iterations = 1000)],
-    ['another derivation', (j: Record<string, any>) => (j.kdf.name = 'scrypt')],
-    ['a newer format', (j: Record<string, any>) => (j.format = 2)],
-    ['a short salt', (j: Record<string, any>) => (j.kdf.salt = 'AAAA')],
-    ['another kind of file', (j: Record<string, any>) => (j.kelvo = 'something')],
+    ['fewer rounds (a weakened key file)', (j: KeyJson) => (j.kdf.iterations = 1000)],
+    ['another derivation', (j: KeyJson) => (j.kdf.name = 'scrypt')],
+    ['a newer format', (j: KeyJson) => (j.format = 2)],
+    ['a short salt', (j: KeyJson) => (j.kdf.salt = 'AAAA')],
+    ['another kind of file', (j: KeyJson) => (j.kelvo = 'something')],
   ])('refuses a key file with %s as no usable key file', async (_, edit) => {
-    const json = JSON.parse(new TextDecoder().decode(made.keyFile)) as Record<string, unknown>;
+    const json = JSON.parse(new TextDecoder().decode(made.keyFile)) as KeyJson;
     edit(json);
     await expect(
       openPlaceKey(encoder.encode(JSON.stringify(json)), 'correct horse battery staple'),
