@@ -1,6 +1,6 @@
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
-import { nextOccurrence } from '../models/recurrence.ts';
+import { nextOccurrence, successorId } from '../models/recurrence.ts';
 import type { Task } from '../models/task_models.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
@@ -149,7 +149,9 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
     }
     // Whole milliseconds, as the store keeps them: the occurrence in memory equals the stored one.
     const now = DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch);
-    const next = nextOccurrence(task, now, crypto.randomUUID());
+    let n = 0;
+    while (this.state.some((t) => t.id === successorId(task, n))) n += 1;
+    const next = nextOccurrence(task, now, successorId(task, n));
     await this._service.saveTaskChanges([completed, next], []);
     this._successors = new Map([...this._successors, [task.id, next]]);
   }
