@@ -217,10 +217,12 @@ export class SyncEngine {
       const batch = this._diff(tasks, cause);
       if (batch !== undefined) await this._commitLocal(batch);
     }
+    // Edits of this device not yet in the place: the ones a deletion made elsewhere can overrule.
+    const edited = new Set(this._outbox.flatMap((b) => b.records.filter(_isEdit).map((r) => r.id)));
     const entries = await place.transport.list();
     const uploaded = await this._upload(place, entries);
     const merge = await this._download(place, entries);
-    const { applied, lostToDeletion } = await this._apply(tasks, merge, first, place.key.id);
+    const { applied, lostToDeletion } = await this._apply(tasks, merge, first, place.key.id, edited);
     const uploadedAfter = await this._upload(place, []);
     await this._compactIfDue(place, entries);
     return {
@@ -388,10 +390,18 @@ export class SyncEngine {
     merge: _Merge,
     first: boolean,
     placeKeyId: string,
+    edited: ReadonlySet<string>,
   ): Promise<{ applied: number; lostToDeletion: string[] }> {
     const summary = this._summary(tasks, merge, first);
-    const bulk = summary.added + summary.changed + summary.deleted > (this._options.bulkLimit ?? 5);
-    if (this._options.beforeApply !== undefined && (first || bulk)) await this._options.beforeApply(summary);
+    const bulk =
+      summary.added + summary.changed + summary.deleted > (this._options.bulkLimit ?? 5) ||
+      summary.causes.some((c) => c === 'clear' || c === 'restore');
+    if (
+      this._options.beforeApply !== undefined &&
+      summary.added + summary.changed + summary.deleted > 0 &&
+      (first || bulk)
+    )
+      await this._options.beforeApply(summary);
 
     const merged = new Map(this._records);
     for (const [id, record] of merge.changed) merged.set(id, record);
@@ -402,22 +412,17 @@ export class SyncEngine {
       if (local.records.length === 0) local = undefined;
     } else local = this._diff(tasks, undefined, this._records);
     const touched = new Set(merge.changed.keys());
-    const lostToDeletion: string[] = [];
+    const editedHere = new Set(edited);
     if (local !== undefined) {
       for (const change of local.records) {
-        const before = merged.get(change.id);
-        const after = mergeRecords(before, change);
-        if (
-          !isAlive(after) &&
-          change.born === undefined &&
-          change.gone === undefined &&
-          isAlive(this._records.get(change.id))
-        )
-          lostToDeletion.push(change.id);
-        merged.set(change.id, after);
+        merged.set(change.id, mergeRecords(merged.get(change.id), change));
         touched.add(change.id);
+        if (_isEdit(change)) editedHere.add(change.id);
       }
     }
+    const lostToDeletion = [...editedHere].filter(
+      (id) => isAlive(this._records.get(id)) && !isAlive(merged.get(id)),
+    );
     const puts: [string, Task][] = [];
     const deletes: string[] = [];
     for (const id of touched) {
@@ -515,4 +520,9 @@ export class SyncEngine {
         await place.transport.remove(entry.name, entry.etag);
     }
   }
+}
+
+/** A change of fields only: neither a creation, a return nor a deletion. */
+function _isEdit(change: TaskRecord): boolean {
+  return change.born === undefined && change.gone === undefined;
 }
