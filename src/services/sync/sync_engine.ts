@@ -107,6 +107,11 @@ export class SyncEngine {
     return this._meta.placeKeyId !== undefined;
   }
 
+  /** What sync knows of a task (its stamps and fields), or undefined. */
+  knownRecord(id: string): TaskRecord | undefined {
+    return this._records.get(id);
+  }
+
   /** Batches of this device's changes not yet known to be in the place. */
   get pendingBatches(): number {
     return this._outbox.length;
