@@ -136,38 +136,12 @@ export async function startApache(): Promise<RunningWebDav> {
   }
   execFileSync('htpasswd', ['-bc', join(dir, 'htpasswd'), _user, _password], { stdio: 'ignore' });
   const config = join(dir, 'httpd.conf');
-  try {
-    return await onFreePort(async (port) => {
-      await rm(join(dir, 'error.log'), { force: true });
-      await writeFile(config, _apacheConfig(dir, www, port, asRoot));
-      const child = spawn(binary, ['-f', config, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
-      let stderr = '';
-      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const log = async () => `${stderr}${await readFile(join(dir, 'error.log'), 'utf8').catch(() => '')}`;
-      const root = `http://127.0.0.1:${port}/`;
-      try {
-        await _whenAnswering(child, root, log);
-      } catch (error) {
-        await _stop(child);
-        throw error;
-      }
-      return {
-        kind: 'apache' as const,
-        url: `${root}kelvo/`,
-        root,
-        user: _user,
-        password: _password,
-        folder,
-        stop: async () => {
-          await _stop(child);
-          await rm(dir, { recursive: true, force: true });
-        },
-      };
-    });
-  } catch (error) {
-    await rm(dir, { recursive: true, force: true });
-    throw error;
-  }
+  return _serve('apache', dir, folder, async (port) => {
+    await rm(join(dir, 'error.log'), { force: true });
+    await writeFile(config, _apacheConfig(dir, www, port, asRoot));
+    const child = spawn(binary, ['-f', config, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    return { child, log: () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '') };
+  });
 }
 
 /** `rclone serve webdav` on a free loopback port: a second, independent server. */
@@ -175,38 +149,49 @@ export async function startRclone(): Promise<RunningWebDav> {
   const dir = await mkdtemp(join(tmpdir(), 'kelvo-rclone-'));
   const folder = join(dir, 'kelvo');
   await mkdir(folder);
+  return _serve('rclone', dir, folder, (port) => {
+    const args = [
+      'serve',
+      'webdav',
+      dir,
+      '--addr',
+      `127.0.0.1:${port}`,
+      '--user',
+      _user,
+      '--pass',
+      _password,
+    ];
+    const child = spawn('rclone', [...args, '--config', '/dev/null', '--log-level', 'ERROR'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    return Promise.resolve({ child, log: () => Promise.resolve('') });
+  });
+}
+
+/**
+ * Runs `launch` on free ports until its server answers; the server's directory `dir` goes when
+ * it stops, or when it cannot be started at all.
+ */
+async function _serve(
+  kind: RunningWebDav['kind'],
+  dir: string,
+  folder: string,
+  launch: (port: number) => Promise<{ child: ChildProcess; log: () => Promise<string> }>,
+): Promise<RunningWebDav> {
   try {
     return await onFreePort(async (port) => {
-      const child = spawn(
-        'rclone',
-        [
-          'serve',
-          'webdav',
-          dir,
-          '--addr',
-          `127.0.0.1:${port}`,
-          '--user',
-          _user,
-          '--pass',
-          _password,
-          '--config',
-          '/dev/null',
-          '--log-level',
-          'ERROR',
-        ],
-        { stdio: ['ignore', 'ignore', 'pipe'] },
-      );
+      const { child, log } = await launch(port);
       let stderr = '';
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const root = `http://127.0.0.1:${port}/`;
       try {
-        await _whenAnswering(child, root, () => Promise.resolve(stderr));
+        await _whenAnswering(child, root, async () => `${stderr}${await log()}`);
       } catch (error) {
         await _stop(child);
         throw error;
       }
       return {
-        kind: 'rclone' as const,
+        kind,
         url: `${root}kelvo/`,
         root,
         user: _user,
