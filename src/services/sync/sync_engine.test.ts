@@ -229,6 +229,35 @@ describe('sync between devices through Apache', () => {
     expect(await titles(laptop)).toEqual(['t1:Task t1', 't2:Task t2', 't3:Task t3']);
   });
 
+  it("folds a device's old files into a base that a joining device and one back after a month read", async () => {
+    const folder = newFolder();
+    const place = await folder.open();
+    const busy = await device({ compactAfter: 4 });
+    const away = await device();
+    await busy.service.addTask(testTask('t0'));
+    await syncAll(place, busy, away);
+    for (let i = 1; i <= 12; i++) {
+      await busy.service.addTask(testTask(`t${i}`));
+      if (i % 3 === 0) await busy.service.deleteTask(`t${i - 1}`);
+      await busy.engine.sync(place);
+    }
+    const names = await readdir(folder.disk);
+    const mine = (kind: string) => names.filter((n) => n.startsWith(`${kind}-${busy.engine.deviceId}`));
+    expect(mine('b')).toHaveLength(1);
+    expect(mine('c').length).toBeLessThan(4);
+    const expected = await titles(busy);
+    expect(expected).toHaveLength(9);
+    proxy.takeRecords();
+    const joining = await device();
+    await joining.engine.sync(place);
+    expect(await titles(joining)).toEqual(expected);
+    const gets = proxy.takeRecords().filter((r) => r.method === 'GET');
+    expect(gets.length).toBeLessThanOrEqual(2 + mine('c').length);
+    // The device away since the start missed files that are gone now: the base brings them.
+    await away.engine.sync(place);
+    expect(await titles(away)).toEqual(expected);
+  });
+
   it('orders changes by what each device had seen when its clock is a day ahead', async () => {
     const place = await newFolder().open();
     const ahead = await device({ now: () => Date.now() + 86_400_000 });

@@ -350,16 +350,10 @@ export class SyncEngine {
       const newest = bases.get(file.device);
       if (newest === undefined || newest.seq < file.seq) bases.set(file.device, file);
     }
-    const firstChange = new Map<string, number>();
-    for (const file of files) {
-      if (file.kind === 'changes' && !file.conflictCopy)
-        firstChange.set(file.device, Math.min(firstChange.get(file.device) ?? Infinity, file.seq));
-    }
-    const gap = [...firstChange].some(
-      ([device, seq]) => device !== me && seq > 1 && !hasApplied(merge.applied, device, seq - 1),
-    );
+    // A base is named by the last file of changes it holds of its writer: one whose changes are
+    // all merged here already has nothing new (the other devices' changes come from their own files).
     for (const base of bases.values()) {
-      if (!gap && hasApplied(merge.applied, base.device, base.seq - 1)) continue;
+      if (hasApplied(merge.applied, base.device, base.seq)) continue;
       const payload = (await this._readPayload(place, base, merge)) as BasePayload | undefined;
       if (payload === undefined) continue;
       this._mergeRecords(merge, payload.records);
@@ -507,11 +501,9 @@ export class SyncEngine {
       .filter((x) => x.file !== undefined && x.file.device === me && !x.file.conflictCopy);
     const changes = mine.filter((x) => x.file!.kind === 'changes');
     if (changes.length < (this._options.compactAfter ?? 64) || this._outbox.length > 0) return;
-    const seq = this._meta.nextSeq;
+    // Named by the last file of this device's changes it holds; every file of them is in it.
+    const seq = this._meta.nextSeq - 1;
     const covers = this._meta.applied;
-    const meta: SyncMeta = { ...this._meta, nextSeq: seq + 1, applied: withApplied(covers, me, seq) };
-    await writeSyncState(this._box, { meta });
-    this._meta = meta;
     const payload: BasePayload = {
       kind: 'base',
       device: me,
@@ -521,7 +513,7 @@ export class SyncEngine {
     };
     await this._createSealed(place, baseFileName(me, seq), encodePayload(payload));
     for (const { entry, file } of mine) {
-      if (file!.seq < seq && (file!.kind === 'base' || hasApplied(covers, me, file!.seq)))
+      if (file!.kind === 'base' ? file!.seq < seq : file!.seq <= seq)
         await place.transport.remove(entry.name, entry.etag);
     }
   }

@@ -18,6 +18,7 @@ describe('sync of random changes on several devices, with faults and stops, thro
       expect(figures.checkedChanges).toBeGreaterThan(40);
       expect(Object.values(figures.faults).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
       expect(figures.syncs).toBeGreaterThan(10);
+      expect(figures.basesWritten).toBeGreaterThan(0);
     },
     240_000,
   );

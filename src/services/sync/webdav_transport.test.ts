@@ -61,8 +61,8 @@ describe.each([
     expect(listed.find((e) => e.name === 'b c.kel')?.size).toBe(11);
     expect(new TextDecoder().decode(await place.read('b c.kel'))).toBe('second file');
     await place.remove('a.kel', listed.find((e) => e.name === 'a.kel')?.etag);
-    await place.remove('a.kel'); // gone already: no error
     expect((await place.list()).map((e) => e.name)).toEqual(['b c.kel']);
+    await place.remove('a.kel'); // gone already: no error
     await expect(place.read('a.kel')).rejects.toMatchObject({ failure: 'missing' });
   });
 

@@ -180,7 +180,8 @@ export class WebDavTransport implements Transport {
 
   async remove(name: string, etag?: string | null): Promise<void> {
     await withRetry(this._retry, async () => {
-      const headers: Record<string, string> = etag ? { 'If-Match': etag } : {};
+      // A weak tag (Apache's for a file changed within the last second) never matches If-Match.
+      const headers: Record<string, string> = etag && !etag.startsWith('W/') ? { 'If-Match': etag } : {};
       // 404: gone already; 412: replaced meanwhile, so not the file meant.
       await this._request('DELETE', this._url(name), { headers }, [404, 412]);
     });

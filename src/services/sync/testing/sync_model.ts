@@ -40,6 +40,9 @@ export interface ModelFigures {
   readonly failedSyncs: number;
   readonly kills: number;
   readonly faults: Readonly<Record<string, number>>;
+  /** Bases (copies of everything a device merged) written and read. */
+  readonly basesWritten: number;
+  readonly basesRead: number;
   readonly checkedChanges: number;
   readonly lost: number;
   readonly resurrected: number;
@@ -169,7 +172,9 @@ async function _run(
 
   // Devices, each with a few tasks of its own before it joins; one has its clock a day ahead.
   for (let i = 0; i < options.devices; i++) {
-    const device = await SyncTestDevice.create(i === 0 ? { now: () => Date.now() + 86_400_000 } : {});
+    // Bases written often, so joiners and devices back from offline read them and old files go.
+    const clock = i === 0 ? { now: () => Date.now() + 86_400_000 } : {};
+    const device = await SyncTestDevice.create({ ...clock, compactAfter: 3 + (i % 3) });
     devices.push(device);
     online.push(true);
     deletedHere.push([]);
@@ -235,9 +240,16 @@ async function _run(
   // Faults off, everyone online: sync until a whole round changes nothing.
   proxy.clearFaults();
   const faults: Record<string, number> = {};
-  for (const record of proxy.takeRecords()) {
-    if (record.fault !== undefined) faults[record.fault] = (faults[record.fault] ?? 0) + 1;
-  }
+  let basesWritten = 0;
+  let basesRead = 0;
+  const count = () => {
+    for (const record of proxy.takeRecords()) {
+      if (record.fault !== undefined) faults[record.fault] = (faults[record.fault] ?? 0) + 1;
+      if (record.path.includes('/b-') && record.method === 'PUT') basesWritten += 1;
+      if (record.path.includes('/b-') && record.method === 'GET') basesRead += 1;
+    }
+  };
+  count();
   let converged = false;
   for (let round = 0; round < 8 && !converged; round++) {
     let moved = 0;
@@ -249,6 +261,7 @@ async function _run(
     }
     if (moved === 0) converged = true;
   }
+  count();
   return {
     ..._check(events, await Promise.all(devices.map(_snapshot)), problems),
     seed: options.seed,
@@ -259,6 +272,8 @@ async function _run(
     failedSyncs,
     kills,
     faults,
+    basesWritten,
+    basesRead,
     converged,
   };
 }
