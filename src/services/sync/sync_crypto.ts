@@ -11,7 +11,7 @@ const _keyIdLength = 8;
 const _ivLength = 12;
 const _headerLength = _magic.length + 1 + _keyIdLength + _ivLength;
 const _tagLength = 16;
-const _minimumPadded = 1024;
+const _minimumPadded = 512;
 const _powerOfTwoUpTo = 64 * 1024;
 
 /** The derivation a new place's key file is written with, and the least one an existing file may use. */
@@ -54,7 +54,7 @@ function _hex(bytes: Uint8Array): string {
 }
 
 /**
- * The padded length of a plaintext of `length` bytes: at least 1 KiB, then the next power of two
+ * The padded length of a plaintext of `length` bytes: at least 512, then the next power of two
  * up to 64 KiB (a file of a few changes says nothing of their texts), beyond that rounded up so
  * that only the top bits of the length show (about log2 log2 bits, at most 12 % of padding).
  */

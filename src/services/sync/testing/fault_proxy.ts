@@ -31,6 +31,9 @@ export interface ProxyRecord {
   /** Bytes of the request body and the answer body as they went through. */
   readonly sent: number;
   readonly received: number;
+  /** Bytes of the request line and headers, and of the status line and headers of the answer. */
+  readonly sentHeaders: number;
+  readonly receivedHeaders: number;
   readonly fault: Fault['kind'] | undefined;
 }
 
@@ -116,7 +119,10 @@ export class FaultProxy {
     const fault = method === 'OPTIONS' ? undefined : this._faultFor(method, path);
     let sent = 0;
     let received = 0;
-    const record = () => this._records.push({ method, path, sent, received, fault: fault?.kind });
+    const sentHeaders = _headerBytes(`${method} ${path} HTTP/1.1`, req.rawHeaders);
+    let receivedHeaders = 0;
+    const record = () =>
+      this._records.push({ method, path, sent, received, sentHeaders, receivedHeaders, fault: fault?.kind });
     if (fault?.kind === 'status') {
       req.resume();
       req.once('end', () => {
@@ -151,6 +157,10 @@ export class FaultProxy {
           return;
         }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
+        receivedHeaders = _headerBytes(
+          `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`,
+          answer.rawHeaders,
+        );
         const length = Number(answer.headers['content-length'] ?? NaN);
         const cutAt =
           fault?.kind === 'cut-download' ? Math.floor((Number.isFinite(length) ? length : 64) / 2) : Infinity;
@@ -197,4 +207,10 @@ export class FaultProxy {
       if (sent < uploadCut) upstream.end();
     });
   }
+}
+
+function _headerBytes(firstLine: string, raw: readonly string[]): number {
+  let bytes = firstLine.length + 2 + 2;
+  for (let i = 0; i + 1 < raw.length; i += 2) bytes += raw[i]!.length + 2 + raw[i + 1]!.length + 2;
+  return bytes;
 }
