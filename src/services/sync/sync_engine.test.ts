@@ -194,7 +194,10 @@ describe('sync between devices through Apache', () => {
       [changesFileName(b.engine.deviceId, 1), changesFileName(c.engine.deviceId, 1), foreignName].sort(),
     );
     expect(await titles(reader)).toEqual(['from-a:Task from-a']);
-    // Once the file is whole again, it is merged.
+    // A damaged file is fetched again only once it changed; once whole again, it is merged.
+    proxy.takeRecords();
+    expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
+    expect(proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
     await writeFile(fileOf(b), whole);
     expect((await reader.engine.sync(place)).damaged).toHaveLength(2);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);

@@ -62,6 +62,8 @@ interface _Merge {
   readonly causes: Set<ChangeCause>;
   merged: number;
   readonly damaged: string[];
+  /** The version tag of each listed file. */
+  readonly tags: ReadonlyMap<string, string | null>;
 }
 
 /**
@@ -80,6 +82,8 @@ export class SyncEngine {
   /** Per id, the task instance of the box known to match its record (a quick check for "unchanged"). */
   private readonly _known = new Map<string, Task>();
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Files found damaged, with the version tag they had then. */
+  private readonly _damaged = new Map<string, string>();
   private _pendingApplying: readonly string[];
 
   private constructor(options: SyncEngineOptions, box: Box<unknown>) {
@@ -296,6 +300,12 @@ export class SyncEngine {
     file: PlaceFileName,
     merge: _Merge,
   ): Promise<PlacePayload | undefined> {
+    // A file found damaged is fetched again only once it has changed.
+    const tag = merge.tags.get(file.name);
+    if (tag !== undefined && tag !== null && this._damaged.get(file.name) === tag) {
+      merge.damaged.push(file.name);
+      return undefined;
+    }
     let bytes: Uint8Array;
     try {
       bytes = await place.transport.read(file.name);
@@ -314,6 +324,7 @@ export class SyncEngine {
     } catch (error) {
       if (!(error instanceof DamagedFileError)) throw error;
       merge.damaged.push(file.name);
+      if (tag !== undefined && tag !== null) this._damaged.set(file.name, tag);
       return undefined;
     }
   }
@@ -342,6 +353,7 @@ export class SyncEngine {
       causes: new Set(),
       merged: 0,
       damaged: [],
+      tags: new Map(entries.map((e) => [e.name, e.etag])),
     };
     // Bases first, where the changes they hold are no longer there one by one.
     const bases = new Map<string, PlaceFileName>();
