@@ -25,6 +25,12 @@ export class SyncTestDevice {
     return new SyncTestDevice(directory, vessa, service, engine, options);
   }
 
+  /** A device on the store files in `directory` (left by an earlier run of it). */
+  static async openAt(directory: string, options: Partial<SyncEngineOptions> = {}): Promise<SyncTestDevice> {
+    const { vessa, service, engine } = await SyncTestDevice._open(directory, options);
+    return new SyncTestDevice(directory, vessa, service, engine, options);
+  }
+
   private static async _open(directory: string, options: Partial<SyncEngineOptions>) {
     const vessa = new VessaImpl({ log: () => {} });
     vessa.init(directory, new NodeFileSystem());
