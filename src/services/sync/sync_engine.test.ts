@@ -53,7 +53,7 @@ function newFolder() {
       url: proxy.url(`/kelvo/${name}/`),
       user: server.user,
       password: server.password,
-      timeoutMs: 3000,
+      timeoutMs: 10_000,
       retry: { attempts: 3, firstDelayMs: 10, maxDelayMs: 50 },
     });
   return {

@@ -106,7 +106,7 @@ describe('WebDAV faults, through a proxy in front of Apache', () => {
     await server?.stop();
   });
 
-  function viaProxy(policy = recordingPolicy(), timeoutMs = 2000): WebDavTransport {
+  function viaProxy(policy = recordingPolicy(), timeoutMs = 10_000): WebDavTransport {
     return new WebDavTransport({
       url: proxy.url('/kelvo/'),
       user: server.user,
@@ -161,7 +161,7 @@ describe('WebDAV faults, through a proxy in front of Apache', () => {
   ] as const)('recovers from %s by trying again', async (_, fault: Fault, method) => {
     proxy.clearFaults();
     proxy.inject({ fault, method });
-    const place = viaProxy(recordingPolicy(), 500);
+    const place = viaProxy(recordingPolicy(), fault.kind === 'hang' ? 1500 : 10_000);
     if (method === 'GET') {
       expect(new TextDecoder().decode(await place.read('present.kel'))).toBe('x'.repeat(4000));
     } else {

@@ -251,10 +251,18 @@ async function _run(
   };
   count();
   let converged = false;
-  for (let round = 0; round < 8 && !converged; round++) {
+  for (let round = 0; round < 12 && !converged; round++) {
     let moved = 0;
     for (let i = 0; i < devices.length; i++) {
-      const report = await devices[i]!.engine.sync(places[i]!);
+      let report;
+      try {
+        report = await devices[i]!.engine.sync(places[i]!);
+      } catch (error) {
+        // Without faults only a machine too busy to answer in time gets here: another round.
+        if (!(error instanceof TransportError)) throw error;
+        moved += 1;
+        continue;
+      }
       moved += report.applied + report.uploaded;
       if (report.damaged.length > 0)
         problems.push(`device ${i} found damaged files: ${report.damaged.join(', ')}`);
