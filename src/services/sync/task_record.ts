@@ -131,9 +131,8 @@ export function localChange(
   if (!alive) {
     // Put back (or new): every field is set anew, at one stamp later than the deletion.
     const s = stamp();
-    const fields = Object.fromEntries(
-      Object.entries(taskFields(local)).map(([key, value]) => [key, { value, stamp: s }]),
-    );
+    const fields: Record<string, FieldEntry> = {};
+    for (const [key, value] of Object.entries(now)) if (key !== 'id') fields[key] = { value, stamp: s };
     return { id, born: s, fields };
   }
   const shown = recordTask(record!);
