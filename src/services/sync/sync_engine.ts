@@ -437,13 +437,6 @@ export class SyncEngine {
     const puts: [string, Task][] = [];
     const deletes: string[] = [];
     for (const id of touched) {
-      if (!merge.changed.has(id)) {
-        // Only changed here: the box shows it already.
-        const current = tasks.get(id);
-        if (current === undefined) this._known.delete(id);
-        else this._known.set(id, current);
-        continue;
-      }
       const record = merged.get(id)!;
       const target = recordTask(record);
       const current = tasks.get(id);

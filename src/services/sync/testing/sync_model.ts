@@ -500,8 +500,12 @@ function _check(events: readonly _Event[], snapshots: readonly Map<string, Task>
     for (const [field, event] of latest) {
       if (!_same(fields[field], event.value)) {
         lost += 1;
+        const history = list
+          .filter((e) => e.kind !== 'field' || e.field === field)
+          .map((e) => `${e.kind} ${e.kind === 'field' ? JSON.stringify(e.value) : ''} @${e.stamp}`)
+          .sort((x, y) => x.slice(x.indexOf('@')).localeCompare(y.slice(y.indexOf('@'))));
         problems.push(
-          `task ${id}: ${field} is ${JSON.stringify(fields[field])}, the latest change set ${JSON.stringify(event.value)}`,
+          `task ${id}: ${field} is ${JSON.stringify(fields[field])}, the latest change set ${JSON.stringify(event.value)} (${history.join('; ')})`,
         );
       }
     }
