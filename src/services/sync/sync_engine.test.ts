@@ -211,8 +211,10 @@ describe('sync between devices through Apache', () => {
     await phone.engine.sync(place);
     // The upload lands on the server but its answer is lost, and the app stops right there.
     await phone.service.addTask(testTask('t2'));
-    proxy.inject({ fault: { kind: 'lose-answer' }, method: 'PUT', remaining: 3 });
+    // More faults than tries: the HTTP client may itself try an idempotent request again.
+    proxy.inject({ fault: { kind: 'lose-answer' }, method: 'PUT', remaining: 20 });
     await expect(phone.engine.sync(place)).rejects.toMatchObject({ failure: 'network' });
+    proxy.clearFaults();
     await phone.restart();
     proxy.takeRecords();
     await phone.engine.sync(place);
@@ -224,8 +226,9 @@ describe('sync between devices through Apache', () => {
     ).toHaveLength(2);
     // An upload cut in the middle is sent again whole at the next sync.
     await phone.service.addTask(testTask('t3'));
-    proxy.inject({ fault: { kind: 'cut-upload' }, method: 'PUT', remaining: 3 });
+    proxy.inject({ fault: { kind: 'cut-upload' }, method: 'PUT', remaining: 20 });
     await expect(phone.engine.sync(place)).rejects.toMatchObject({ failure: 'network' });
+    proxy.clearFaults();
     await phone.restart();
     await phone.engine.sync(place);
     await laptop.engine.sync(place);

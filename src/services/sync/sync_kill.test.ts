@@ -63,10 +63,10 @@ describe('a device killed with SIGKILL in the middle of its syncs', () => {
       for (const acks of [3, 1, 6, 2, 4]) acked.push(...(await runAndKill(directory, url, acks)));
       // The next start: the same store, one sync.
       const restarted = await SyncTestDevice.openAt(directory);
-      const place = await openPlace(
-        new WebDavTransport({ url, user: server.user, password: server.password }),
-        passphrase,
-      );
+      // Patient with the server: five killed clients just left it, on a busy machine.
+      const retry = { attempts: 8, firstDelayMs: 250, maxDelayMs: 4000 };
+      const transport = new WebDavTransport({ url, user: server.user, password: server.password, retry });
+      const place = await openPlace(transport, passphrase);
       const deviceId = restarted.engine.deviceId;
       try {
         await restarted.engine.sync(place);

@@ -1,4 +1,5 @@
 import { spawn, execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,11 +51,21 @@ async function _stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** Waits until the server answers a request, or fails when the process ends first. */
-async function _whenAnswering(child: ChildProcess, url: string, log: () => Promise<string>): Promise<void> {
+/**
+ * Waits until the server answers with the token file it serves, or fails when the process ends
+ * first. Any answer will not do: another test's server that took the port a moment earlier also
+ * answers, while this one gives up for want of the port.
+ */
+async function _whenAnswering(
+  child: ChildProcess,
+  url: string,
+  token: string,
+  log: () => Promise<string>,
+): Promise<void> {
   const deadline = Date.now() + 30_000;
   let ended = false;
   void _exited(child).then(() => (ended = true));
+  const authorization = `Basic ${btoa(`${_user}:${_password}`)}`;
   for (let delay = 10; ; delay = Math.min(200, delay * 2)) {
     if (ended) {
       const text = await log();
@@ -62,13 +73,15 @@ async function _whenAnswering(child: ChildProcess, url: string, log: () => Promi
       throw new Error(`The WebDAV server ended at start:\n${text}`);
     }
     try {
-      const response = await fetch(url, { method: 'OPTIONS', signal: AbortSignal.timeout(2000) });
-      await response.arrayBuffer();
-      return;
+      const response = await fetch(`${url}${token}`, {
+        headers: { Authorization: authorization },
+        signal: AbortSignal.timeout(2000),
+      });
+      if ((await response.text()) === token && !ended) return;
     } catch {
-      if (Date.now() > deadline)
-        throw new Error(`The WebDAV server at ${url} did not answer:\n${await log()}`);
+      // not answering yet
     }
+    if (Date.now() > deadline) throw new Error(`The WebDAV server at ${url} did not answer:\n${await log()}`);
     await new Promise((resolve) => setTimeout(resolve, delay));
   }
 }
@@ -136,7 +149,7 @@ export async function startApache(): Promise<RunningWebDav> {
   }
   execFileSync('htpasswd', ['-bc', join(dir, 'htpasswd'), _user, _password], { stdio: 'ignore' });
   const config = join(dir, 'httpd.conf');
-  return _serve('apache', dir, folder, async (port) => {
+  return _serve('apache', dir, www, folder, async (port) => {
     await rm(join(dir, 'error.log'), { force: true });
     await writeFile(config, _apacheConfig(dir, www, port, asRoot));
     const child = spawn(binary, ['-f', config, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -149,7 +162,7 @@ export async function startRclone(): Promise<RunningWebDav> {
   const dir = await mkdtemp(join(tmpdir(), 'kelvo-rclone-'));
   const folder = join(dir, 'kelvo');
   await mkdir(folder);
-  return _serve('rclone', dir, folder, (port) => {
+  return _serve('rclone', dir, dir, folder, (port) => {
     const args = [
       'serve',
       'webdav',
@@ -175,6 +188,7 @@ export async function startRclone(): Promise<RunningWebDav> {
 async function _serve(
   kind: RunningWebDav['kind'],
   dir: string,
+  served: string,
   folder: string,
   launch: (port: number) => Promise<{ child: ChildProcess; log: () => Promise<string> }>,
 ): Promise<RunningWebDav> {
@@ -184,11 +198,15 @@ async function _serve(
       let stderr = '';
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const root = `http://127.0.0.1:${port}/`;
+      const token = `.kelvo-ready-${randomUUID()}`;
+      await writeFile(join(served, token), token, { mode: 0o644 });
       try {
-        await _whenAnswering(child, root, async () => `${stderr}${await log()}`);
+        await _whenAnswering(child, root, token, async () => `${stderr}${await log()}`);
       } catch (error) {
         await _stop(child);
         throw error;
+      } finally {
+        await rm(join(served, token), { force: true });
       }
       return {
         kind,
