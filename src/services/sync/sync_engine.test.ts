@@ -14,28 +14,17 @@ import { createPlaceKey, sealFile } from './sync_crypto.ts';
 import { WrongPassphraseError } from './sync_errors.ts';
 import { localChange } from './task_record.ts';
 import { DirectoryTransport } from './testing/directory_transport.ts';
-import { FaultProxy } from './testing/fault_proxy.ts';
+import { apacheBehindProxy } from './testing/apache_behind_proxy.ts';
 import { SyncTestDevice, testTask } from './testing/sync_device.ts';
-import { startApache } from './testing/webdav_servers.ts';
-import type { RunningWebDav } from './testing/webdav_servers.ts';
 import { WebDavTransport } from './webdav_transport.ts';
 
 const passphrase = 'orange kettle lighthouse';
-let server: RunningWebDav;
-let proxy: FaultProxy;
 let folders = 0;
 const devices: SyncTestDevice[] = [];
 
-beforeAll(async () => {
-  server = await startApache();
-  proxy = await FaultProxy.start(server.root);
-});
-afterAll(async () => {
-  await proxy?.stop();
-  await server?.stop();
-});
+const running = apacheBehindProxy();
 afterEach(async () => {
-  proxy.clearFaults();
+  running.proxy.clearFaults();
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 
@@ -50,14 +39,14 @@ function newFolder() {
   const name = `place-${++folders}`;
   const transport = () =>
     new WebDavTransport({
-      url: proxy.url(`/kelvo/${name}/`),
-      user: server.user,
-      password: server.password,
+      url: running.proxy.url(`/kelvo/${name}/`),
+      user: running.server.user,
+      password: running.server.password,
       timeoutMs: 10_000,
       retry: { attempts: 3, firstDelayMs: 10, maxDelayMs: 50 },
     });
   return {
-    disk: join(server.folder, name),
+    disk: join(running.server.folder, name),
     transport,
     open: (secret = passphrase) => openPlace(transport(), secret, { create: true }),
   };
@@ -142,13 +131,13 @@ describe('sync between devices through Apache', () => {
     await phone.service.addTask(testTask('t1'));
     await phone.engine.sync(place);
     const before = (await readdir(folder.disk)).sort();
-    proxy.takeRecords();
+    running.proxy.takeRecords();
     await expect(folder.open('orange kettle lighthouses')).rejects.toThrow(WrongPassphraseError);
     await expect(folder.open('orange kettle lighthouses')).rejects.toThrow(
       'This passphrase does not open the tasks in this folder',
     );
     expect((await readdir(folder.disk)).sort()).toEqual(before);
-    const requests = proxy.takeRecords().map((r) => `${r.method} ${r.path.split('/').pop()}`);
+    const requests = running.proxy.takeRecords().map((r) => `${r.method} ${r.path.split('/').pop()}`);
     expect(new Set(requests)).toEqual(new Set(['MKCOL ', 'PROPFIND ', `GET ${keyFileName}`]));
   });
 
@@ -195,9 +184,9 @@ describe('sync between devices through Apache', () => {
     );
     expect(await titles(reader)).toEqual(['from-a:Task from-a']);
     // A damaged file is fetched again only once it changed; once whole again, it is merged.
-    proxy.takeRecords();
+    running.proxy.takeRecords();
     expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
-    expect(proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
+    expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
     await writeFile(fileOf(b), whole);
     expect((await reader.engine.sync(place)).damaged).toHaveLength(2);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);
@@ -212,13 +201,13 @@ describe('sync between devices through Apache', () => {
     // The upload lands on the server but its answer is lost, and the app stops right there.
     await phone.service.addTask(testTask('t2'));
     // More faults than tries: the HTTP client may itself try an idempotent request again.
-    proxy.inject({ fault: { kind: 'lose-answer' }, method: 'PUT', remaining: 20 });
+    running.proxy.inject({ fault: { kind: 'lose-answer' }, method: 'PUT', remaining: 20 });
     await expect(phone.engine.sync(place)).rejects.toMatchObject({ failure: 'network' });
-    proxy.clearFaults();
+    running.proxy.clearFaults();
     await phone.restart();
-    proxy.takeRecords();
+    running.proxy.takeRecords();
     await phone.engine.sync(place);
-    expect(proxy.takeRecords().filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(running.proxy.takeRecords().filter((r) => r.method === 'PUT')).toEqual([]);
     await laptop.engine.sync(place);
     expect(await titles(laptop)).toEqual(['t1:Task t1', 't2:Task t2']);
     expect(
@@ -226,9 +215,9 @@ describe('sync between devices through Apache', () => {
     ).toHaveLength(2);
     // An upload cut in the middle is sent again whole at the next sync.
     await phone.service.addTask(testTask('t3'));
-    proxy.inject({ fault: { kind: 'cut-upload' }, method: 'PUT', remaining: 20 });
+    running.proxy.inject({ fault: { kind: 'cut-upload' }, method: 'PUT', remaining: 20 });
     await expect(phone.engine.sync(place)).rejects.toMatchObject({ failure: 'network' });
-    proxy.clearFaults();
+    running.proxy.clearFaults();
     await phone.restart();
     await phone.engine.sync(place);
     await laptop.engine.sync(place);
@@ -253,11 +242,11 @@ describe('sync between devices through Apache', () => {
     expect(mine('c').length).toBeLessThan(4);
     const expected = await titles(busy);
     expect(expected).toHaveLength(9);
-    proxy.takeRecords();
+    running.proxy.takeRecords();
     const joining = await device();
     await joining.engine.sync(place);
     expect(await titles(joining)).toEqual(expected);
-    const gets = proxy.takeRecords().filter((r) => r.method === 'GET');
+    const gets = running.proxy.takeRecords().filter((r) => r.method === 'GET');
     expect(gets.length).toBeLessThanOrEqual(2 + mine('c').length);
     // The device away since the start missed files that are gone now: the base brings them.
     await away.engine.sync(place);

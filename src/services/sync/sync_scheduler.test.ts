@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openPlace } from './place.ts';
 import { SyncScheduler } from './sync_scheduler.ts';
 import type { SchedulerTimers, SyncStatus } from './sync_scheduler.ts';
-import { FaultProxy } from './testing/fault_proxy.ts';
+import { apacheBehindProxy } from './testing/apache_behind_proxy.ts';
 import { SyncTestDevice, testTask } from './testing/sync_device.ts';
-import { startApache } from './testing/webdav_servers.ts';
-import type { RunningWebDav } from './testing/webdav_servers.ts';
 import { WebDavTransport } from './webdav_transport.ts';
 
-let server: RunningWebDav;
-let proxy: FaultProxy;
 let folders = 0;
 const stops: (() => Promise<void>)[] = [];
 
-beforeAll(async () => {
-  server = await startApache();
-  proxy = await FaultProxy.start(server.root);
-});
-afterAll(async () => {
-  await proxy?.stop();
-  await server?.stop();
-});
+const running = apacheBehindProxy();
 afterEach(async () => {
-  proxy.clearFaults();
+  running.proxy.clearFaults();
   for (const stop of stops.splice(0)) await stop();
 });
 
@@ -44,11 +33,11 @@ function awaitableTimers(): SchedulerTimers & { settled(): Promise<void> } {
 }
 
 async function scheduled(options: { firstRetryMs?: number } = {}) {
-  const url = proxy.url(`/kelvo/scheduler-${++folders}/`);
+  const url = running.proxy.url(`/kelvo/scheduler-${++folders}/`);
   const transport = new WebDavTransport({
     url,
-    user: server.user,
-    password: server.password,
+    user: running.server.user,
+    password: running.server.password,
     retry: { attempts: 1, firstDelayMs: 1, maxDelayMs: 1 },
   });
   const place = await openPlace(transport, 'scheduled', { create: true });
@@ -91,7 +80,7 @@ describe('the sync scheduler', () => {
     const first = next('synced');
     scheduler.start();
     await first;
-    proxy.takeRecords();
+    running.proxy.takeRecords();
     const afterChanges = next('synced');
     await Promise.all([
       device.service.addTask(testTask('a')),
@@ -100,7 +89,7 @@ describe('the sync scheduler', () => {
     ]);
     const report = await afterChanges;
     expect(report).toMatchObject({ report: { uploaded: 1 } });
-    expect(proxy.takeRecords().filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(running.proxy.takeRecords().filter((r) => r.method === 'PUT')).toHaveLength(1);
 
     // Another device's change, fetched by hand: the scheduler sees its own write and leaves it.
     const other = await SyncTestDevice.create();
@@ -118,7 +107,7 @@ describe('the sync scheduler', () => {
 
   it('tries a failing server again after growing pauses, never at once, until it works', async () => {
     const { scheduler, statuses, times, next } = await scheduled({ firstRetryMs: 40 });
-    proxy.inject({ fault: { kind: 'status', status: 503 }, method: 'PROPFIND', remaining: 3 });
+    running.proxy.inject({ fault: { kind: 'status', status: 503 }, method: 'PROPFIND', remaining: 3 });
     const synced = next('synced');
     scheduler.start();
     await synced;
@@ -137,7 +126,7 @@ describe('the sync scheduler', () => {
 
   it('waits for "Retry" after a failure the user must mend, then syncs', async () => {
     const { scheduler, next } = await scheduled();
-    proxy.inject({ fault: { kind: 'status', status: 401 }, method: 'PROPFIND' });
+    running.proxy.inject({ fault: { kind: 'status', status: 401 }, method: 'PROPFIND' });
     const failed = next('failed');
     scheduler.start();
     expect(await failed).toMatchObject({ error: { failure: 'credentials' }, nextTryAt: undefined });
