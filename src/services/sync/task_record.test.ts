@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Task } from '../../models/task_models.ts';
+import { RepeatRule, Task } from '../../models/task_models.ts';
 import { formatStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
 import {
@@ -98,6 +98,23 @@ describe('merging task records', () => {
     for (const merged of [mergeRecords(deleted, other), mergeRecords(mergeRecords(base, other), deleted)]) {
       expect(isAlive(merged)).toBe(alive);
       expect(recordTask(merged)?.title).toBe(alive ? 'Back' : undefined);
+    }
+  });
+
+  it('puts a task back as it was put: a field its JSON form leaves out (no repeat) is empty, whatever came before', () => {
+    const base = localChange(undefined, testTask('t'), stamps(phone, 100), 't')!;
+    const deleted = mergeRecords(base, localChange(base, undefined, stamps(phone, 200), 't')!);
+    // An edit made apart, without having seen the deletion, stamped after it.
+    const repeated = localChange(
+      base,
+      testTask('t', { repeat: RepeatRule.daily }),
+      stamps(laptop, 300),
+      't',
+    )!;
+    const seen = mergeRecords(deleted, repeated);
+    const back = localChange(seen, testTask('t'), stamps(phone, 400), 't')!;
+    for (const merged of [mergeRecords(seen, back), mergeRecords(mergeRecords(deleted, back), repeated)]) {
+      expect(recordTask(merged)?.repeat).toBeNull();
     }
   });
 

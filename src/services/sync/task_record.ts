@@ -132,6 +132,8 @@ export function localChange(
     // Put back (or new): every field is set anew, at one stamp later than the deletion.
     const s = stamp();
     const fields: Record<string, FieldEntry> = {};
+    // A field the task's JSON form leaves out when empty (a reminder, a repeat) is empty in it.
+    for (const key of Object.keys(record?.fields ?? {})) fields[key] = { value: null, stamp: s };
     for (const [key, value] of Object.entries(now)) if (key !== 'id') fields[key] = { value, stamp: s };
     return { id, born: s, fields };
   }

@@ -66,6 +66,8 @@ interface _Event {
   readonly field?: string;
   readonly value?: unknown;
   readonly stamp: Stamp;
+  /** For a birth: the task as it was put (a field it leaves out is empty). */
+  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 const _faults: readonly Fault[] = [
@@ -430,7 +432,7 @@ function _noteChanges(
       }
       for (const [field, value] of Object.entries(_json(task)))
         events.push({ id, kind: 'field', field, value, stamp: record.born });
-      events.push({ id, kind: 'birth', stamp: record.born });
+      events.push({ id, kind: 'birth', stamp: record.born, fields: _json(task) });
       continue;
     }
     const was = _json(old);
@@ -492,6 +494,18 @@ function _check(events: readonly _Event[], snapshots: readonly Map<string, Task>
     if (task === undefined) continue;
     const fields = _json(task);
     const latest = new Map<string, _Event>();
+    // The latest birth sets every field: one its task leaves out is empty.
+    const lastBirth = list.filter((e) => e.kind === 'birth' && e.stamp === born).at(0);
+    for (const field of new Set(list.filter((e) => e.kind === 'field').map((e) => e.field!))) {
+      if (lastBirth !== undefined)
+        latest.set(field, {
+          id,
+          kind: 'field',
+          field,
+          value: lastBirth.fields?.[field] ?? null,
+          stamp: lastBirth.stamp,
+        });
+    }
     for (const event of list) {
       if (event.kind !== 'field' || (gone !== undefined && event.stamp <= gone)) continue;
       const current = latest.get(event.field!);
