@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../platform/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
-import { nextDueDate, nextOccurrence, nextReminderAt } from './recurrence.ts';
+import { nextDueDate, nextOccurrence, nextReminderAt, successorId } from './recurrence.ts';
 import { Quadrant, Task } from './task_models.ts';
 import { RepeatRule } from './repeat_rule.ts';
 
@@ -404,4 +404,30 @@ describe('a due day without midnight (Santiago, 8 September 2024)', () => {
       expect(timeText(next)).toBe('00:00');
     },
   );
+});
+
+describe('successorId', () => {
+  const task = (id: string, due: DateTime | null) =>
+    new Task({
+      id,
+      title: 'Water the plants',
+      quadrant: Quadrant.urgentImportant,
+      isCompleted: false,
+      dueDate: due,
+      repeat: RepeatRule.daily,
+    });
+
+  it('gives two devices completing the same occurrence one id, and any other occurrence another', () => {
+    const may3 = DateTime.local(2024, 5, 3);
+    const id = successorId(task('a', may3));
+    expect(successorId(task('a', may3))).toBe(id);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const others = [
+      successorId(task('b', may3)),
+      successorId(task('a', DateTime.local(2024, 5, 4))),
+      successorId(task('a', null)),
+      successorId(task('a', may3), 1),
+    ];
+    expect(new Set([id, ...others]).size).toBe(5);
+  });
 });

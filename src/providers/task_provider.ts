@@ -1,6 +1,6 @@
 import { DateTime } from '../platform/date_time.ts';
 import { debugLog } from '../platform/log.ts';
-import { nextOccurrence } from '../models/recurrence.ts';
+import { nextOccurrence, successorId } from '../models/recurrence.ts';
 import { Task } from '../models/task_models.ts';
 import { isStoredAnyway } from '../services/stored_anyway.ts';
 import type { VessaService } from '../services/vessa_service.ts';
@@ -165,7 +165,10 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
     }
     // Whole milliseconds, as the store keeps them: the occurrence in memory equals the stored one.
     const now = DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch);
-    const next = nextOccurrence(task, now, crypto.randomUUID());
+    // Two devices completing the same occurrence apart make the same next one, not two.
+    let n = 0;
+    while (this.state.some((t) => t.id === successorId(task, n))) n += 1;
+    const next = nextOccurrence(task, now, successorId(task, n));
     if (next === null) {
       // The series' last time: it ends here.
       await this._service.addTask(completed);

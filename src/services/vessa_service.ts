@@ -81,6 +81,11 @@ export class VessaService {
     return tasks.values;
   }
 
+  /** The tasks box itself, opened again after a wipe: for sync, which keeps it in step with other devices. */
+  async tasksBox(): Promise<Box<Task>> {
+    return (await this._ensureInitialized()).tasks;
+  }
+
   /** Inserts or replaces the task stored under its id. */
   async addTask(task: Task): Promise<void> {
     const { tasks } = await this._ensureInitialized();

@@ -1,0 +1,92 @@
+import { parseAppliedSet } from './applied_set.ts';
+import type { AppliedSet } from './applied_set.ts';
+import { isDeviceId } from './hlc.ts';
+import { recordFromJson, recordToJson } from './task_record.ts';
+import type { TaskRecord } from './task_record.ts';
+
+/** Why a batch of changes was made, so other devices can tell a wipe or a restore from edits. */
+export type ChangeCause = 'edit' | 'clear' | 'restore' | 'import' | 'join';
+
+const _causes: readonly ChangeCause[] = ['edit', 'clear', 'restore', 'import', 'join'];
+
+/** One device's changes of one sync. */
+export interface ChangesPayload {
+  readonly kind: 'changes';
+  readonly device: string;
+  readonly seq: number;
+  readonly cause: ChangeCause;
+  readonly records: readonly TaskRecord[];
+}
+
+/** Everything one device had merged, and which files that was. */
+export interface BasePayload {
+  readonly kind: 'base';
+  readonly device: string;
+  readonly seq: number;
+  readonly covers: AppliedSet;
+  readonly records: readonly TaskRecord[];
+}
+
+export type PlacePayload = ChangesPayload | BasePayload;
+
+const _encoder = new TextEncoder();
+const _decoder = new TextDecoder('utf-8', { fatal: true });
+
+export function encodePayload(payload: PlacePayload): Uint8Array {
+  const json: Record<string, unknown> = {
+    kelvo: payload.kind,
+    format: 1,
+    device: payload.device,
+    seq: payload.seq,
+  };
+  if (payload.kind === 'changes') json['cause'] = payload.cause;
+  else json['covers'] = payload.covers;
+  json['records'] = payload.records.map(recordToJson);
+  return _encoder.encode(JSON.stringify(json));
+}
+
+/**
+ * The payload of an opened file, checked against the name it was sealed under; undefined for
+ * anything else (so a file cannot claim to be another device's or another number).
+ */
+export function decodePayload(
+  bytes: Uint8Array,
+  expected: { kind: 'changes' | 'base'; device: string; seq: number },
+): PlacePayload | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(_decoder.decode(bytes));
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null) return undefined;
+  const j = json as Record<string, unknown>;
+  if (
+    j['kelvo'] !== expected.kind ||
+    j['format'] !== 1 ||
+    j['device'] !== expected.device ||
+    j['seq'] !== expected.seq
+  )
+    return undefined;
+  if (!isDeviceId(expected.device) || !Array.isArray(j['records'])) return undefined;
+  const records: TaskRecord[] = [];
+  for (const item of j['records'] as unknown[]) {
+    const record = recordFromJson(item);
+    if (record === undefined) return undefined;
+    records.push(record);
+  }
+  if (expected.kind === 'changes') {
+    const cause = j['cause'];
+    if (!_causes.includes(cause as ChangeCause)) return undefined;
+    return {
+      kind: 'changes',
+      device: expected.device,
+      seq: expected.seq,
+      cause: cause as ChangeCause,
+      records,
+    };
+  }
+  const covers = parseAppliedSet(j['covers']);
+  if (covers === undefined) return undefined;
+  return { kind: 'base', device: expected.device, seq: expected.seq, covers, records };
+}

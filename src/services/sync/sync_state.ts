@@ -1,0 +1,156 @@
+import type { Box } from '../../vessa/index.ts';
+import { parseAppliedSet } from './applied_set.ts';
+import type { AppliedSet } from './applied_set.ts';
+import { isDeviceId, isStamp } from './hlc.ts';
+import type { Stamp } from './hlc.ts';
+import type { ChangeCause } from './place_files.ts';
+import { recordFromJson, recordToJson } from './task_record.ts';
+import type { TaskRecord } from './task_record.ts';
+
+// Sync's own box, "sync", of JSON texts:
+//   meta          the device id, its clock, the next file number, which files were merged
+//   r:<task id>   what sync knows of each task (the shadow the tasks box is compared with)
+//   o:<number>    a batch of this device's changes not yet known to be in the place
+//   applying      the ids whose tasks were being written when the app stopped
+// A record, the batch it went out in and the meta are written with one write, so a crash never
+// separates them.
+
+export const syncBoxName = 'sync';
+const _metaKey = 'meta';
+const _applyingKey = 'applying';
+const _recordPrefix = 'r:';
+const _outboxPrefix = 'o:';
+
+export interface SyncMeta {
+  readonly device: string;
+  readonly clock: Stamp | undefined;
+  readonly nextSeq: number;
+  readonly applied: AppliedSet;
+  /** The key id of the place this device syncs with; undefined before its first sync. */
+  readonly placeKeyId: string | undefined;
+  /** Conflict copies already merged, by listed name. */
+  readonly conflictCopiesRead: readonly string[];
+}
+
+export interface OutgoingBatch {
+  readonly seq: number;
+  readonly cause: ChangeCause;
+  readonly records: readonly TaskRecord[];
+}
+
+export interface SyncStateData {
+  readonly meta: SyncMeta;
+  readonly records: ReadonlyMap<string, TaskRecord>;
+  readonly outbox: readonly OutgoingBatch[];
+  readonly applying: readonly string[];
+}
+
+export function recordKey(id: string): string {
+  return `${_recordPrefix}${id}`;
+}
+
+export function outboxKey(seq: number): string {
+  return `${_outboxPrefix}${String(seq).padStart(10, '0')}`;
+}
+
+export function newDeviceId(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function _parse(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function _meta(value: unknown): SyncMeta | undefined {
+  const m = value as Partial<Record<keyof SyncMeta, unknown>> | null;
+  if (typeof m !== 'object' || m === null || typeof m.device !== 'string' || !isDeviceId(m.device))
+    return undefined;
+  const applied = parseAppliedSet(m.applied);
+  if (applied === undefined || !Number.isSafeInteger(m.nextSeq) || (m.nextSeq as number) < 1)
+    return undefined;
+  return {
+    device: m.device,
+    clock: isStamp(m.clock) ? m.clock : undefined,
+    nextSeq: m.nextSeq as number,
+    applied,
+    placeKeyId: typeof m.placeKeyId === 'string' ? m.placeKeyId : undefined,
+    conflictCopiesRead: Array.isArray(m.conflictCopiesRead)
+      ? m.conflictCopiesRead.filter((n) => typeof n === 'string')
+      : [],
+  };
+}
+
+/** The state kept in the sync box; a box without one (or with an unusable one) starts as a new device. */
+export function loadSyncState(box: Box<unknown>): SyncStateData {
+  const meta = _meta(_parse(box.get(_metaKey))) ?? {
+    device: newDeviceId(),
+    clock: undefined,
+    nextSeq: 1,
+    applied: {},
+    placeKeyId: undefined,
+    conflictCopiesRead: [],
+  };
+  const records = new Map<string, TaskRecord>();
+  const outbox: OutgoingBatch[] = [];
+  for (const key of box.keys) {
+    if (typeof key !== 'string') continue;
+    if (key.startsWith(_recordPrefix)) {
+      const record = recordFromJson(_parse(box.get(key)));
+      if (record !== undefined) records.set(record.id, record);
+    } else if (key.startsWith(_outboxPrefix)) {
+      const batch = _parse(box.get(key)) as { seq?: unknown; cause?: unknown; records?: unknown } | undefined;
+      if (batch === undefined || !Number.isSafeInteger(batch.seq) || !Array.isArray(batch.records)) continue;
+      const batchRecords = batch.records.map(recordFromJson).filter((r): r is TaskRecord => r !== undefined);
+      outbox.push({
+        seq: batch.seq as number,
+        cause: (batch.cause as ChangeCause) ?? 'edit',
+        records: batchRecords,
+      });
+    }
+  }
+  outbox.sort((a, b) => a.seq - b.seq);
+  const applying = _parse(box.get(_applyingKey));
+  return {
+    meta,
+    records,
+    outbox,
+    applying: Array.isArray(applying) ? applying.filter((id): id is string => typeof id === 'string') : [],
+  };
+}
+
+/** One write of the sync box. */
+export interface SyncStateWrite {
+  readonly meta?: SyncMeta;
+  readonly records?: Iterable<TaskRecord>;
+  /** Ids whose records go (the place was changed). */
+  readonly dropRecords?: Iterable<string>;
+  readonly addBatches?: readonly OutgoingBatch[];
+  readonly removeBatches?: readonly number[];
+  /** Ids being written to the tasks box; null clears the mark. */
+  readonly applying?: readonly string[] | null;
+}
+
+export function writeSyncState(box: Box<unknown>, write: SyncStateWrite): Promise<void> {
+  const puts: [string, string][] = [];
+  const deletes: string[] = [];
+  if (write.meta !== undefined) puts.push([_metaKey, JSON.stringify(write.meta)]);
+  for (const record of write.records ?? [])
+    puts.push([recordKey(record.id), JSON.stringify(recordToJson(record))]);
+  for (const id of write.dropRecords ?? []) deletes.push(recordKey(id));
+  for (const batch of write.addBatches ?? []) {
+    puts.push([
+      outboxKey(batch.seq),
+      JSON.stringify({ seq: batch.seq, cause: batch.cause, records: batch.records.map(recordToJson) }),
+    ]);
+  }
+  for (const seq of write.removeBatches ?? []) deletes.push(outboxKey(seq));
+  if (write.applying === null) deletes.push(_applyingKey);
+  else if (write.applying !== undefined) puts.push([_applyingKey, JSON.stringify(write.applying)]);
+  return box.putAndDeleteAll(puts, deletes);
+}

@@ -1,0 +1,198 @@
+import { Task } from '../../models/task_models.ts';
+import { isStamp, laterStamp } from './hlc.ts';
+import type { Stamp } from './hlc.ts';
+
+/** One field's value (as in the task's JSON form) and the stamp of the change that set it. */
+export interface FieldEntry {
+  readonly value: unknown;
+  readonly stamp: Stamp;
+}
+
+/**
+ * What sync knows of one task: the stamps of its latest creation (or deliberate return: undo,
+ * restore, import) and its latest deletion, and every field with the stamp of its latest change.
+ * A change is a record too, holding only what it changed; merging is a join (commutative,
+ * associative, idempotent), so files may be read in any order and more than once.
+ *
+ * The task exists when it was created later than it was deleted. Edits never bring a task back:
+ * an edit made on a device that had not yet seen the deletion loses to it, however late its
+ * clock says it was made. Only putting the task back after having seen the deletion does.
+ */
+export interface TaskRecord {
+  readonly id: string;
+  readonly born?: Stamp;
+  readonly gone?: Stamp;
+  readonly fields: Readonly<Record<string, FieldEntry>>;
+}
+
+export function isAlive(record: TaskRecord | undefined): boolean {
+  return record?.born !== undefined && (record.gone === undefined || record.born > record.gone);
+}
+
+function _sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+function _laterEntry(a: FieldEntry | undefined, b: FieldEntry | undefined): FieldEntry | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  if (a.stamp !== b.stamp) return a.stamp > b.stamp ? a : b;
+  // One stamp is one change, so the values agree; if a damaged writer says otherwise, both sides
+  // still pick the same one.
+  return JSON.stringify(a.value) >= JSON.stringify(b.value) ? a : b;
+}
+
+/**
+ * Both records joined. Fields last changed before the latest deletion are dropped: a return
+ * after it sets every field anew, so they could never show again.
+ */
+export function mergeRecords(a: TaskRecord | undefined, b: TaskRecord): TaskRecord {
+  if (a === undefined) return _pruned(b);
+  const born = laterStamp(a.born, b.born);
+  const gone = laterStamp(a.gone, b.gone);
+  const fields: Record<string, FieldEntry> = {};
+  for (const key of new Set([...Object.keys(a.fields), ...Object.keys(b.fields)])) {
+    const entry = _laterEntry(a.fields[key], b.fields[key]);
+    if (entry !== undefined && (gone === undefined || entry.stamp > gone)) fields[key] = entry;
+  }
+  return _record(a.id, born, gone, fields);
+}
+
+function _pruned(record: TaskRecord): TaskRecord {
+  const gone = record.gone;
+  if (gone === undefined) return record;
+  const fields = Object.fromEntries(Object.entries(record.fields).filter(([, entry]) => entry.stamp > gone));
+  return _record(record.id, record.born, gone, fields);
+}
+
+function _record(
+  id: string,
+  born: Stamp | undefined,
+  gone: Stamp | undefined,
+  fields: Record<string, FieldEntry>,
+): TaskRecord {
+  return {
+    id,
+    ...(born === undefined ? {} : { born }),
+    ...(gone === undefined ? {} : { gone }),
+    fields,
+  };
+}
+
+/** Whether merging `change` into `record` changes anything. */
+export function recordsEqual(a: TaskRecord | undefined, b: TaskRecord | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.born !== b.born || a.gone !== b.gone) return false;
+  const keys = Object.keys(a.fields);
+  if (keys.length !== Object.keys(b.fields).length) return false;
+  return keys.every((key) => {
+    const x = a.fields[key]!;
+    const y = b.fields[key];
+    return y !== undefined && x.stamp === y.stamp && _sameValue(x.value, y.value);
+  });
+}
+
+/** The task's fields as its JSON form has them (every key but the id). */
+export function taskFields(task: Task): Record<string, unknown> {
+  const { id: _id, ...fields } = task.toJson() as unknown as Record<string, unknown>;
+  return fields;
+}
+
+/**
+ * The task a live record describes, or undefined when it is deleted or cannot be built (a field
+ * of a kind this version does not know is kept in the record and travels on, but not shown).
+ */
+export function recordTask(record: TaskRecord): Task | undefined {
+  if (!isAlive(record)) return undefined;
+  const json: Record<string, unknown> = { id: record.id };
+  for (const [key, entry] of Object.entries(record.fields)) json[key] = entry.value;
+  try {
+    return Task.fromJson(json);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The change that turns what the record shows into `local` (undefined: the task is not in the
+ * box), stamped with `stamp()` (called at most once), or undefined when there is none. Fields are
+ * compared in the task's JSON form, over every key either side has, so new task fields take
+ * part without code of their own; a key that this version does not know is never touched.
+ */
+export function localChange(
+  record: TaskRecord | undefined,
+  local: Task | undefined,
+  stamp: () => Stamp,
+  id: string,
+): TaskRecord | undefined {
+  const alive = isAlive(record);
+  if (local === undefined) return alive ? { id, gone: stamp(), fields: {} } : undefined;
+  const now = local.toJson() as unknown as Record<string, unknown>;
+  if (!alive) {
+    // Put back (or new): every field is set anew, at one stamp later than the deletion.
+    const s = stamp();
+    const fields: Record<string, FieldEntry> = {};
+    // A field the task's JSON form leaves out when empty (a reminder, a repeat) is empty in it.
+    for (const key of Object.keys(record?.fields ?? {})) fields[key] = { value: null, stamp: s };
+    for (const [key, value] of Object.entries(now)) if (key !== 'id') fields[key] = { value, stamp: s };
+    return { id, born: s, fields };
+  }
+  const shown = recordTask(record!);
+  const before = shown === undefined ? {} : (shown.toJson() as unknown as Record<string, unknown>);
+  const changed: Record<string, FieldEntry> = {};
+  let s: Stamp | undefined;
+  for (const key of new Set([...Object.keys(before), ...Object.keys(now)])) {
+    if (key === 'id') continue;
+    const value = now[key] ?? null;
+    if (_sameValue(before[key] ?? null, value)) continue;
+    s ??= stamp();
+    changed[key] = { value, stamp: s };
+  }
+  if (s === undefined) return undefined;
+  // A record that cannot be shown (it lacks fields) is given them all, so the task can be built.
+  if (shown === undefined) {
+    for (const [key, value] of Object.entries(now)) if (key !== 'id') changed[key] = { value, stamp: s };
+  }
+  return { id, fields: changed };
+}
+
+// Field names as the task's JSON form has them; anything else ("__proto__") is refused.
+const _fieldKey = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
+
+/** The JSON form of a record in a file or in the sync box: short keys, fields as [value, stamp]. */
+export function recordToJson(record: TaskRecord): unknown {
+  const json: Record<string, unknown> = { i: record.id };
+  if (record.born !== undefined) json['b'] = record.born;
+  if (record.gone !== undefined) json['g'] = record.gone;
+  const fields = Object.entries(record.fields);
+  if (fields.length > 0) json['f'] = Object.fromEntries(fields.map(([key, e]) => [key, [e.value, e.stamp]]));
+  return json;
+}
+
+/** A record read back from its JSON form, or undefined for anything that is not one. */
+export function recordFromJson(json: unknown): TaskRecord | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const j = json as Record<string, unknown>;
+  const id = j['i'];
+  if (typeof id !== 'string' || id.length === 0) return undefined;
+  const born = j['b'];
+  const gone = j['g'];
+  if ((born !== undefined && !isStamp(born)) || (gone !== undefined && !isStamp(gone))) return undefined;
+  const fields: Record<string, FieldEntry> = {};
+  const f = j['f'];
+  if (f !== undefined) {
+    if (typeof f !== 'object' || f === null || Array.isArray(f)) return undefined;
+    for (const [key, entry] of Object.entries(f as Record<string, unknown>)) {
+      if (
+        !_fieldKey.test(key) ||
+        key === 'id' ||
+        !Array.isArray(entry) ||
+        entry.length !== 2 ||
+        !isStamp(entry[1])
+      )
+        return undefined;
+      fields[key] = { value: entry[0] as unknown, stamp: entry[1] };
+    }
+  }
+  return _record(id, born, gone, fields);
+}
