@@ -61,6 +61,22 @@ export function chromiumVersion(path: string): string {
   }
 }
 
+/**
+ * Makes sure the WebDAV servers the sync tests start are there (Apache httpd with mod_dav, and
+ * rclone): on a fresh Debian machine, as root, installs the distribution's packages; elsewhere
+ * the sync tests say what to install.
+ */
+export function ensureWebDavServers(): void {
+  const apache = ['/usr/sbin/apache2', '/usr/sbin/httpd'].some((path) => _onPath(path) !== undefined);
+  if (apache && _onPath('rclone') !== undefined) return;
+  if (process.getuid?.() !== 0 || _onPath('apt-get') === undefined) return;
+  console.log('Installing Debian apache2 and rclone for the sync tests...');
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq apache2 rclone', {
+    stdio: 'inherit',
+    shell: '/bin/sh',
+  });
+}
+
 export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',

@@ -1,7 +1,7 @@
 // Runs every suite (Vitest in Node and in Chromium, then Playwright end-to-end against the built
 // app) and ends with one line that adds them all up.
 import { rmSync } from 'node:fs';
-import { chromiumVersion, ensureChromium } from './chromium.ts';
+import { chromiumVersion, ensureChromium, ensureWebDavServers } from './chromium.ts';
 import { hasEndToEndTests, runEndToEnd } from './e2e.ts';
 import { readJson, reportDirectory, run } from './suite_run.ts';
 
@@ -16,6 +16,7 @@ let failed = 0;
 try {
   // Named in the log: the browser suites must pass on whatever version the distribution serves.
   console.log(`Browser tests run in ${chromiumVersion(ensureChromium())}`);
+  ensureWebDavServers();
 } catch (error) {
   console.error(String(error));
   console.log('0 passed, 1 failed');
