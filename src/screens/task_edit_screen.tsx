@@ -231,8 +231,13 @@ export function TaskEditScreen({
       // Keystrokes typed since the tap that opened the editor move into the title as soon as it
       // exists, during the entrance, and the title has the focus from then on.
       void titleInput.current?.getInputElement().then((native) => {
-        const typed = takeTypingAhead(native);
-        if (typed !== '') typeAhead.current(typed);
+        const adopt = () => {
+          const typed = takeTypingAhead(native);
+          if (typed !== null && typed !== '') typeAhead.current(typed);
+          return typed !== null;
+        };
+        // The title may refuse the focus until the entrance ends; typing is caught until then.
+        if (!adopt()) modal.addEventListener('ionModalDidPresent', adopt, { once: true });
       });
     }
     return () => {

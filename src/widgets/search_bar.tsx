@@ -45,7 +45,7 @@ export const SearchBar = memo(function SearchBar({ matches }: { readonly matches
     void field.getInputElement().then((input) => {
       if (!live) return;
       const typed = takeTypingAhead(input);
-      if (typed !== '') setQuery(typed);
+      if (typed !== null && typed !== '') setQuery(typed);
       else if (document.activeElement !== input) input.focus({ preventScroll: true });
     });
     return () => {

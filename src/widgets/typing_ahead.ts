@@ -43,16 +43,25 @@ export function catchTypingAhead(opener: HTMLElement | null): void {
 
 /**
  * Moves the focus to `input` with what was typed so far, and stops catching; returns that text
- * ('' when nothing was being caught). Runs in one go, so no keystroke falls between the two fields.
+ * ('' when nothing was being caught). Null when `input` cannot take the focus yet (an overlay that
+ * is still coming up can refuse it): typing is then still caught, and the caller tries again.
+ * Runs in one go, so no keystroke falls between the two fields.
  */
-export function takeTypingAhead(input: HTMLInputElement): string {
+export function takeTypingAhead(input: HTMLInputElement): string | null {
   if (!_catching || _field === null) return '';
-  const typed = _field.value;
+  // The user may have placed the focus somewhere meanwhile: it stays there.
+  const placed = document.activeElement !== _field;
+  if (!placed) {
+    input.focus({ preventScroll: true });
+    if (document.activeElement !== input) return null;
+  }
+  let typed = _field.value;
   _catching = false;
   _field.value = '';
-  input.value = typed;
-  input.focus({ preventScroll: true });
-  input.setSelectionRange(typed.length, typed.length);
+  // What the field already holds was typed later, by the user's own choice of field.
+  if (placed && input.value !== '') typed = '';
+  if (typed !== '') input.value = typed;
+  if (!placed) input.setSelectionRange(typed.length, typed.length);
   return typed;
 }
 
