@@ -98,6 +98,7 @@ export default defineConfig({
       // A chunk loaded on demand fetches the chunks it imports itself, after it has arrived. Fetched
       // ahead beside it, they would fail with it when the network is down, and the browser keeps a
       // failed module address failed: the retried chunk would then import them from that address.
+      // Style sheets are still fetched ahead: nothing imports them by address.
       resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
     },
   },

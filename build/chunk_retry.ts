@@ -64,20 +64,24 @@ export function chunkRetryPlugin(options: { readonly minimum: number }): Plugin 
   return {
     name: 'kelvo-chunk-retry',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      let total = 0;
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk') continue;
-        const { code, rewritten } = rewriteChunkImports(output.code);
-        output.code = code;
-        total += rewritten;
-      }
-      if (total < options.minimum) {
-        this.error(
-          `Expected at least ${options.minimum} dynamic imports of chunks to route through the ` +
-            `retrying loader, found ${total}: check how the bundler writes dynamic imports.`,
-        );
-      }
+    // After the bundler's own step, which finds each dynamic import to list what it preloads.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        let total = 0;
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const { code, rewritten } = rewriteChunkImports(output.code);
+          output.code = code;
+          total += rewritten;
+        }
+        if (total < options.minimum) {
+          this.error(
+            `Expected at least ${options.minimum} dynamic imports of chunks to route through the ` +
+              `retrying loader, found ${total}: check how the bundler writes dynamic imports.`,
+          );
+        }
+      },
     },
   };
 }

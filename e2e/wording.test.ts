@@ -78,7 +78,7 @@ test('restoring into an empty store, and clearing one, keep no empty snapshot', 
   await navigateToSettings(page);
   await page.getByRole('button', { name: 'Clear', exact: true }).click();
   await answer(page, 'Clear All Data?', 'Clear All');
-  await expectMessage(page, 'All data has been cleared', 'error');
+  await expectMessage(page, 'All data has been cleared', 'success');
   await expect(page.getByText('No snapshots yet')).toBeVisible();
   await expect(snapshotRows(page)).toHaveCount(0);
 });

@@ -19,6 +19,7 @@ export function openMoveMenu(
   current: Quadrant | null,
   move: (quadrant: Quadrant) => void,
 ): void {
+  let chosen: Quadrant | null = null;
   actionSheetController
     .create({
       header: moveMenuTitle,
@@ -27,11 +28,18 @@ export function openMoveMenu(
       buttons: [
         ...quadrantPresentations
           .filter((p) => p.quadrant !== current)
-          .map((p) => ({ text: p.title, handler: () => move(p.quadrant) })),
+          .map((p) => ({ text: p.title, handler: () => void (chosen = p.quadrant) })),
         { text: 'Cancel', role: 'cancel' },
       ],
     })
-    .then((sheet) => sheet.present())
+    .then((sheet) => {
+      // The move runs once the sheet is on its way out: its bar is about the tile, not the sheet,
+      // and must not go when the sheet does.
+      void sheet.onWillDismiss().then(() => {
+        if (chosen !== null) move(chosen);
+      });
+      return sheet.present();
+    })
     .catch((error: unknown) => debugLog(`Error showing the move menu: ${String(error)}`));
 }
 

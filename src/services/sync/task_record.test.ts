@@ -134,12 +134,13 @@ describe('merging task records', () => {
     const base = localChange(undefined, testTask('t'), stamps(phone, 100), 't')!;
     const fromNewer = mergeRecords(base, {
       id: 't',
-      fields: { checklist: { value: [{ text: 'a', done: false }], stamp: at(150, laptop) } },
+      // A field of a newer version of Kelvo, which this one cannot hold in a task.
+      fields: { estimateMinutes: { value: 25, stamp: at(150, laptop) } },
     });
     expect(recordTask(fromNewer)?.title).toBe('Task t');
     const edited = localChange(fromNewer, testTask('t', { title: 'Renamed' }), stamps(phone, 300), 't')!;
     expect(Object.keys(edited.fields)).toEqual(['title']);
-    expect(mergeRecords(fromNewer, edited).fields['checklist']?.value).toEqual([{ text: 'a', done: false }]);
+    expect(mergeRecords(fromNewer, edited).fields['estimateMinutes']?.value).toBe(25);
   });
 
   it('finds a change in every field of the task, new ones included, without code per field', () => {
