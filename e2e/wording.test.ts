@@ -6,7 +6,14 @@ import { Quadrant } from '../src/models/task_models.ts';
 import { makeTask, openSettingsSheet, overlay, region, waitForHome } from './support/app.ts';
 import { startWith } from './support/store.ts';
 import { answer, snapshotRows } from './support/backups.ts';
-import { backupFile, backupText, expectMessage, navigateToSettings, restore } from './settings_support.ts';
+import {
+  backupFile,
+  backupText,
+  expectMessage,
+  navigateToSettings,
+  restore,
+  showCompletedTasks,
+} from './settings_support.ts';
 
 test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, hasTouch: true });
 
@@ -56,10 +63,7 @@ test('the completed section counts "1 task completed", "2 tasks completed"', asy
     await startWith(page, [makeTask({ title: 'Open' }), ...done]);
     await waitForHome(page);
     await page.getByRole('button', { name: 'Show list view' }).click();
-    const sheet = await openSettingsSheet(page);
-    await sheet.getByRole('switch', { name: /Show completed tasks/ }).click();
-    await page.keyboard.press('Escape');
-    await expect(sheet).toBeHidden();
+    await showCompletedTasks(page);
     await expect(region(page, 'Completed Tasks').locator('.kelvo-section-subtitle')).toHaveText(words);
   }
 });
