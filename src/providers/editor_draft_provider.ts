@@ -15,7 +15,8 @@ export class EditorDraftKeeper {
   /** The text stored or on its way; undefined until known. */
   private _stored: string | null | undefined = undefined;
   private _pending: { readonly text: string | null } | null = null;
-  private _writing = false;
+  /** The writes under way, until the newest form is stored (or failed). */
+  private _draining: Promise<void> | null = null;
 
   constructor(service: VessaService) {
     this._service = service;
@@ -38,15 +39,22 @@ export class EditorDraftKeeper {
     this._write(null);
   }
 
+  /** Forgets the form and resolves once that is stored: before a reload, which would offer it back. */
+  async clearNow(): Promise<void> {
+    this._write(null);
+    await this._draining;
+  }
+
   private _write(text: string | null): void {
     const last = this._pending !== null ? this._pending.text : this._stored;
     if (last === text) return;
     this._pending = { text };
-    if (!this._writing) void this._drain();
+    this._draining ??= this._drain().finally(() => {
+      this._draining = null;
+    });
   }
 
   private async _drain(): Promise<void> {
-    this._writing = true;
     while (this._pending !== null) {
       const { text } = this._pending;
       this._pending = null;
@@ -59,7 +67,6 @@ export class EditorDraftKeeper {
         debugLog(`Could not keep the editor's draft: ${String(error)}`);
       }
     }
-    this._writing = false;
   }
 }
 

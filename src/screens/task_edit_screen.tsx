@@ -201,15 +201,25 @@ export function TaskEditScreen({
     leaving.current = true;
     closeScreen();
   };
-  useEffect(
-    () => guardUnsavedChanges(() => (!leaving.current && changed.current() ? ask() : Promise.resolve(true))),
-    [ask],
-  );
-
   // The form as typed is kept through a reload or the end of the app; leaving the editor in any
   // way (a save, a deletion, a discard, the back arrow) forgets it.
   const drafts = store.get(editorDraftProvider);
+  useEffect(
+    () =>
+      guardUnsavedChanges(async () => {
+        if (leaving.current || !changed.current()) return true;
+        const discarded = await ask();
+        // Discarded for a reload: the next start must not offer the form back.
+        if (discarded) {
+          leaving.current = true;
+          await drafts.clearNow();
+        }
+        return discarded;
+      }),
+    [ask, drafts],
+  );
   useEffect(() => {
+    if (leaving.current) return;
     if (changed.current()) drafts.keep({ taskId: task?.id ?? null, ...live.current });
     else drafts.clear();
   });
