@@ -113,7 +113,10 @@ test.describe('on a phone', () => {
     const error = page.locator('ion-toast.kelvo-error-bar');
     await expect(error).toBeVisible();
     await settled(error);
-    for (const name of ['Today', 'Tomorrow', 'Next week', 'In 1 hour', 'This evening', 'Create Task']) {
+    // "This evening" is offered only while 18:00 is still ahead.
+    const evening = await page.evaluate(() => new Date().getHours() < 18);
+    const chips = ['Today', 'Tomorrow', 'Next week', 'In 1 hour', ...(evening ? ['This evening'] : [])];
+    for (const name of [...chips, 'Create Task']) {
       expect(await reachable(editor.getByRole('button', { name, exact: true })), name).toBe(true);
     }
     // Closed with its bar still up: the bar goes with it, off the add button.
