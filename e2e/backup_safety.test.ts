@@ -16,6 +16,7 @@ import {
   backupText,
   expectMessage,
   jsonSortedById,
+  messageBar,
   navigateToSettings,
   restore,
 } from './settings_support.ts';
@@ -268,11 +269,12 @@ test.describe('a full disk', () => {
       const state = await readStoredState(page);
       expect(state.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
       expect(state.preferences.has('import_in_progress')).toBe(false);
-      // The next start finds nothing to take back and says nothing about it.
+      // The next start finds nothing to take back and says nothing about it (with storage this
+      // full it may well say that the day's snapshot did not fit).
       await page.goto('/');
       await waitForHome(page);
       await expect(checkbox(page, 'Call the bank')).toBeVisible();
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(messageBar(page, /import/i)).toHaveCount(0);
     });
   }
 
