@@ -42,6 +42,11 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delegate' }).click();
     await expect(undoBar(page, 'Moved to Delegate')).toBeVisible();
     await expectNoViolations(page, 'undo bar');
+    // Scanned; gone before the next scans, or its own timer could fade it out in the middle of one.
+    await page
+      .locator('ion-toast')
+      .evaluateAll((bars) => Promise.all(bars.map((bar) => (bar as HTMLIonToastElement).dismiss())));
+    await expect(undoBar(page, 'Moved to Delegate')).toHaveCount(0);
 
     const row = page.locator('ion-item-sliding', { has: checkbox(page, 'Future trip') });
     await touchSwipe(page, row, -120);
