@@ -1,6 +1,6 @@
 // Completing and reopening a task as the batch that stores it: what to put and what to delete.
 // Pure: the caller passes the moment and what the list holds, and writes the batch itself.
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { nextOccurrence, successorId } from './recurrence.ts';
 import type { Task } from './task_models.ts';
 

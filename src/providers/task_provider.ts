@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { completeTask, reopenTask } from '../models/task_completion.ts';
 import type { TaskBatch } from '../models/task_completion.ts';

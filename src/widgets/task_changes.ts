@@ -2,7 +2,7 @@
 // one task command, followed by one message bar whose "UNDO" puts every task back as it was, or by
 // the failure bar whose "Retry" makes the change again for what is still as it was.
 import type { createStore } from 'jotai';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import {
   completeTasksCommand,

@@ -11,7 +11,7 @@
 // change; an undo puts back only what nobody changed since.
 import { atom } from 'jotai';
 import type { WritableAtom } from 'jotai';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { sameChecklist } from '../../models/checklist.ts';
 import type { Checklist } from '../../models/checklist.ts';
 import type { Quadrant, Task } from '../../models/task_models.ts';

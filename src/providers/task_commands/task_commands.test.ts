@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import { FailingFileSystem } from '../../platform/testing/failing_file_system.ts';
 import type { FileCall } from '../../platform/testing/failing_file_system.ts';

@@ -1,6 +1,6 @@
 // The batches that the task changes store, built from the tasks as the list holds them. Pure; the
 // task list writes each one (`TaskNotifier.commit`) and the commands decide which to build.
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import type { TaskBatch } from '../../models/task_completion.ts';
 import type { Task } from '../../models/task_models.ts';
 import type { TaskChange } from '../task_change_error.ts';
