@@ -487,6 +487,13 @@ export class SyncEngine {
     const puts: [string, Task][] = [];
     const deletes: string[] = [];
     for (const id of touched) {
+      // Changed only here: the box shows the record already (it was made from the box).
+      if (!merge.changed.has(id)) {
+        const current = tasks.get(id);
+        if (current === undefined) this._known.delete(id);
+        else this._known.set(id, current);
+        continue;
+      }
       const record = merged.get(id)!;
       const target = recordTask(record);
       const current = tasks.get(id);
