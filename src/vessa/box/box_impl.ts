@@ -1,11 +1,11 @@
 import type { VessaKey } from '../vessa_key.ts';
 import { Frame } from '../binary/frame.ts';
-import type { StorageBackend } from '../backend/storage_backend.ts';
-import type { TypeRegistry } from '../registry/type_registry.ts';
+import type { StorageBackendVm } from '../backend/storage_backend_vm.ts';
+import type { TypeRegistry } from '../binary/type_registry.ts';
 import { CompactionAfterWriteError, VessaError } from '../vessa_error.ts';
-import type { BoxBase } from './box.ts';
-import type { BoxEvent, ChangeNotifier } from './change_notifier.ts';
-import { ChangeNotifierImpl } from './change_notifier.ts';
+import type { Box } from './box.ts';
+import type { BoxEvent } from './change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 import type { CompactionStrategy } from './default_compaction_strategy.ts';
 import { defaultCompactionStrategy } from './default_compaction_strategy.ts';
 import { Keystore } from './keystore.ts';
@@ -16,32 +16,31 @@ export interface BoxHost {
   /** The registry through which values are encoded and decoded. */
   readonly registry: TypeRegistry;
   /** Forgets `box` as the open box of its name; called as soon as it closes or is deleted. */
-  unregisterBox(box: BoxBase<unknown>): void;
+  unregisterBox(box: Box<unknown>): void;
   /**
    * Runs `task` after every opening, close and deletion of the box `name` requested before it,
    * and before every one requested after it.
    */
   runInLifecycle<T>(name: string, task: () => Promise<T>): Promise<T>;
   /** The box whose backend holds the files of `name`, if any (it may be closed or closing by now). */
-  fileHolder(name: string): BoxBase<unknown> | undefined;
+  fileHolder(name: string): Box<unknown> | undefined;
   /** `box`'s backend has let go of the files of its name (closed or deleted them). */
-  releaseFiles(box: BoxBase<unknown>): void;
+  releaseFiles(box: Box<unknown>): void;
 }
 
 const _closedMessage = 'Box has already been closed.';
 
 /**
- * The common part of every box: the keystore in memory, the backend on disk, and the rule that keeps
+ * A box of this store: every value in memory, handed out as the box's value type; the keystore in memory, the backend on disk, and the rule that keeps
  * them in step. Every change is applied to the keystore at once, then written; a failed write is
  * undone in the keystore.
  *
  * Batches settle (commit or undo) strictly in the order they were requested, whatever order their
  * promises resume in: the keystore always settles its oldest pending batch.
  */
-export class BoxBaseImpl<E> implements BoxBase<E> {
+export class BoxImpl<E> implements Box<E> {
   readonly keystore: Keystore<E>;
-  private readonly _notifier: ChangeNotifier = new ChangeNotifierImpl();
-  readonly lazy = false;
+  private readonly _notifier: ChangeNotifier = new ChangeNotifier();
   private _isOpen = true;
   private _settledTail: Promise<void> = Promise.resolve();
   /** The close or deletion that ended the box, once one was requested. */
@@ -50,11 +49,30 @@ export class BoxBaseImpl<E> implements BoxBase<E> {
   constructor(
     private readonly _host: BoxHost,
     readonly name: string,
-    readonly backend: StorageBackend,
+    readonly backend: StorageBackendVm,
     readonly valueType: ValueType<E>,
     private readonly _compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
   ) {
     this.keystore = new Keystore<E>(this._notifier, valueType);
+  }
+
+  get(key: VessaKey): E | undefined {
+    this.checkOpen();
+    const value = this.keystore.get(key)?.value;
+    if (value === null || value === undefined) return undefined;
+    return this._cast(value);
+  }
+
+  get values(): readonly E[] {
+    this.checkOpen();
+    return this.keystore.valueList();
+  }
+
+  private _cast(value: unknown): E {
+    if (!this.valueType.is(value)) {
+      throw new TypeError(`A value of the box "${this.name}" is not of type ${this.valueType.name}.`);
+    }
+    return value;
   }
 
   get isOpen(): boolean {
