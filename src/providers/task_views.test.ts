@@ -17,7 +17,12 @@ import { sortProvider } from './sort_provider.ts';
 import { toggleTaskCommand } from './task_commands/index.ts';
 import { taskProvider } from './task_provider.ts';
 import { showCompletedTasksProvider } from './task_providers.ts';
-import { listViewProvider, matrixViewProvider } from './task_views.ts';
+import {
+  listMatchesProvider,
+  listViewProvider,
+  matrixMatchesProvider,
+  matrixViewProvider,
+} from './task_views.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
 let dir: string;
@@ -68,7 +73,10 @@ async function scope(tasks: readonly Task[]) {
   const store = createStore();
   store.set(vessaServiceProvider, service);
   await store.get(taskProvider.notifier).whenLoaded();
-  unwatch.push(store.sub(matrixViewProvider, () => undefined), store.sub(listViewProvider, () => undefined));
+  unwatch.push(
+    store.sub(matrixViewProvider, () => undefined),
+    store.sub(listViewProvider, () => undefined),
+  );
   return store;
 }
 
@@ -117,6 +125,8 @@ describe('the matrix view', () => {
       expect(ids(view.quadrants)).toEqual(expected);
       expect(view.shown).toBe(shown);
       expect(view.searching).toBe(query !== null);
+      // The search bar counts only while a search narrows the matrix.
+      expect(store.get(matrixMatchesProvider)).toBe(query === null ? 0 : shown);
     },
   );
 
@@ -194,5 +204,6 @@ describe('the list view', () => {
     store.set(searchQueryProvider, query);
     const view = store.get(listViewProvider);
     expect([view.emptyText, view.offersAdd]).toEqual([text, offersAdd]);
+    expect(store.get(listMatchesProvider)).toBe(0);
   });
 });

@@ -152,3 +152,15 @@ export const listViewProvider = atom<ListView>((get) => {
   };
 });
 listViewProvider.debugLabel = 'listViewProvider';
+
+/** The search bar's count over the matrix: the tasks a search leaves it (0 without a search). */
+export const matrixMatchesProvider = atom((get) =>
+  get(searchKeyProvider) === '' ? 0 : get(matrixViewProvider).shown,
+);
+matrixMatchesProvider.debugLabel = 'matrixMatchesProvider';
+
+/** The search bar's count over the list: the rows a search leaves it (0 without a search). */
+export const listMatchesProvider = atom((get) =>
+  get(searchKeyProvider) === '' ? 0 : get(listViewProvider).shown,
+);
+listMatchesProvider.debugLabel = 'listMatchesProvider';
