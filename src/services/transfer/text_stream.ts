@@ -43,6 +43,7 @@ export async function* fileTextChunks(file: StreamedFile): AsyncGenerator<TextCh
       );
     }
   };
+  let finished = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -62,10 +63,15 @@ export async function* fileTextChunks(file: StreamedFile): AsyncGenerator<TextCh
         first = false;
       }
       if (text !== '' || done) yield { text, fraction: Math.min(1, read / size) };
-      if (done) return;
+      if (done) {
+        finished = true;
+        return;
+      }
     }
   } finally {
-    reader.releaseLock();
+    // A reading stopped early (a fault, a file refused, a Cancel) lets go of the file.
+    if (finished) reader.releaseLock();
+    else void reader.cancel().catch(() => undefined);
   }
 }
 
