@@ -1,6 +1,5 @@
-import { Task } from '../models/task_models.ts';
-import type { TaskJson } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import type { TaskJson } from './task_json.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { SnapshotWriteError } from './snapshot_service.ts';
 import { isOutOfSpace } from '../platform/storage_errors.ts';
@@ -24,6 +23,7 @@ import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
 import { checkFileSize } from './transfer/transfer_limits.ts';
 import type { VessaService } from './vessa_service.ts';
+import { taskFromJson, taskToJson } from './task_json.ts';
 
 export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
@@ -223,7 +223,7 @@ export class BackupServiceImpl implements BackupService {
     const likes = new Set<string>();
     const tasks = ids.size === 0 ? [] : await this._vessa.getAllTasks();
     for (let i = 0; i < tasks.length; i += _knownSlice) {
-      for (const task of tasks.slice(i, i + _knownSlice)) likes.add(likeKey(task.toJson()));
+      for (const task of tasks.slice(i, i + _knownSlice)) likes.add(likeKey(taskToJson(task)));
       await _yieldToScreen();
     }
     return { ids, likes };
@@ -313,7 +313,7 @@ export class BackupServiceImpl implements BackupService {
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
           await _written(this._vessa.addToImportInProgress(part++, [...fresh]));
-          await _written(this._vessa.addTasks(batch.map((json) => Task.fromJson(json))));
+          await _written(this._vessa.addTasks(batch.map((json) => taskFromJson(json))));
           added += batch.length;
         }
         onProgress?.(Math.min(1, added / tally.count));
@@ -460,7 +460,7 @@ export class BackupServiceImpl implements BackupService {
     const stale = (await this._vessa.taskIds()).filter((id) => !incoming.has(id));
     const steps = tasks.length + stale.length || 1;
     for (let i = 0; i < tasks.length; i += _writeSlice) {
-      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => Task.fromJson(json)));
+      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => taskFromJson(json)));
       onProgress?.(Math.min(tasks.length, i + _writeSlice) / steps);
       await _yieldToScreen();
     }

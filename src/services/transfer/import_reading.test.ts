@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskJson } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import type { TaskJson } from '../task_json.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { csvToTasks } from './csv_format.ts';
 import { icsToTasks } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';

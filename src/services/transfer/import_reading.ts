@@ -1,7 +1,7 @@
 // An import read from a file in pieces, in constant memory: one pass (or two) to preview what it
 // would add, and one more to hand its tasks on in batches while they are stored. No pass holds the
 // file or its tasks; what a pass keeps is small beside them (the ids it has seen, a file's zones).
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
 import type { DayOrder } from './csv_dates.ts';
 import { readCsvTasks, settleCsvDayOrder } from './csv_format.ts';

@@ -1,7 +1,7 @@
 // The worker that reads a file to restore or import off the main thread, so that a huge file
 // never freezes the screen. All the checking is `readTransferFile`'s and the import passes'; this
 // only carries messages.
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { readTransferFile } from './transfer_file.ts';
 import type { TransferReply, TransferRequest } from './transfer_file_reader.ts';
 import { previewImport, streamImport } from './import_reading.ts';
