@@ -359,12 +359,14 @@ class _TaskPass implements _RowSink {
       skipped.add('rows without a title');
       return true;
     }
-    const id = cell('id') || this._context.newId();
-    if (this._ids.has(id)) {
+    // Only the file's own ids can repeat: a made one is new.
+    const own = cell('id');
+    if (own !== '' && this._ids.has(own)) {
       skipped.add('rows repeating an id');
       return true;
     }
-    this._ids.add(id);
+    if (own !== '') this._ids.add(own);
+    const id = own || this._context.newId();
 
     const tags = cell('tags')
       .split(/[,;]/)
