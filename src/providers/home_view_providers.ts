@@ -1,5 +1,10 @@
 import { atom } from 'jotai';
-import type { TaskDraft } from '../derived/capture_request.ts';
+import type { CaptureDraft } from '../derived/capture_request.ts';
+import { ViewMode } from '../models/task_models.ts';
+
+/** List or matrix; memory only, the matrix at every start. */
+export const viewModeProvider = atom<ViewMode>(ViewMode.card);
+viewModeProvider.debugLabel = 'viewModeProvider';
 
 /** The search text while the search bar is open, null while it is closed; memory only. */
 export const searchQueryProvider = atom<string | null>(null);
@@ -10,7 +15,7 @@ export const selectionProvider = atom<ReadonlySet<string> | null>(null);
 selectionProvider.debugLabel = 'selectionProvider';
 
 /** A new task asked for from outside the app (a shortcut, a share), until the home screen opens it. */
-export const captureRequestProvider = atom<{ readonly serial: number; readonly draft: TaskDraft } | null>(
+export const captureRequestProvider = atom<{ readonly serial: number; readonly draft: CaptureDraft } | null>(
   null,
 );
 captureRequestProvider.debugLabel = 'captureRequestProvider';

@@ -18,7 +18,7 @@ import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
-import { HomeScreen } from './home_screen.tsx';
+import { HomeScreen } from './home/home_page.tsx';
 
 setupIonicReact({ mode: 'md' });
 // React's act() is used to settle renders; this tells React it runs under a test.

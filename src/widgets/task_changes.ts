@@ -143,12 +143,25 @@ function _stored(store: Store, tasks: readonly Task[]): Map<string, Task> {
  * while it is still as it was when tapped.
  */
 export function toggleFromTile(store: Store, task: Task, onCompleted: (task: Task) => void): void {
+  _toggleWhile(store, task.id, task.isCompleted, task.isCompleted ? undefined : () => onCompleted(task));
+}
+
+/**
+ * Reopens a task the user completed (the completion bar's "UNDO"), through the holder so that it is
+ * stored and survives a reload; a refused one shows its failure bar, whose "Retry" reopens the task
+ * only while it is still completed.
+ */
+export function reopenCompleted(store: Store, task: Task): void {
+  _toggleWhile(store, task.id, true);
+}
+
+/** Toggles the task's completion if it still is `completed` when the change runs (also on "Retry"). */
+function _toggleWhile(store: Store, id: string, completed: boolean, after?: () => void): void {
   const notifier = store.get(taskProvider.notifier);
-  const completed = task.isCompleted;
   runTaskChange(async () => {
-    if (notifier.state.find((t) => t.id === task.id)?.isCompleted !== completed) return;
-    await notifier.toggleTaskCompletion(task.id);
-    if (!completed) onCompleted(task);
+    if (notifier.state.find((t) => t.id === id)?.isCompleted !== completed) return;
+    await notifier.toggleTaskCompletion(id);
+    after?.();
   });
 }
 
