@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { listWindow, shownCount } from '../../derived/list_windows.ts';
 import { selectionClick } from '../../platform/haptics.ts';
 import { TaskViewFilter, ViewMode } from '../../models/task_models.ts';
