@@ -1,10 +1,5 @@
 import { atom } from 'jotai';
 import type { CaptureDraft } from '../derived/capture_request.ts';
-import { ViewMode } from '../models/task_models.ts';
-
-/** List or matrix; memory only, the matrix at every start. */
-export const viewModeProvider = atom<ViewMode>(ViewMode.card);
-viewModeProvider.debugLabel = 'viewModeProvider';
 
 /** The search text while the search bar is open, null while it is closed; memory only. */
 export const searchQueryProvider = atom<string | null>(null);

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { useSetAtom } from 'jotai';
 import { filterLabels, windowDescription } from '../../derived/list_windows.ts';
-import type { TaskViewFilter } from '../../models/task_models.ts';
+import type { TaskViewFilter } from '../../derived/list_windows.ts';
 import { selectionClick } from '../../platform/haptics.ts';
 import { filterProvider } from '../../providers/filter_provider.ts';
 import { useNow } from '../../providers/today_provider.ts';

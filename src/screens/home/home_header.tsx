@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { filter as filterIcon, gridOutline, listOutline, settingsOutline } from 'ionicons/icons';
-import { ViewMode } from '../../models/task_models.ts';
+import { ViewMode } from './view_mode.ts';
 import { SearchButton } from '../../widgets/search_bar.tsx';
 import { SortChoice } from '../../widgets/sort_choice.tsx';
 
