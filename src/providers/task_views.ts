@@ -60,7 +60,7 @@ function _quadrantLists(source: Atom<readonly Task[]>, label: string): Atom<Quad
 }
 
 /** The matrix's view: its tasks, one list per card, and whether a search narrows them. */
-export interface MatrixView {
+export interface MatrixViewState {
   readonly quadrants: QuadrantLists;
   readonly searching: boolean;
   /** How many tasks the matrix shows (the search bar's count). */
@@ -69,7 +69,7 @@ export interface MatrixView {
 
 const _matrixQuadrants = _quadrantLists(matrixTasksProvider, 'matrixQuadrantsProvider');
 
-export const matrixViewProvider = atom<MatrixView>((get) => ({
+export const matrixViewProvider = atom<MatrixViewState>((get) => ({
   quadrants: get(_matrixQuadrants),
   searching: get(searchKeyProvider) !== '',
   shown: get(matrixTasksProvider).length,
@@ -93,7 +93,7 @@ const _listSections = _quadrantLists(
 );
 
 /** The list view: its groups, the rows each shows at first, and what an empty list says. */
-export interface ListView {
+export interface ListViewState {
   readonly filter: TaskViewFilter;
   readonly showCompleted: boolean;
   readonly searching: boolean;
@@ -117,7 +117,7 @@ export interface ListView {
   readonly offersAdd: boolean;
 }
 
-export const listViewProvider = atom<ListView>((get) => {
+export const listViewProvider = atom<ListViewState>((get) => {
   const window = get(_listWindow);
   const sections = get(_listSections);
   const filter = get(filterProvider);

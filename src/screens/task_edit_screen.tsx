@@ -27,7 +27,6 @@ import { DateTime } from '../time/date_time.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
-import { taskProvider } from '../providers/task_provider.ts';
 import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
 import type { ReopenEditor, TaskDraft } from './editor/editor_request.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
@@ -37,7 +36,6 @@ import type { PickerState } from '../widgets/picker_dialog.tsx';
 import { reportRemindersOff } from '../widgets/reminders_off.ts';
 import { formatDate } from '../widgets/date_format.ts';
 import { showMessageBar } from '../widgets/message_bar.ts';
-import { runTaskChange } from '../widgets/task_change_report.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
 import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
@@ -45,7 +43,7 @@ import { guardUnsavedChanges } from '../widgets/unsaved_changes.ts';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
-import { deleteTasks } from '../widgets/task_changes.ts';
+import { deleteTasks, saveFromEditor } from '../widgets/task_changes.ts';
 import { takeTypingAhead } from '../widgets/typing_ahead.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
@@ -294,11 +292,7 @@ export function TaskEditScreen({
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
     // Retried, it is the same task: a second save replaces it instead of adding a copy.
     const again: TaskDraft = { ...typed, id: built.id };
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(
-      () => notifier.updateTask(built),
-      () => onReopen?.(task, again),
-    );
+    saveFromEditor(store, built, () => onReopen?.(task, again));
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
     drafts.clear();
     if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);
