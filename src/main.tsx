@@ -40,6 +40,10 @@ import { promptAppUpdates } from './widgets/app_update_prompt.ts';
 import { startBackupService } from './backup_startup.ts';
 import { backupServiceProvider } from './providers/backup_service_provider.ts';
 import { showMessageBar } from './widgets/message_bar.ts';
+import { IndexedDbKeptValues } from './platform/kept_values.ts';
+import { SyncSession } from './services/sync/connection/sync_session.ts';
+import { syncSessionProvider } from './providers/sync_provider.ts';
+import { taskProvider } from './providers/task_provider.ts';
 
 export { vessaServiceProvider };
 
@@ -104,6 +108,16 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   const store = createStore();
   store.set(vessaServiceProvider, service);
   store.set(backupServiceProvider, backups);
+  // Sync, off until the user turns it on; what it writes into the tasks box reaches the list.
+  const sync = new SyncSession({
+    vessa: Vessa,
+    tasks: () => service.tasksBox(),
+    backups,
+    kept: new IndexedDbKeptValues('kelvo-sync'),
+    origin: window.location.origin,
+    onTasksChanged: () => void store.get(taskProvider.notifier).reload(),
+  });
+  store.set(syncSessionProvider, sync);
   store.set(themeProvider.override, (get) => {
     const notifier = new ThemeNotifier(get(vessaServiceProvider));
     // Writes the theme again at every start; the save runs on its own.
@@ -158,6 +172,11 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
     );
   });
   promptAppUpdates(updates);
+  // Sync with the kept place (if sync is on) at start, and again whenever the app comes back.
+  sync.start().catch((error: unknown) => debugLog(`Error starting sync: ${String(error)}`));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') sync.resumed();
+  });
   if (notice !== null) showMessageBar({ message: notice, buttons: [{ text: 'OK', role: 'cancel' }] });
   // The day's snapshot is taken once the first screen is up; one that could not be stored is said.
   backups.takeDailySnapshot().catch((error: unknown) =>
