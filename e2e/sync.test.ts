@@ -1,8 +1,10 @@
 // Sync between two devices (two browser profiles) through a real Apache httpd with mod_dav.
 import { expect, test } from '@playwright/test';
-import { checkbox, createTask } from './support/app.ts';
+import { checkbox, createTask, region } from './support/app.ts';
 import {
   apacheForFile,
+  deleteTask,
+  editTask,
   fillWebDav,
   folderFiles,
   newDevice,
@@ -11,6 +13,7 @@ import {
   startSetup,
   syncNow,
   turnOnWebDav,
+  twoSyncingDevices,
 } from './sync_support.ts';
 
 const apache = apacheForFile();
@@ -46,7 +49,9 @@ test('a task created on one device appears on the other, which joins with the sa
   await b.context.close();
 });
 
-test('a wrong passphrase is told as such, and nothing is read or written but the key file', async ({ browser }) => {
+test('a wrong passphrase is told as such, and nothing is read or written but the key file', async ({
+  browser,
+}) => {
   const url = await newFolder(apache.server);
   const login = { url, user: apache.server.user, password: apache.server.password };
   const a = await newDevice(browser);
@@ -67,6 +72,74 @@ test('a wrong passphrase is told as such, and nothing is read or written but the
   await b.page.goto('/');
   await expect(checkbox(b.page, 'Only on B')).toBeVisible();
   await expect(checkbox(b.page, 'Water the plants')).toBeHidden();
+  await a.context.close();
+  await b.context.close();
+});
+
+test('both offline, one changes the title and the other the quadrant of a task: both changes are kept', async ({
+  browser,
+}) => {
+  const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'Book flights', quadrant: 'Schedule' },
+  ]);
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await a.page.goto('/');
+  await editTask(a.page, 'Book flights', { title: 'Book flights to Lisbon' });
+  await b.page.goto('/');
+  await expect(region(b.page, 'Schedule').getByText('Book flights', { exact: true })).toBeVisible();
+  await editTask(b.page, 'Book flights', { quadrant: 'Do First' });
+
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+  for (const device of [a, b, a]) {
+    await openSyncScreen(device.page);
+    await syncNow(device.page);
+  }
+  for (const device of [a, b]) {
+    await device.page.goto('/');
+    await expect(
+      region(device.page, 'Do First').getByText('Book flights to Lisbon', { exact: true }),
+    ).toBeVisible();
+    await expect(device.page.locator('.kelvo-tile')).toHaveCount(1);
+  }
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a task deleted on one device while the other edits it stays deleted, and the other is told', async ({
+  browser,
+}) => {
+  const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'Pay rent', quadrant: 'Do First' },
+    { title: 'Renew passport', quadrant: 'Schedule' },
+  ]);
+  await b.context.setOffline(true);
+  await b.page.goto('/');
+  await editTask(b.page, 'Pay rent', { title: 'Pay rent by Friday' });
+
+  await a.page.goto('/');
+  await deleteTask(a.page, 'Pay rent');
+  await openSyncScreen(a.page);
+  await syncNow(a.page);
+
+  await b.context.setOffline(false);
+  await openSyncScreen(b.page);
+  await syncNow(b.page);
+  await expect(
+    b.page.getByText('A task you changed here was deleted on another device, so your change was not kept:'),
+  ).toBeVisible();
+  await expect(b.page.getByRole('listitem').filter({ hasText: 'Pay rent by Friday' })).toBeVisible();
+  await b.page.goto('/');
+  await expect(checkbox(b.page, 'Renew passport')).toBeVisible();
+  await expect(checkbox(b.page, 'Pay rent by Friday')).toHaveCount(0);
+  await expect(checkbox(b.page, 'Pay rent')).toHaveCount(0);
+  // And it does not come back to the device that deleted it.
+  await openSyncScreen(a.page);
+  await syncNow(a.page);
+  await a.page.goto('/');
+  await expect(checkbox(a.page, 'Renew passport')).toBeVisible();
+  await expect(a.page.locator('.kelvo-tile')).toHaveCount(1);
   await a.context.close();
   await b.context.close();
 });

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { randomUUID } from 'node:crypto';
 import { startApache } from '../src/services/sync/testing/webdav_servers.ts';
 import type { RunningWebDav } from '../src/services/sync/testing/webdav_servers.ts';
-import { waitForHome } from './support/app.ts';
+import { checkbox, createTask, overlay, waitForHome } from './support/app.ts';
 
 /** Apache with mod_dav, CORS and basic auth, for the whole file. */
 export function apacheForFile(): { readonly server: RunningWebDav } {
@@ -103,4 +103,44 @@ export async function turnOnWebDav(page: Page, login: WebDavLogin, passphrase: s
 export async function syncNow(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Sync now|Retry)$/ }).click();
   await expect(syncStatus(page)).toHaveText(/^Synced /, { timeout: 30_000 });
+}
+
+/** Opens a task in the editor from its tile, changes its title or quadrant, and saves. */
+export async function editTask(
+  page: Page,
+  title: string,
+  change: { readonly title?: string; readonly quadrant?: string },
+): Promise<void> {
+  await page.locator('.kelvo-tile').getByText(title, { exact: true }).click();
+  const editor = overlay(page, 'Edit Task');
+  if (change.title !== undefined)
+    await editor.getByRole('textbox', { name: 'Task Title' }).fill(change.title);
+  if (change.quadrant !== undefined)
+    await editor.getByRole('radio', { name: new RegExp(`^${change.quadrant}`) }).click();
+  await editor.getByRole('button', { name: 'Update Task' }).click();
+  await expect(editor).toBeHidden();
+}
+
+/** Deletes a task through its editor. */
+export async function deleteTask(page: Page, title: string): Promise<void> {
+  await page.locator('.kelvo-tile').getByText(title, { exact: true }).click();
+  await overlay(page, 'Edit Task').getByRole('button', { name: 'Delete task' }).click();
+  await overlay(page, 'Delete Task').getByRole('button', { name: 'Delete' }).click();
+  await expect(checkbox(page, title)).toHaveCount(0);
+}
+
+/** Two devices syncing with one new folder, each holding what the other made. */
+export async function twoSyncingDevices(
+  browser: Browser,
+  server: RunningWebDav,
+  passphrase: string,
+  tasks: readonly { readonly title: string; readonly quadrant: string }[],
+): Promise<{ a: Device; b: Device; login: WebDavLogin }> {
+  const login = { url: await newFolder(server), user: server.user, password: server.password };
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  for (const task of tasks) await createTask(a.page, task);
+  await turnOnWebDav(a.page, login, passphrase);
+  await turnOnWebDav(b.page, login, passphrase);
+  return { a, b, login };
 }
