@@ -1,6 +1,8 @@
 // Sync between two devices (two browser profiles) through a real Apache httpd with mod_dav.
 import { expect, test } from '@playwright/test';
-import { checkbox, createTask, region } from './support/app.ts';
+import type { Page } from '@playwright/test';
+import { checkbox, createTask, overlay, region } from './support/app.ts';
+import { expectMessage, navigateToSettings } from './settings_support.ts';
 import {
   apacheForFile,
   deleteTask,
@@ -142,4 +144,51 @@ test('a task deleted on one device while the other edits it stays deleted, and t
   await expect(a.page.locator('.kelvo-tile')).toHaveCount(1);
   await a.context.close();
   await b.context.close();
+});
+
+/** Clear All from the settings screen, confirmed. */
+async function clearAll(page: Page): Promise<void> {
+  await navigateToSettings(page);
+  await page.getByRole('button', { name: 'Clear', exact: true }).click();
+  await overlay(page, 'Clear All Data?').getByRole('button', { name: 'Clear All' }).click();
+  await expectMessage(page, 'All data has been cleared', 'success');
+}
+
+test.describe('a Clear All on one device reaches the other as a Clear All, and is asked about there', () => {
+  for (const [answer, kept] of [
+    ['Delete 3 tasks', false],
+    ['Keep them', true],
+  ] as const) {
+    test(`answered "${answer}"`, async ({ browser }) => {
+      const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+        { title: 'Alpha', quadrant: 'Do First' },
+        { title: 'Beta', quadrant: 'Schedule' },
+        { title: 'Gamma', quadrant: 'Delegate' },
+      ]);
+      await clearAll(a.page);
+      await openSyncScreen(a.page);
+      await syncNow(a.page);
+
+      // B's next start syncs, and asks before it deletes anything, over whatever screen is up.
+      await b.page.goto('/');
+      const question = overlay(b.page, 'Another device cleared all its tasks');
+      await expect(question).toBeVisible({ timeout: 30_000 });
+      await expect(question).toContainText('Syncing it here deletes 3 tasks on this device');
+      await expect(b.page.locator('.kelvo-tile')).toHaveCount(3);
+      await question.getByRole('button', { name: answer }).click();
+      await expect(question).toBeHidden();
+      await expect(b.page.locator('.kelvo-tile')).toHaveCount(kept ? 3 : 0, { timeout: 30_000 });
+
+      // Kept: they come back on the device that cleared them too; deleted: they stay gone there.
+      await openSyncScreen(b.page);
+      await syncNow(b.page);
+      await openSyncScreen(a.page);
+      await syncNow(a.page);
+      await a.page.goto('/');
+      await expect(a.page.locator('.kelvo-tile')).toHaveCount(kept ? 3 : 0);
+      if (kept) await expect(checkbox(a.page, 'Beta')).toBeVisible();
+      await a.context.close();
+      await b.context.close();
+    });
+  }
 });

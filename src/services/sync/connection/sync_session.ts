@@ -428,7 +428,13 @@ export class SyncSession {
 
   /** A change of the tasks (the task commands' hook): a sync follows a moment later. */
   noteChange(): void {
-    this._running?.scheduler.noteChange();
+    const running = this._running;
+    if (running === undefined) return;
+    // Stamped now, when it was made, not at the next sync: the later change of a field wins.
+    void this._openEngine()
+      .then((engine) => engine.recordLocalChanges())
+      .catch((error: unknown) => debugLog(`Recording a change for sync failed: ${String(error)}`));
+    running.scheduler.noteChange();
   }
 
   /**
