@@ -14,6 +14,7 @@ import {
   newDevice,
   openSyncScreen,
   startSetup,
+  syncNow,
   syncStatus,
   twoSyncingDevices,
 } from './sync_support.ts';
@@ -232,3 +233,45 @@ test.describe('at 412×915 by touch', () => {
     await a.context.close();
   });
 });
+
+test('a first sync of several files shows how far it has come', async ({ browser }) => {
+  const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'First', quadrant: 'Do First' },
+  ]);
+  await b.context.close();
+  // Two more syncs of A: the place holds several files of changes.
+  for (const title of ['Second', 'Third']) {
+    await a.page.goto('/');
+    await createTask(a.page, { title, quadrant: 'Schedule' });
+    await openSyncScreen(a.page);
+    await syncNow(a.page);
+  }
+  const c = await newDevice(browser);
+  // A slow line: each file comes a while after it was asked for.
+  await c.context.route(/\.kel$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await openSyncScreen(c.page);
+  const form = await startSetup(c.page);
+  await fillWebDav(
+    form,
+    { url: await placeOf(a.page), user: apache.server.user, password: apache.server.password },
+    passphrase,
+  );
+  await form.getByRole('button', { name: 'Turn on sync' }).click();
+  await expect(syncStatus(c.page)).toHaveText(/^Syncing… [1-9] of [3-9] files$/, { timeout: 30_000 });
+  await expect(c.page.getByRole('progressbar', { name: 'Sync progress' })).toBeVisible();
+  await expect(syncStatus(c.page)).toHaveText(/^Synced /, { timeout: 30_000 });
+  await c.page.goto('/');
+  for (const title of ['First', 'Second', 'Third']) await expect(checkbox(c.page, title)).toBeVisible();
+  await a.context.close();
+  await c.context.close();
+});
+
+/** The WebDAV address a syncing device shows. */
+async function placeOf(page: Page): Promise<string> {
+  await openSyncScreen(page);
+  const line = await page.getByText(/^WebDAV folder /).textContent();
+  return line!.replace(/^WebDAV folder /, '');
+}

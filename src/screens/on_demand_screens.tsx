@@ -20,10 +20,7 @@ const _insights = onDemand(
   'the insights screen',
   async () => (await import('./insights_screen.tsx')).InsightsScreen,
 );
-const _sync = onDemand(
-  'the sync screen',
-  async () => (await import('./sync/sync_screen.tsx')).SyncScreen,
-);
+const _sync = onDemand('the sync screen', async () => (await import('./sync/sync_screen.tsx')).SyncScreen);
 const _sheet = onDemand(
   'the settings sheet',
   async () => (await import('../widgets/settings_bottomsheet.tsx')).SettingsBottomSheet,

@@ -24,6 +24,14 @@ describe('the sync row words', () => {
     [{ state: 'syncing', progress: null } as const, 'Syncing…'],
     [{ state: 'syncing', progress: { done: 1, total: 1 } } as const, 'Syncing…'],
     [{ state: 'syncing', progress: { done: 3, total: 1200 } } as const, 'Syncing… 3 of 1,200 files'],
+    [
+      { state: 'syncing', progress: null, applying: { added: 10_000, changed: 0, deleted: 0 } } as const,
+      'Syncing… 10,000 tasks to add',
+    ],
+    [
+      { state: 'syncing', progress: null, applying: { added: 1, changed: 30, deleted: 2 } } as const,
+      'Syncing… 33 tasks to update',
+    ],
     [{ state: 'synced', at: 0 } as const, 'Synced 2 min ago'],
     [{ state: 'failed', at: 0, reason: 'the server is full' } as const, 'Sync failed: the server is full'],
   ])('%j reads "%s"', (status, words) => {

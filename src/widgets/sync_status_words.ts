@@ -17,6 +17,10 @@ export function syncStatusText(status: SyncRowStatus, now: number): string {
     case 'idle':
       return 'Not synced yet';
     case 'syncing':
+      if (status.applying !== undefined) {
+        const { added, changed, deleted } = status.applying;
+        return `Syncing… ${tasksText(added + changed + deleted)} to ${added >= changed + deleted ? 'add' : 'update'}`;
+      }
       return status.progress !== null && status.progress.total > 1
         ? `Syncing… ${status.progress.done.toLocaleString('en-US')} of ${status.progress.total.toLocaleString('en-US')} files`
         : 'Syncing…';

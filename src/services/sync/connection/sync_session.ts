@@ -47,7 +47,12 @@ export type ConnectResult = { readonly ok: true } | { readonly ok: false; readon
 /** Where sync stands, as the sync row shows it. */
 export type SyncRowStatus =
   | { readonly state: 'idle' }
-  | { readonly state: 'syncing'; readonly progress: FetchProgress | null }
+  | {
+      readonly state: 'syncing';
+      readonly progress: FetchProgress | null;
+      /** Set once a first or large sync is writing its tasks here. */
+      readonly applying?: { readonly added: number; readonly changed: number; readonly deleted: number };
+    }
   | { readonly state: 'synced'; readonly at: number }
   | {
       readonly state: 'failed';
@@ -306,6 +311,10 @@ export class SyncSession {
 
   /** A snapshot before the first sync and before a large one; the question before a remote wipe. */
   private async _beforeApply(summary: ApplySummary): Promise<void> {
+    const { added, changed, deleted } = summary;
+    this._set({
+      status: { state: 'syncing', progress: this._progress, applying: { added, changed, deleted } },
+    });
     const snapshot = await this._options.backups.takeSnapshot('sync');
     const wipe = summary.causes.find((c): c is 'clear' | 'restore' => c === 'clear' || c === 'restore');
     if (wipe !== undefined && summary.deleted > 0 && !summary.first) {
