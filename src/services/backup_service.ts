@@ -18,6 +18,7 @@ import type {
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
 import { likeKey } from './transfer/import_reading.ts';
+import { taskOfImport } from './transfer/imported_tasks.ts';
 import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
@@ -313,7 +314,7 @@ export class BackupServiceImpl implements BackupService {
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
           await _written(this._vessa.addToImportInProgress(part++, [...fresh]));
-          await _written(this._vessa.addTasks(batch.map((json) => taskFromJson(json))));
+          await _written(this._vessa.addTasks(batch.map((json) => taskOfImport(json))));
           added += batch.length;
         }
         onProgress?.(Math.min(1, added / tally.count));
