@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { IonProgressBar } from './ionic_settings_controls.ts';
+import { dialogLabelRef } from './overlay_label.ts';
+import './dialog.css';
 
 /** How far a long operation has come: "Restoring… 40 %". */
 export interface Progress {
@@ -16,11 +17,16 @@ export interface Progress {
  */
 export function ProgressDialog(props: { progress: Progress | null }): ReactNode {
   const { progress } = props;
-  const [name] = useState(() => ({ 'aria-label': 'Progress' }));
   return (
-    <IonModal isOpen={progress !== null} backdropDismiss={false} htmlAttributes={name} style={_styles.dialog}>
-      <div style={_styles.body}>
-        <p role="status" style={_styles.text}>
+    <IonModal
+      isOpen={progress !== null}
+      backdropDismiss={false}
+      className="kelvo-dialog"
+      ref={dialogLabelRef()}
+      aria-label="Progress"
+    >
+      <div className="kelvo-dialog-body">
+        <p role="status" className="kelvo-dialog-status">
           {progress === null ? '' : `${progress.label} ${progress.percent} %`}
         </p>
         <IonProgressBar value={(progress?.percent ?? 0) / 100} aria-label="Progress" />
@@ -28,14 +34,3 @@ export function ProgressDialog(props: { progress: Progress | null }): ReactNode 
     </IonModal>
   );
 }
-
-const _styles = {
-  dialog: {
-    '--width': 'min(85vw, 360px)',
-    '--height': 'fit-content',
-    '--border-radius': '24px',
-    '--background': 'var(--kelvo-dialog-background)',
-  } as CSSProperties,
-  body: { padding: '24px', color: 'var(--kelvo-on-surface)' },
-  text: { margin: '0 0 16px', fontSize: '16px' },
-} satisfies Record<string, CSSProperties>;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonToast } from '@ionic/react';
 import {
@@ -10,37 +10,40 @@ import {
   cloudUploadOutline,
   documentTextOutline,
   enterOutline,
+  serverOutline,
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { DateTime } from '../platform/date_time.ts';
-import { platformDownloadFolder } from '../platform/downloads.ts';
-import type { DownloadFolder } from '../platform/downloads.ts';
-import { platformFileChooser } from '../platform/file_chooser.ts';
-import type { FileChooser } from '../platform/file_chooser.ts';
-import { debugLog, errorWithStack } from '../platform/log.ts';
-import { platformFileSharer } from '../platform/share.ts';
-import type { FileSharer } from '../platform/share.ts';
-import { backupServiceProvider } from '../providers/backup_service_provider.ts';
-import { taskProvider } from '../providers/task_provider.ts';
-import { showCompletedTasksProvider } from '../providers/task_providers.ts';
-import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
-import { ImportStoreError, TransferFileError } from '../services/backup_service.ts';
+import { DateTime } from '../../platform/date_time.ts';
+import { platformDownloadFolder } from '../../platform/downloads.ts';
+import type { DownloadFolder } from '../../platform/downloads.ts';
+import { platformFileChooser } from '../../platform/file_chooser.ts';
+import type { FileChooser } from '../../platform/file_chooser.ts';
+import { debugLog, errorWithStack } from '../../platform/log.ts';
+import { platformFileSharer } from '../../platform/share.ts';
+import type { FileSharer } from '../../platform/share.ts';
+import { backupServiceProvider } from '../../providers/backup_service_provider.ts';
+import { taskProvider } from '../../providers/task_provider.ts';
+import { showCompletedTasksProvider } from '../../providers/task_providers.ts';
+import { vessaServiceProvider } from '../../providers/vessa_service_provider.ts';
+import { ImportStoreError, TransferFileError } from '../../services/backup_service.ts';
 import type {
   FileSource,
   ImportOptions,
   ImportPreview,
   Snapshot,
   SnapshotKind,
-} from '../services/backup_service.ts';
-import { formatDate, formatDateTime } from './date_format.ts';
-import { ProgressDialog } from './progress_dialog.tsx';
-import type { Progress } from './progress_dialog.tsx';
-import { QuestionDialog } from './question_dialog.tsx';
-import type { Answer, Question } from './question_dialog.tsx';
+} from '../../services/backup_service.ts';
+import { formatDate, formatDateTime } from '../date_format.ts';
+import { ProgressDialog } from '../progress_dialog.tsx';
+import type { Progress } from '../progress_dialog.tsx';
+import { QuestionDialog } from '../question_dialog.tsx';
+import type { Answer, Question } from '../question_dialog.tsx';
+import { SettingsSection } from './settings_section.tsx';
+import './data_section.css';
 
 /** The name of the question before a wipe; also its dialog's accessible name. */
-export const clearQuestionTitle = 'Clear All Data?';
+const _clearQuestionTitle = 'Clear All Data?';
 
 // Files an import reads: Kelvo backups, CSV and iCalendar files (by extension and media type).
 const _importKinds = [
@@ -137,11 +140,26 @@ function _importFailure(error: unknown): string {
   return `Failed to import: ${_reason(error) ?? 'the file could not be read'}`;
 }
 
+/** "Data Management" of the settings screen. */
+export function DataSection(): ReactNode {
+  return (
+    <SettingsSection
+      place="screen"
+      id="data"
+      icon={serverOutline}
+      title="Data Management"
+      subtitle="Backup and restore your data"
+    >
+      <DataManagement />
+    </SettingsSection>
+  );
+}
+
 /**
- * The data card of the settings screen: backup, restore and clear; export as CSV or iCalendar;
- * import; and the snapshots, each restorable. Every message bar of these flows shows here.
+ * Backup, restore and clear; export as CSV or iCalendar; import; and the snapshots, each
+ * restorable. Every message bar of these flows shows here.
  */
-export function DataManagement(): ReactNode {
+function DataManagement(): ReactNode {
   const service = useAtomValue(vessaServiceProvider);
   const backups = useAtomValue(backupServiceProvider);
   const taskNotifier = useAtomValue(taskProvider.notifier);
@@ -335,7 +353,7 @@ export function DataManagement(): ReactNode {
 
   const clearAll = async (): Promise<void> => {
     const confirmed = await ask({
-      title: clearQuestionTitle,
+      title: _clearQuestionTitle,
       text: 'This will permanently delete ALL your tasks and settings.',
       confirmLabel: 'Clear All',
       cancelLabel: 'Cancel',
@@ -430,12 +448,12 @@ export function DataManagement(): ReactNode {
 
   return (
     <>
-      <div style={_styles.actionRow}>
+      <div className="kelvo-data-actions">
         {_buildActionButton('Backup', cloudUploadOutline, 'secondary', runAlone(exportBackup))}
         {_buildActionButton('Restore', cloudDownloadOutline, 'tertiary', runAlone(restoreBackup))}
         {_buildActionButton('Clear', trashOutline, 'error', runAlone(clearAll))}
       </div>
-      <IonList lines="none" style={_styles.list}>
+      <IonList lines="none" className="kelvo-settings-rows kelvo-data-rows">
         {_buildRow(
           'Export CSV',
           documentTextOutline,
@@ -448,13 +466,17 @@ export function DataManagement(): ReactNode {
         )}
         {_buildRow('Import tasks', enterOutline, runAlone(importTasks))}
       </IonList>
-      <h3 id="settings-snapshots" style={_styles.listTitle}>
+      <h3 id="settings-snapshots" className="kelvo-data-title">
         Snapshots
       </h3>
       {snapshots.length === 0 ? (
-        <p style={_styles.empty}>No snapshots yet</p>
+        <p className="kelvo-data-empty">No snapshots yet</p>
       ) : (
-        <IonList lines="none" style={_styles.list} aria-labelledby="settings-snapshots">
+        <IonList
+          lines="none"
+          className="kelvo-settings-rows kelvo-data-rows"
+          aria-labelledby="settings-snapshots"
+        >
           {snapshots.map((snapshot) =>
             _buildRow(
               `${formatDateTime(snapshot.takenAt, 'MMM d, yyyy, h:mm a')} · ${_tasks(snapshot.taskCount)} · ${_kindLabels[snapshot.kind]}`,
@@ -487,20 +509,16 @@ function _buildActionButton(
   role: _ContainerRole,
   onClick: () => Promise<void>,
 ): ReactNode {
-  const colours = {
-    '--background': `var(--kelvo-${role}-container)`,
-    '--color': `var(--kelvo-on-${role}-container)`,
-  } as CSSProperties;
   return (
     <IonButton
       expand="block"
-      style={{ ..._styles.actionButton, ...colours }}
+      className={`kelvo-data-action kelvo-button-${role}-container`}
       onClick={() => {
         void onClick();
       }}
     >
-      <span style={_styles.actionButtonInner}>
-        <IonIcon icon={icon} aria-hidden="true" style={_styles.actionIcon} />
+      <span className="kelvo-data-action-inner">
+        <IonIcon icon={icon} aria-hidden="true" />
         <span>{label}</span>
       </span>
     </IonButton>
@@ -513,7 +531,6 @@ function _buildRow(label: string, icon: string, onClick: () => Promise<void>, ke
       key={key}
       button
       detail={false}
-      style={_styles.row}
       onClick={() => {
         void onClick();
       }}
@@ -523,29 +540,3 @@ function _buildRow(label: string, icon: string, onClick: () => Promise<void>, ke
     </IonItem>
   );
 }
-
-const _styles = {
-  actionRow: { display: 'flex', gap: '8px' },
-  actionButton: {
-    flex: '1 1 0',
-    margin: 0,
-    height: 'auto',
-    minWidth: 0,
-    '--box-shadow': 'none',
-    '--border-radius': '12px',
-    '--padding-top': '12px',
-    '--padding-bottom': '12px',
-    textTransform: 'none',
-  } as CSSProperties,
-  actionButtonInner: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' },
-  actionIcon: { fontSize: '24px' },
-  list: { background: 'transparent', padding: 0, marginTop: '8px' },
-  listTitle: { margin: '16px 0 0', fontSize: '15px', fontWeight: 600, color: 'var(--kelvo-on-surface)' },
-  row: {
-    '--background': 'transparent',
-    '--padding-start': '0',
-    '--inner-padding-end': '0',
-    '--color': 'var(--kelvo-on-surface)',
-  } as CSSProperties,
-  empty: { margin: '4px 0 0', fontSize: '13px', color: 'var(--kelvo-muted)' },
-} satisfies Record<string, CSSProperties>;
