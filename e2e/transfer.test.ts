@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import { checkbox, makeTask, waitForHome } from './support/app.ts';
@@ -19,6 +19,7 @@ import {
   navigateToSettings,
 } from './settings_support.ts';
 import type { BackupInput } from './settings_support.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -50,7 +51,7 @@ function variedTasks(): Task[] {
   ];
 }
 
-const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => t.toJson());
+const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => taskToJson(t));
 
 async function exportAs(page: Page, row: string): Promise<{ name: string; text: string }> {
   const downloaded = page.waitForEvent('download');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { TaskSort } from '../derived/task_queries.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
@@ -59,12 +59,17 @@ async function appendsDuring(work: () => Promise<unknown>): Promise<number> {
 }
 
 describe('TaskNotifier batches', () => {
-  it('putTasks stores every task exactly as given in one write and one reload', async () => {
+  it('putTasks stores every task exactly as given in one write, without reading the list back', async () => {
     const notifier = await loaded([task('a'), task('b'), task('c')]);
     const reads = vi.spyOn(service, 'getAllTasks');
     const moved = notifier.state.map((t) => t.copyWith({ quadrant: Quadrant.notUrgentImportant }));
     expect(await appendsDuring(() => notifier.putTasks(moved))).toBe(1);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
+    // The list shows what the box holds: the very task objects, in key order.
+    reads.mockRestore();
+    const stored = await service.getAllTasks();
+    expect(stored).toHaveLength(notifier.state.length);
+    stored.forEach((t, i) => expect(t).toBe(notifier.state[i]));
     expect(notifier.state.map((t) => [t.id, t.quadrant, t.updatedAt.toIso8601String()])).toEqual([
       ['a', Quadrant.notUrgentImportant, '2024-01-01T08:00:00.000'],
       ['b', Quadrant.notUrgentImportant, '2024-01-01T08:00:00.000'],
@@ -72,11 +77,11 @@ describe('TaskNotifier batches', () => {
     ]);
   });
 
-  it('deleteTasks deletes in one write and one reload; unknown ids change nothing', async () => {
+  it('deleteTasks deletes in one write, without reading the list back; unknown ids change nothing', async () => {
     const notifier = await loaded([task('a'), task('b'), task('c')]);
     const reads = vi.spyOn(service, 'getAllTasks');
     expect(await appendsDuring(() => notifier.deleteTasks(['a', 'c', 'zz']))).toBe(1);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
     expect(notifier.state.map((t) => t.id)).toEqual(['b']);
   });
 

@@ -12,7 +12,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { debugLog } from '../platform/log.ts';
 import { quickDate, quickDateChoices } from '../derived/quick_dates.ts';
@@ -126,7 +126,7 @@ export function SelectionBar() {
 
   const chosen = (): Task[] => {
     const ids = store.get(selectionProvider) ?? new Set<string>();
-    return store.get(taskProvider.notifier).state.filter((t) => ids.has(t.id));
+    return store.get(taskProvider).filter((t) => ids.has(t.id));
   };
   // Each action is one batch with one "UNDO"; the mode ends as it starts.
   const run = (change: (tasks: Task[]) => Promise<void>) => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonIcon, IonLabel } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { colorPaletteOutline, moonOutline, phonePortraitOutline, sunnyOutline } from 'ionicons/icons';
-import { AppTheme } from '../../models/task_models.ts';
+import { AppTheme } from '../../models/app_theme.ts';
 import { selectionClick } from '../../platform/haptics.ts';
 import { themeProvider } from '../../providers/theme_provider.ts';
 import { IonSegment, IonSegmentButton } from '../ionic_settings_controls.ts';
