@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import type { Progress } from '../models/prompts.ts';
 import { IonProgressBar } from './ionic_settings_controls.ts';
 import { dialogLabelRef } from './overlay_label.ts';
 import './dialog.css';
 
-/** How far a long operation has come: "Restoring… 40 %". */
-export interface Progress {
-  readonly label: string;
-  /** Whole percent, 0 to 100. */
-  readonly percent: number;
-}
+export type { Progress } from '../models/prompts.ts';
 
 /**
  * Shows a long operation's progress in a dialog that nothing but the operation's end closes (no

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { helpCircleOutline, warningOutline } from 'ionicons/icons';
-import type { Answer, Question } from '../models/question.ts';
+import type { Answer, Question } from '../models/prompts.ts';
 import { dialogLabelRef } from './overlay_label.ts';
 import './dialog.css';
 
-export type { Answer, Question } from '../models/question.ts';
+export type { Answer, Question } from '../models/prompts.ts';
 
 /**
  * Asks `question` while it is given: "confirm", "cancel" (also a tap outside, Escape or the

@@ -12,3 +12,10 @@ export interface Question {
 
 /** "confirm" (true), "cancel" (false), or the index of one of the question's `others`. */
 export type Answer = boolean | number;
+
+/** How far a long operation has come: "Restoring… 40 %". */
+export interface Progress {
+  readonly label: string;
+  /** Whole percent, 0 to 100. */
+  readonly percent: number;
+}
