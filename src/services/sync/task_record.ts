@@ -170,6 +170,29 @@ export function recordToJson(record: TaskRecord): unknown {
   return json;
 }
 
+const _texts = new WeakMap<TaskRecord, string>();
+
+/**
+ * The JSON text of a record's JSON form, made once per record: records are never changed, and a
+ * first sync writes the same ones to the sync box and to the place.
+ */
+export function recordText(record: TaskRecord): string {
+  let text = _texts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(recordToJson(record));
+    _texts.set(record, text);
+  }
+  return text;
+}
+
+/** Whether the record is a creation (or return) and nothing else: every field set at its birth. */
+export function isBirth(record: TaskRecord): boolean {
+  const born = record.born;
+  if (born === undefined || record.gone !== undefined) return false;
+  for (const key in record.fields) if (record.fields[key]!.stamp !== born) return false;
+  return true;
+}
+
 /** A record read back from its JSON form, or undefined for anything that is not one. */
 export function recordFromJson(json: unknown): TaskRecord | undefined {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
