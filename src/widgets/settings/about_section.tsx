@@ -9,7 +9,7 @@ import type { SettingsPlace } from './settings_place.ts';
 import './about_section.css';
 
 /** Who made Kelvo, and where to find them (shown in the developer dialogs). */
-export const developerCredit = {
+const _developerCredit = {
   line: 'Kelvo is built and maintained by the Kelvo developers.',
   profiles: [
     { service: 'GitHub', address: 'github.com/kelvo-developers' },
@@ -17,7 +17,7 @@ export const developerCredit = {
   ],
 } as const;
 
-export const appVersion = '1.0.0';
+const _appVersion = '1.0.0';
 
 const _aboutLine =
   'Kelvo is a task management app based on the Eisenhower Matrix to help you prioritize what matters most.';
@@ -30,13 +30,13 @@ const _dialogs = {
     app: {
       text: _aboutLine,
       rows: [
-        ['Version', appVersion],
+        ['Version', _appVersion],
         ['Latest Release', 'v1.0.0 - Initial Release'],
       ],
     },
     developer: {
-      text: developerCredit.line,
-      rows: developerCredit.profiles.map(
+      text: _developerCredit.line,
+      rows: _developerCredit.profiles.map(
         (p) => [p.service, <WrappingAddress address={p.address} />] as const,
       ),
     },
@@ -51,8 +51,8 @@ const _dialogs = {
     developer: {
       text: (
         <>
-          {`${developerCredit.line}\n\n`}
-          {developerCredit.profiles.map((profile, i) => (
+          {`${_developerCredit.line}\n\n`}
+          {_developerCredit.profiles.map((profile, i) => (
             <Fragment key={profile.service}>
               {`${i > 0 ? '\n' : ''}${profile.service}: `}
               <WrappingAddress address={profile.address} />
@@ -72,6 +72,11 @@ const _dialogs = {
     developer: { text: ReactNode; rows: ReadonlyArray<readonly [string, ReactNode]> | undefined };
   }
 >;
+
+const _infoDialogs = [
+  { which: 'app', icon: appsOutline, title: 'About Kelvo' },
+  { which: 'developer', icon: personOutline, title: 'About Developer' },
+] as const;
 
 /**
  * The About and Developer entries of a place and their dialogs. The entries go where the place
@@ -113,29 +118,18 @@ export function useAbout(place: SettingsPlace): { entries: ReactNode; dialogs: R
         </IonList>
       </SettingsSection>
     );
-  const dialogs = (
-    <>
-      <InfoDialog
-        isOpen={open === 'app'}
-        onClose={close}
-        icon={appsOutline}
-        title="About Kelvo"
-        text={says.app.text}
-        rows={says.app.rows}
-        closeLabel={says.closeLabel}
-        tapOutsideCloses={says.tapOutsideCloses}
-      />
-      <InfoDialog
-        isOpen={open === 'developer'}
-        onClose={close}
-        icon={personOutline}
-        title="About Developer"
-        text={says.developer.text}
-        rows={says.developer.rows}
-        closeLabel={says.closeLabel}
-        tapOutsideCloses={says.tapOutsideCloses}
-      />
-    </>
-  );
+  const dialogs = _infoDialogs.map(({ which, icon, title }) => (
+    <InfoDialog
+      key={which}
+      isOpen={open === which}
+      onClose={close}
+      icon={icon}
+      title={title}
+      text={says[which].text}
+      rows={says[which].rows}
+      closeLabel={says.closeLabel}
+      tapOutsideCloses={says.tapOutsideCloses}
+    />
+  ));
   return { entries, dialogs };
 }
