@@ -18,4 +18,6 @@ export interface Progress {
   readonly label: string;
   /** Whole percent, 0 to 100. */
   readonly percent: number;
+  /** Stops the operation, which then leaves nothing of itself; absent where it cannot stop. */
+  readonly onCancel?: () => void;
 }

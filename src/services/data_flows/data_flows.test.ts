@@ -520,6 +520,28 @@ describe('import: read, ask, write, reload', () => {
     const [dentist] = await app.service.getAllTasks();
     expect(dentist?.dueDate?.month).toBe(4);
   });
+  it('"Cancel" on the progress of a long import stops it: nothing kept, told so', async () => {
+    const port = new ScriptedPort([true]);
+    const rows = Array.from({ length: 20_000 }, (_, i) => `Task ${i},Do First`).join('\n');
+    const app = await start({
+      stored: tasks('here', 1),
+      port,
+      chosen: [`Title,Quadrant\n${rows}\n`],
+      progressDelayMs: 0,
+    });
+    port.progress = (progress) => {
+      port.shown.push(progress);
+      if (progress?.label === 'Importing…') progress.onCancel?.();
+    };
+    await app.flows.importTasks();
+    expect(port.shown.some((p) => p?.label === 'Importing…' && p.onCancel !== undefined)).toBe(true);
+    expect(port.said).toEqual([
+      'ask: Import 20,000 tasks',
+      'message: Import cancelled; nothing from the file was kept',
+    ]);
+    expect(await app.titles()).toEqual(['here 0']);
+    expect(app.events.reloads).toBe(1);
+  });
 });
 
 describe('one flow at a time, and progress only for a long one', () => {

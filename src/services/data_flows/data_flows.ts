@@ -5,6 +5,7 @@ import type { FileChooser } from '../../platform/file_chooser.ts';
 import { debugLog, errorWithStack } from '../../platform/log.ts';
 import type { FileSharer } from '../../platform/share.ts';
 import { DateTime } from '../../time/date_time.ts';
+import { ImportCancelledError, withAlike } from '../backup_service.ts';
 import type {
   BackupService,
   FileSource,
@@ -204,14 +205,21 @@ export class DataFlows {
         const chosen = await this._chooseImport(file);
         if (chosen === null) return;
         storeTouched = true;
-        const added = await this._withProgress('Importing…', (report) =>
-          this._deps.backups.importTasks(chosen, report),
+        const cancel = new AbortController();
+        const added = await this._withProgress(
+          'Importing…',
+          (report) => this._deps.backups.importTasks(chosen, report, cancel.signal),
+          cancel,
         );
         await this._deps.reloadTasks();
         this._port.message(`Imported ${taskCount(added)}`, false);
       } catch (error) {
-        debugLog(`Error importing tasks: ${errorWithStack(error)}`);
         if (storeTouched) await this._deps.reloadTasks();
+        if (error instanceof ImportCancelledError) {
+          this._port.message('Import cancelled; nothing from the file was kept', false);
+          return;
+        }
+        debugLog(`Error importing tasks: ${errorWithStack(error)}`);
         this._port.message(importFailure(error), true);
       }
     });
@@ -237,8 +245,7 @@ export class DataFlows {
         options = { ...options, dayFirst: other.dayFirst };
         continue;
       }
-      const withAlike = other?.kind === 'anyway' || preview.tasks.length === 0;
-      return withAlike ? { ...preview, tasks: [...preview.tasks, ...preview.alike] } : preview;
+      return other?.kind === 'anyway' || preview.newCount === 0 ? withAlike(preview) : preview;
     }
   }
 
@@ -321,23 +328,28 @@ export class DataFlows {
     }
   }
 
-  /** Runs `work`, showing "label N %" from its progress once it has run for a while. */
+  /**
+   * Runs `work`, showing "label N %" from its progress once it has run for a while, with Cancel
+   * where `cancel` is given.
+   */
   private async _withProgress<T>(
     label: string,
     work: (report: (fraction: number) => void) => Promise<T>,
+    cancel?: AbortController,
   ): Promise<T> {
     let percent = 0;
     let shown = false;
+    const onCancel = cancel === undefined ? undefined : () => cancel.abort();
     const timer = setTimeout(() => {
       shown = true;
-      this._port.progress({ label, percent });
+      this._port.progress({ label, percent, onCancel });
     }, this._progressDelayMs);
     try {
       return await work((fraction) => {
         const next = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
         if (next === percent) return;
         percent = next;
-        if (shown) this._port.progress({ label, percent });
+        if (shown) this._port.progress({ label, percent, onCancel });
       });
     } finally {
       clearTimeout(timer);

@@ -25,7 +25,7 @@ export type ImportChoice =
 
 /**
  * The question before an import of `preview` and the further answers it offers (their labels are
- * the question's `others`, in order); null when the file holds nothing to import, with the
+ * the question's `others`, in order); or, when the file holds nothing to import, the
  * message that says so.
  */
 export function importQuestion(
@@ -33,8 +33,7 @@ export function importQuestion(
 ): { question: Question; choices: readonly ImportChoice[] } | { nothing: string } {
   const here =
     preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
-  if (preview.tasks.length === 0 && preview.alike.length === 0)
-    return { nothing: `Nothing to import${here}` };
+  if (preview.newCount === 0 && preview.alikeCount === 0) return { nothing: `Nothing to import${here}` };
   const lines: string[] = [];
   const choices: ImportChoice[] = [];
   const leftOut = preview.skipped.filter((s) => s.inNotes !== true);
@@ -46,8 +45,8 @@ export function importQuestion(
     lines.push(_inNotesText(kept.label, kept.count));
   }
   // With nothing new, the only import left is the one that takes the like tasks too.
-  const onlyAlike = preview.tasks.length === 0;
-  const alike = preview.alike.length;
+  const onlyAlike = preview.newCount === 0;
+  const alike = preview.alikeCount;
   if (alike > 0) {
     lines.push(
       `${taskCount(alike)} ${alike === 1 ? 'is' : 'are'} like ${alike === 1 ? 'a task' : 'tasks'} already here (same title, quadrant and due date), left out.`,
@@ -69,7 +68,7 @@ export function importQuestion(
   }
   return {
     question: {
-      title: onlyAlike ? `Nothing new to import${here}` : `Import ${taskCount(preview.tasks.length)}${here}`,
+      title: onlyAlike ? `Nothing new to import${here}` : `Import ${taskCount(preview.newCount)}${here}`,
       text: lines.length === 0 ? undefined : lines.join('\n'),
       others: choices.map((choice) => choice.label),
       confirmLabel: onlyAlike ? 'Import anyway' : 'Import',
