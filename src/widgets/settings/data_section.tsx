@@ -30,6 +30,7 @@ const _kindLabels: Readonly<Record<SnapshotKind, string>> = {
   daily: 'daily',
   restore: 'before restore',
   wipe: 'before Clear All',
+  sync: 'before a sync',
 };
 
 type _Asked = { readonly id: number; readonly question: Question; readonly answer: (answer: Answer) => void };
