@@ -1,0 +1,91 @@
+// Reads a typed line with quick add as it is typed. The reader and its date parser come in a chunk
+// of their own, fetched the first time a field wants them; until then (or offline before the app
+// was cached) the line is only a title, and nothing is read.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { DeclinedPiece, QuickAdd } from '../derived/quick_add.ts';
+import { debugLog } from '../platform/log.ts';
+import { DateTime } from '../platform/date_time.ts';
+import { useAtomValue } from 'jotai';
+import { todayProvider } from '../providers/today_provider.ts';
+import { quickAddChips, quickTask } from './quick_add_chips.ts';
+import type { QuickAddChip, QuickTask } from './quick_add_chips.ts';
+
+type Reader = (line: string, now: DateTime, declined: readonly DeclinedPiece[]) => QuickAdd;
+
+let _loading: Promise<Reader> | null = null;
+let _reader: Reader | null = null;
+
+/** Fetches the reader; a failed fetch is tried again by the next call. */
+export function loadQuickAddReader(): Promise<Reader> {
+  _loading ??= import('../derived/quick_add.ts').then(
+    (module) => (_reader = module.readQuickAdd),
+    (error: unknown) => {
+      _loading = null;
+      throw error;
+    },
+  );
+  return _loading;
+}
+
+export interface QuickAddReading {
+  /** What the line gives now (its trimmed text as title while the reader is not there). */
+  readonly task: QuickTask;
+  /** What was understood, one chip per piece, in the line's order. */
+  readonly chips: readonly QuickAddChip[];
+  /** Takes a chip back: its words stay in the title from then on. */
+  readonly decline: (chip: QuickAddChip) => void;
+}
+
+/**
+ * Reads `line` while `active` (a field may read only what was typed into it). Declined pieces stay
+ * declined while their words are in the line.
+ */
+export function useQuickAddReading(line: string, active: boolean): QuickAddReading {
+  const [reader, setReader] = useState<Reader | null>(_reader);
+  const [declined, setDeclined] = useState<readonly DeclinedPiece[]>([]);
+  const wanted = active && line.trim() !== '';
+  // An emptied line (the task was saved) starts the next one with nothing taken back.
+  if (line.trim() === '' && declined.length > 0) setDeclined([]);
+  useEffect(() => {
+    if (!wanted || reader !== null) return undefined;
+    let live = true;
+    loadQuickAddReader().then(
+      (loaded) => {
+        if (live) setReader(() => loaded);
+      },
+      (error: unknown) => debugLog(`Quick add could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, reader]);
+
+  // The day matters ("tomorrow"): the reading is redone when it changes; the moment is taken now.
+  const today = useAtomValue(todayProvider);
+  const reading = useMemo(() => {
+    // Read again when the day turns: "tomorrow" is another day then.
+    if (!wanted || reader === null || today.isAfter(DateTime.now())) return null;
+    const kept = declined.filter((piece) => line.includes(piece.text));
+    return reader(line, DateTime.now(), kept);
+  }, [wanted, reader, line, declined, today]);
+
+  const decline = useCallback(
+    (chip: QuickAddChip) =>
+      setDeclined((pieces) => [
+        ...pieces.filter((piece) => line.includes(piece.text)),
+        { kind: chip.kind, text: chip.text },
+      ]),
+    [line],
+  );
+  return useMemo(() => {
+    const now = DateTime.now();
+    if (reading === null) {
+      return {
+        task: { title: line.trim(), quadrant: null, dueDate: null, reminderAt: null, repeat: null },
+        chips: [],
+        decline,
+      };
+    }
+    return { task: quickTask(reading, now), chips: quickAddChips(reading, now), decline };
+  }, [reading, line, decline]);
+}
