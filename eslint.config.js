@@ -26,7 +26,6 @@ const layerZones = [
     from: './src/platform',
     except: [
       './file_system.ts',
-      './date_time.ts',
       './node_file_system.ts',
       './opfs_file_system.ts',
       './documents_directory.ts',
@@ -39,6 +38,11 @@ const layerZones = [
     message: 'Screens, widgets and state holders go through the storage service.',
   },
   { target: './src/platform', from: app, message: 'The platform layer knows nothing of the app.' },
+  {
+    target: './src/time',
+    from: [...app, './src/vessa', './src/platform', './src/theme'],
+    message: 'The date-time value sits beneath every layer and imports none of them.',
+  },
   {
     target: './src/models',
     from: ['./src/services', './src/providers', ...ui],

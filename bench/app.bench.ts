@@ -5,7 +5,7 @@
 // paint with 10,000 tasks within 2x the empty one; a toggle, a drop and a keystroke repainted within
 // one 60 Hz frame (16.7 ms) at p95.
 import type { Page } from 'playwright-core';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, Task } from '../src/models/task_models.ts';
 import { buildStoreFiles } from '../e2e/support/store.ts';
 import { fmt, quantile, startServer, whenMatrixShown, withProfile } from './browser_app.ts';

@@ -4,7 +4,7 @@
 // Goal: the schedule at start (its plan, made while catching up on missed reminders, and the
 // rebuild) within 10 % of the box's open time. Node figures of the same work beside it.
 import type { Page } from 'playwright-core';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { RecordingReminders } from '../src/platform/testing/recording_reminders.ts';
 import { Task, taskValueType } from '../src/models/task_models.ts';
 import { EditorRequestNotifier } from '../src/providers/editor_request_provider.ts';

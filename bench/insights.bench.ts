@@ -3,7 +3,7 @@
 // slower than this machine's.
 import { computeInsights } from '../src/derived/insights.ts';
 import { Task } from '../src/models/task_models.ts';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { printGoals } from './goals.ts';
 import { taskFactory } from './task_fixtures.ts';
 

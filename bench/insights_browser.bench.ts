@@ -3,7 +3,7 @@
 // weekly chart drawn (statistics, tables, SVG bars and the uPlot canvas). Goal: at most 100 ms
 // of that work. The screen's code comes from the browser's cache and reading the store is not
 // counted: the figure is the screen's own work.
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Task } from '../src/models/task_models.ts';
 import { insightsDrawMeasure } from '../src/derived/insights.ts';
 import { buildStoreFiles } from '../e2e/support/store.ts';

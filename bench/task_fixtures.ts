@@ -1,7 +1,7 @@
 // Task records shaped like real ones (UUID ids, short titles, notes on half of them, due dates on
 // most), drawn from a seeded generator so that every run measures the same bytes.
 import { Quadrant, Task } from '../src/models/task_models.ts';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 
 const words = [
   'call',

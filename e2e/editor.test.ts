@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { ChecklistItem, Quadrant } from '../src/models/task_models.ts';
 import {
   checkbox,

@@ -2,7 +2,7 @@
 // reported in plain words with "Retry", typing is kept, and the screen never shows them as done.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import {

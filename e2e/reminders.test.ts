@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Worker } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import type { Task } from '../src/models/task_models.ts';
 import { checkbox, makeTask, openSecondTab, overlay, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { FileChooser, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import {

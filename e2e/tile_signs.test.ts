@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import { checkbox, dayAfter, makeTask, region, waitForHome } from './support/app.ts';
 import { startWith } from './support/store.ts';

@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import { checkbox, makeTask, waitForHome } from './support/app.ts';

@@ -6,7 +6,7 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
-import { DateTime } from '../src/platform/date_time.ts';
+import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, QuadrantAdapter, Task, TaskAdapter } from '../src/models/task_models.ts';
 import { VessaImpl } from '../src/vessa/internal.ts';
 import { VessaService } from '../src/services/vessa_service.ts';

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { DateTime } from '../../src/platform/date_time.ts';
+import { DateTime } from '../../src/time/date_time.ts';
 import { Quadrant, Task } from '../../src/models/task_models.ts';
 import type { TaskFields } from '../../src/models/task_models.ts';
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 
 /** Formats `value` by a date-fns pattern in en-US, reading its calendar fields in its own zone. */
 export function formatDate(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Quadrant, Task } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { computeInsights, medianSentence, openSentence, shareSentence, weeksSentence } from './insights.ts';
 import type { QuadrantCounts } from './insights.ts';

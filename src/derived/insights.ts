@@ -4,7 +4,7 @@
 import { Quadrant } from '../models/quadrant_enum.ts';
 import { quadrantTitle } from '../models/quadrant_titles.ts';
 import type { Task } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 
 /** One number per quadrant, in the quadrants' order (Do First, Schedule, Delegate, Eliminate). */
 export type QuadrantCounts = readonly [number, number, number, number];

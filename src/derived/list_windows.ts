@@ -3,7 +3,7 @@
 // `now` per build.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { DateTimeExtension, TaskViewFilter } from '../models/task_models.ts';
 import type { Task } from '../models/task_models.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Quadrant } from '../models/quadrant_enum.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { readQuickAdd } from './quick_add.ts';
 import type { QuickAdd } from './quick_add.ts';

@@ -4,7 +4,7 @@
 import { casual } from 'chrono-node/en';
 import type { ParsedResult, Parser } from 'chrono-node/en';
 import { Quadrant } from '../models/quadrant_enum.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { findRepeatWords } from './repeat_words.ts';
 
 export type QuickAddKind = 'date' | 'quadrant' | 'repeat';

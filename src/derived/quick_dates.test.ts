@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { dueDateLabel, quickDate, quickDateOf } from './quick_dates.ts';
 
 const day = (y: number, m: number, d: number) => DateTime.local(y, m, d);

@@ -1,7 +1,7 @@
 // Calendar helpers of the editor's quick-date chips and the tile's date label. Pure: "today" is
 // always passed in, so a screen decides which clock (or ticking day) it follows.
 import { DateTimeExtension } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { formatDate } from './date_format.ts';
 
 /** The chips beside the date picker, in their order. */

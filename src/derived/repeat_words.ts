@@ -1,7 +1,7 @@
 // The words of a typed line that say how a task repeats ("every Monday", "daily", "on the last
 // day of every month"). The rule comes out as the text the task stores: one of the plain rules
 // ("daily", "weekly", "every 3 days", ...) where one says it, otherwise an iCalendar RRULE value.
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 
 /** Repeat words found in a line, with where they stand. */
 export interface RepeatWords {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { foldForSearch, openBeforeCompleted, searchTasks, sortTasks, TaskSort } from './task_queries.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Quadrant, Task } from '../models/task_models.ts';
 import type { TaskFields } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import {
   isDueSoon,
   movesAtStartOfDay,

@@ -3,7 +3,7 @@
 // settings are passed in.
 import { Quadrant } from '../models/quadrant_enum.ts';
 import type { Task } from '../models/task_models.ts';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 
 /** The setting "Urgent when due within": how many days ahead a due day counts as urgent. */
 export class UrgencyWindow {

@@ -1,6 +1,6 @@
 // The editor's unsaved form as it is kept between starts: one text, read back field by field, so
 // that a damaged or older text is dropped instead of opening a broken form.
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { Quadrant } from './quadrant_enum.ts';
 import { RepeatRule } from './repeat_rule.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { nextDueDate, nextOccurrence, nextReminderAt, successorId } from './recurrence.ts';
 import { Quadrant, Task } from './task_models.ts';

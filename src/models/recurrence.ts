@@ -1,6 +1,6 @@
 import { RRule, Weekday } from 'rrule';
 import type { Options } from 'rrule';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { RepeatRule } from './repeat_rule.ts';
 import { RecurrenceRule, weekdayCodes } from './recurrence_rule.ts';
 import type { CalendarDate } from './recurrence_rule.ts';

@@ -1,4 +1,4 @@
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import { formatDate } from '../derived/date_format.ts';
 import type { Task } from './task_models.ts';
 

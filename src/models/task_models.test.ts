@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { DateTime, DateTimeFormatError } from '../platform/date_time.ts';
+import { DateTime, DateTimeFormatError } from '../time/date_time.ts';
 import {
   AppTheme,
   ChecklistItem,

@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { classType, valueType } from '../vessa/index.ts';
 import type { BinaryReader, BinaryWriter, RuntimeType, TypeAdapter, ValueType } from '../vessa/index.ts';
 import { enumFromText, enumText, Quadrant } from './quadrant_enum.ts';

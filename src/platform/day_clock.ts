@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { DateTime } from './date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 
 /** Called with the new local day (at 00:00) when the calendar day has changed. */
 export type DayListener = (today: DateTime) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from './date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { BrowserDownloadFolderImpl, NativeDownloadFolderImpl } from './downloads.ts';
 
 describe('download file names', () => {

@@ -3,7 +3,7 @@
 // download of a file of the given name.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { DateTime } from './date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 
 /** A folder that text files can be saved into, one whole file at a time. */
 export interface DownloadFolder {

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { DateTime } from './date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from './log.ts';
 
 /** One notification to show at its time. */

@@ -1,6 +1,6 @@
 // Wall-clock readings in a named IANA time zone ("America/Chicago"), through the platform's own
 // zone data (Intl), for files that say which zone their times are in.
-import { DateTime } from './date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 
 const _formats = new Map<string, Intl.DateTimeFormat | null>();
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { AppTheme, Quadrant, Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { platformReminders } from '../platform/reminders.ts';
 import type {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { RecordingReminders } from '../platform/testing/recording_reminders.ts';
 import { RepeatRule } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';

@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { nextOccurrence, successorId } from '../models/recurrence.ts';
 import { Task } from '../models/task_models.ts';

@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { DayClockImpl } from '../platform/day_clock.ts';
 
 const _clock = new DayClockImpl();

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/log.ts';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import type { Task } from '../models/task_models.ts';
 import { movesAtStartOfDay, movesDueToday, NotNowRecord, UrgencyWindow } from '../derived/urgency.ts';
 import type { VessaService } from '../services/vessa_service.ts';

@@ -10,7 +10,7 @@ import type { Root } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { makeOpfsTestDirectory } from '../platform/testing/opfs_test_directory.ts';
 import { Quadrant, QuadrantAdapter, Task, TaskAdapter } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';

@@ -11,7 +11,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import {
   emptyWindowText,
   filterLabel,

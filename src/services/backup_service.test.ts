@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { NodeStorageSpaceImpl } from '../platform/node_storage_space.ts';
 import type { StorageSpace } from '../platform/storage_space.ts';

@@ -1,6 +1,6 @@
 import { Task } from '../models/task_models.ts';
 import type { TaskJson } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { SnapshotWriteError } from './snapshot_service.ts';
 import { isOutOfSpace } from '../platform/storage_errors.ts';

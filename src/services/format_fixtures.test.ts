@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { Quadrant, QuadrantAdapter, RepeatRule, Task, TaskAdapter } from '../models/task_models.ts';
 import { BinaryWriterImpl, Frame, FrameHelper, TypeRegistryImpl, VessaImpl } from '../vessa/internal.ts';

@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import type { FileSystem } from '../platform/file_system.ts';
 import { debugLog } from '../platform/log.ts';
 import type { StorageSpace } from '../platform/storage_space.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { AppTheme, ChecklistItem, Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';

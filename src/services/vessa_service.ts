@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { AppTheme, enumText, Task, taskValueType } from '../models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter } from '../models/task_models.ts';

@@ -13,7 +13,7 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { platformDownloadFolder } from '../platform/downloads.ts';
 import type { DownloadFolder } from '../platform/downloads.ts';
 import { platformFileChooser } from '../platform/file_chooser.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { splitByQuadrant } from './quadrant_split.ts';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import { quickDate, quickDateChoices, quickDateOf } from '../derived/quick_dates.ts';
 import { useNow } from '../providers/today_provider.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import type { Task } from '../models/task_models.ts';
 import { formatReminderShort } from './reminder_format.ts';
 import '../theme/reminders.css';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { RepeatRule } from '../models/task_models.ts';
 import { defaultReminder, quickReminders } from './reminder_choices.ts';
 import { formatReminderLong, formatReminderShort, repeatLabel } from './reminder_format.ts';

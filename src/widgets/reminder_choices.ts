@@ -1,4 +1,4 @@
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 
 // The times the editor offers for a reminder.
 

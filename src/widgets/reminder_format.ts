@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { DateTimeExtension } from '../models/task_models.ts';
 import type { RepeatRule } from '../models/task_models.ts';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import { recurrenceBrief, recurrenceWords } from './repeat_words.ts';
 
 function _wall(value: DateTime): Date {

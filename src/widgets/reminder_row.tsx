@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, notificationsOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { reminderSchedulerProvider } from '../providers/reminder_provider.ts';
 import { closedPicker, PickerDialog } from './picker_dialog.tsx';

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from './ionic_text_fields.ts';
 import { weekdayCodes } from '../models/recurrence_rule.ts';
 import type { Frequency, RecurrenceRule } from '../models/recurrence_rule.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { formOf, nthWeekdayOf, ruleOfForm, unitWords } from './repeat_form.ts';
 import type { MonthlyOn, RepeatEnd, RepeatForm } from './repeat_form.ts';
 import { longWeekdayNames, ordinal, position, recurrenceWords, weekdayNames } from './repeat_words.ts';

@@ -1,7 +1,7 @@
 // The editor's own rule: what its "Custom" form holds, and the rule it stands for.
 import { RecurrenceRule, RecurrenceRuleError, weekdayCodes } from '../models/recurrence_rule.ts';
 import type { CalendarDate, Frequency, RecurrenceFields, WeekdayCode } from '../models/recurrence_rule.ts';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 
 /** Which day of the month a monthly rule takes: its due date's day, its weekday (the second Tuesday), or the last day. */
 export type MonthlyOn = 'day' | 'weekday' | 'lastDay';

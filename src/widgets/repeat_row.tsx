@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { IonInput } from './ionic_text_fields.ts';
 import { checkmark, repeatOutline } from 'ionicons/icons';
 import { RepeatRule } from '../models/task_models.ts';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import { dialogLabelRef } from './overlay_label.ts';
 import { repeatLabel } from './reminder_format.ts';
 import { RepeatCustomForm } from './repeat_custom_form.tsx';

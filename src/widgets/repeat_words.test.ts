@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecurrenceRule } from '../models/recurrence_rule.ts';
 import { RepeatRule } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { repeatBrief, repeatLabel } from './reminder_format.ts';
 import { formOf, ruleOfForm } from './repeat_form.ts';
 import type { RepeatForm } from './repeat_form.ts';

@@ -12,7 +12,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { debugLog } from '../platform/log.ts';
 import { quickDate, quickDateChoices } from '../derived/quick_dates.ts';

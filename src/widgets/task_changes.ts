@@ -1,7 +1,7 @@
 // Changes the user makes to one or several tasks at once, each one batch through the task holder,
 // followed by one message bar whose "UNDO" puts every task back as it was.
 import type { createStore } from 'jotai';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { showUndoBar } from './change_feedback.ts';

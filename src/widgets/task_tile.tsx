@@ -1,7 +1,7 @@
 import { createContext, memo, useContext } from 'react';
 import type { MouseEvent } from 'react';
 import { useStore } from 'jotai';
-import type { DateTime } from '../platform/date_time.ts';
+import type { DateTime } from '../time/date_time.ts';
 import { dueDateLabel } from '../derived/quick_dates.ts';
 import { checklistProgress } from '../models/task_models.ts';
 import type { Task } from '../models/task_models.ts';

@@ -1,4 +1,4 @@
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { Quadrant, Task } from '../task_models.ts';
 import type { TaskFields } from '../task_models.ts';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../date_time.ts';
+import type { DateTime } from '../../time/date_time.ts';
 import type {
   ReminderAction,
   ReminderActionListener,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextOccurrence, successorId } from '../../models/recurrence.ts';
 import { RepeatRule, Task } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { openPlace } from './place.ts';
 import type { OpenPlace } from './place.ts';
 import { encodePayload } from './place_files.ts';

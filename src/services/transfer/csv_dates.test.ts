@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { parseCsvDate, settleDayOrder } from './csv_dates.ts';
 import { csvToTasks } from './csv_format.ts';
 import type { ImportContext } from './imported_tasks.ts';

@@ -1,7 +1,7 @@
 // Dates as spreadsheets and task apps write them in CSV: ISO and its looser cousins, numeric
 // dates with the day or the month first, month names, 12-hour times and spreadsheet serial numbers.
 // Whether "03/01/2026" is 3 January or 1 March is decided once for the whole file, from its values.
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { parseImportedDate } from './imported_tasks.ts';
 
 /** A date read from a cell: the local date-time, and whether the cell gave a time of day. */

@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantFlags, quadrantNamed, quadrantOf, quadrantTitle } from '../../models/quadrant_titles.ts';
 import type { Quadrant } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { countText, plural, TransferFileError } from './transfer_error.ts';
 import {
   appendToNotes,

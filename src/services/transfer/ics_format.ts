@@ -5,7 +5,7 @@ import { Quadrant } from '../../models/task_models.ts';
 import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
 import type { Task, TaskJson } from '../../models/task_models.ts';
 import { quadrantNamed, quadrantTitle } from '../../models/quadrant_titles.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
 import {
   appendToNotes,

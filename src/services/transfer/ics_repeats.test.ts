@@ -3,7 +3,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { nextDueDate } from '../../models/recurrence.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';

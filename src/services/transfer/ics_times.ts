@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import { nextOccurrence } from '../../models/recurrence.ts';
 import { Task } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { instantInZone } from '../../platform/zoned_time.ts';
 
 type _JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];

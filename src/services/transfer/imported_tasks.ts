@@ -3,7 +3,7 @@
 import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskFields } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import { checkTaskText } from './transfer_limits.ts';
 import { RecurrenceRule, RecurrenceRuleError } from '../../models/recurrence_rule.ts';

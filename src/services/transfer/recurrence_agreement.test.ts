@@ -8,7 +8,7 @@ import { nextOccurrence } from '../../models/recurrence.ts';
 import { RecurrenceRule, weekdayCodes } from '../../models/recurrence_rule.ts';
 import type { RecurrenceFields } from '../../models/recurrence_rule.ts';
 import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { tasksToIcs } from './ics_format.ts';
 

@@ -1,5 +1,5 @@
 import type { TaskJson } from '../../models/task_models.ts';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import type { SkippedEntries } from './imported_tasks.ts';
 import type {

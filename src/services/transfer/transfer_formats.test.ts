@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskJson } from '../../models/task_models.ts';
 import { checkBackupText } from './backup_check.ts';

@@ -1,6 +1,6 @@
 // The worker that reads a file to restore or import off the main thread, so that a huge file
 // never freezes the screen. All the checking is `readTransferFile`'s; this only carries messages.
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { readTransferFile } from './transfer_file.ts';
 import type { TransferReply, TransferRequest } from './transfer_file_reader.ts';
 import { TransferFileError } from './transfer_error.ts';

@@ -1,4 +1,4 @@
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 
 /**
  * A local date-time that remembers it was stored as type 16 (milliseconds, no zone flag), so that it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
 import { double } from '../object/vessa_double.ts';

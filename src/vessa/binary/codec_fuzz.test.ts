@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
 import { Crc32 } from '../crypto/crc32.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';

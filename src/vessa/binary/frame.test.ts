@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { Frame } from './frame.ts';
 
 function withLength(frame: Frame, length: number | undefined, offset = -1): Frame {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../platform/date_time.ts';
+import { DateTime } from '../../time/date_time.ts';
 import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.ts';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Quadrant, Task } from '../../../models/task_models.ts';
-import { DateTime } from '../../../platform/date_time.ts';
+import { DateTime } from '../../../time/date_time.ts';
 import { NodeFileSystem } from '../../../platform/node_file_system.ts';
 import { VessaImpl } from '../../../vessa/index.ts';
 import { VessaService } from '../../vessa_service.ts';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { nextOccurrence, successorId } from '../../../models/recurrence.ts';
 import { Quadrant, RepeatRule, Task } from '../../../models/task_models.ts';
-import { DateTime } from '../../../platform/date_time.ts';
+import { DateTime } from '../../../time/date_time.ts';
 import type { Stamp } from '../hlc.ts';
 import { openPlace } from '../place.ts';
 import type { OpenPlace } from '../place.ts';

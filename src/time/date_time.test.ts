@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from './date_time.ts';
-import { inTimeZone } from './testing/time_zone.ts';
+import { inTimeZone } from '../platform/testing/time_zone.ts';
 
 const maxMs = 8.64e15;
 const maxUs = 8_640_000_000_000_000_000n;
