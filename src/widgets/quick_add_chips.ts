@@ -7,7 +7,7 @@ import type { QuickAdd, QuickAddKind, QuickAddPiece } from '../derived/quick_add
 import { dueDateLabel } from '../derived/quick_dates.ts';
 import { RepeatRule } from '../models/repeat_rule.ts';
 import type { Quadrant } from '../models/quadrant_enum.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { quadrantTitle } from '../models/quadrant_titles.ts';
 import { repeatMarkName } from './reminder_format.ts';
 

@@ -3,7 +3,7 @@ import type { KeyboardEvent } from 'react';
 import { useStore } from 'jotai';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import { Task } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { reportRemindersOff } from './reminders_off.ts';
 import { runTaskChange } from './task_change_report.ts';

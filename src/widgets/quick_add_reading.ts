@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { DeclinedPiece, QuickAdd } from '../derived/quick_add.ts';
 import { debugLog } from '../platform/log.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { useAtomValue } from 'jotai';
 import { todayProvider } from '../providers/today_provider.ts';
 import { quickAddChips, quickTask } from './quick_add_chips.ts';

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import type { Task } from '../models/task_models.ts';
-import { DateTime } from '../platform/date_time.ts';
+import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { todayProvider } from '../providers/today_provider.ts';
