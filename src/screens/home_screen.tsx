@@ -26,7 +26,7 @@ import { TaskViewFilter, ViewMode } from '../models/task_models.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
-import { useNow } from '../providers/today_provider.ts';
+import { todayProvider, useNow } from '../providers/today_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { floatingBarAnchorId } from '../widgets/message_bar.ts';
 import { ProgressiveList } from '../widgets/progressive_list.tsx';
@@ -62,6 +62,15 @@ import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
 import type { EditorDraft } from '../models/editor_draft.ts';
 import { debugLog } from '../platform/log.ts';
 import { catchTypingAhead, dropTypingAhead } from '../widgets/typing_ahead.ts';
+import { QuickAddField } from '../widgets/quick_add_field.tsx';
+import type { QuickTask } from '../widgets/quick_add_chips.ts';
+import { useDayMoves } from '../widgets/urgency_day_moves.ts';
+import { UrgentNowChip } from '../widgets/urgent_now_chip.tsx';
+import { ListMenu } from '../widgets/list_menu.tsx';
+import { urgentNowProvider } from '../providers/urgent_now_provider.ts';
+import { urgencyProvider } from '../providers/urgency_provider.ts';
+import { isDueSoon } from '../derived/urgency.ts';
+import type { UrgencyWindow } from '../derived/urgency.ts';
 
 /** List or matrix; memory only, the matrix at every start. */
 export const viewModeProvider = atom<ViewMode>(ViewMode.card);
@@ -108,12 +117,15 @@ export function HomeScreen() {
   const selecting = useAtomValue(selectionProvider) !== null;
   const setSelection = useSetAtom(selectionProvider);
   // Searched and sorted; the matrix's open tasks are only picked out when completed ones are hidden.
-  const { listTasks, matrixTasks, searching, searchKey } = useShownTasks(tasks, showCompleted);
+  const { listTasks: shownTasks, matrixTasks, searching, searchKey } = useShownTasks(tasks, showCompleted);
+  const listTasks = useUrgentNow(shownTasks);
+  const urgentNow = listTasks !== shownTasks;
   const matches = !searching
     ? 0
     : viewMode === ViewMode.card
       ? matrixTasks.length
       : _countShown(listTasks, filter, showCompleted);
+  useDayMoves();
 
   const [editorMode, setEditorMode] = useState<'create' | 'edit'>('create');
   const editorOpen = useRef(false);
@@ -265,6 +277,12 @@ export function HomeScreen() {
     [openEditor],
   );
 
+  // A line that names no quadrant opens the editor on what was read, to choose one there.
+  const chooseQuadrant = useCallback(
+    (quick: QuickTask) => openEditor(undefined, { ...quick, notes: '' }),
+    [openEditor],
+  );
+
   // Each part below is memoised on what it shows: a toggle re-renders the card or section that
   // holds the task, not the header, the other cards or the overlays.
   const body =
@@ -276,6 +294,7 @@ export function HomeScreen() {
         key={searchKey}
         tasks={listTasks}
         filter={filter}
+        urgentNow={urgentNow}
         showCompleted={showCompleted}
         searching={searching}
         navigateToAddTask={navigateToAddTask}
@@ -300,6 +319,7 @@ export function HomeScreen() {
                 />
               )}
               <SearchBar matches={matches} />
+              {selecting ? null : <QuickAddField onCreated={showLanding} onChooseQuadrant={chooseQuadrant} />}
               <div className="kelvo-home-body">{body}</div>
             </div>
           </_AddTaskContext.Provider>
@@ -330,6 +350,7 @@ export function HomeScreen() {
         onClose={closeEditor}
         onReopen={reopenEditor}
         onCreated={showLanding}
+        onCompleted={showTaskCompletedSnackbar}
         onDismissed={clearEditor}
       />
     </IonPage>
@@ -343,6 +364,7 @@ interface EditorModalProps {
   readonly onClose: () => void;
   readonly onReopen: ReopenEditor;
   readonly onCreated: (task: Task) => void;
+  readonly onCompleted: (task: Task) => void;
   readonly onDismissed: () => void;
 }
 
@@ -353,6 +375,7 @@ const EditorModal = memo(function EditorModal({
   onClose,
   onReopen,
   onCreated,
+  onCompleted,
   onDismissed,
 }: EditorModalProps) {
   // The editor's code comes in a chunk of its own: the modal opens once it is there.
@@ -378,6 +401,7 @@ const EditorModal = memo(function EditorModal({
           onClose={onClose}
           onReopen={onReopen}
           onCreated={onCreated}
+          onCompleted={onCompleted}
         />
       ) : null}
     </IonModal>
@@ -436,6 +460,7 @@ const HomeHeader = memo(function HomeHeader({
         <IonButton fill="clear" shape="round" aria-label="Settings" onClick={onSettings}>
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
+        {viewMode === ViewMode.list ? <ListMenu /> : null}
       </div>
     </div>
   );
@@ -552,9 +577,27 @@ function _buildMatrixCard(
   );
 }
 
+/**
+ * The list's tasks narrowed by the "Urgent now" chip: open tasks due within the urgency window
+ * or overdue, whatever their quadrant. The same list object while the chip is off.
+ */
+function useUrgentNow(tasks: readonly Task[]): readonly Task[] {
+  const on = useAtomValue(urgentNowProvider);
+  const { window } = useAtomValue(urgencyProvider);
+  // Due soon counts in whole days: today's first moment stands for now.
+  const today = useAtomValue(todayProvider);
+  return useMemo(() => (on ? _dueSoon(tasks, today, window) : tasks), [on, tasks, today, window]);
+}
+
+function _dueSoon(tasks: readonly Task[], now: DateTime, window: UrgencyWindow): readonly Task[] {
+  return tasks.filter((task) => isDueSoon(task, now, window));
+}
+
 interface ListViewProps {
   readonly tasks: readonly Task[];
   readonly filter: TaskViewFilter;
+  /** The "Urgent now" chip is on: `tasks` holds only those. */
+  readonly urgentNow: boolean;
   readonly showCompleted: boolean;
   /** A search narrows the tasks: an empty list then says it has no matches. */
   readonly searching: boolean;
@@ -564,6 +607,7 @@ interface ListViewProps {
 const ListView = memo(function ListView({
   tasks,
   filter,
+  urgentNow,
   showCompleted,
   searching,
   navigateToAddTask,
@@ -575,16 +619,22 @@ const ListView = memo(function ListView({
   const all = filter === TaskViewFilter.All;
   const empty = searching
     ? 'No matches'
-    : all && showCompleted
-      ? 'No tasks found for this filter'
-      : emptyWindowText(filter, now);
+    : urgentNow
+      ? 'Nothing is urgent now'
+      : all && showCompleted
+        ? 'No tasks found for this filter'
+        : emptyWindowText(filter, now);
   // The first start's own offer, when there is nothing at all to narrow.
-  const addButton = all && !showCompleted && !searching ? navigateToAddTask : null;
+  const addButton = all && !showCompleted && !searching && !urgentNow ? navigateToAddTask : null;
   const body = _buildListView(showCompleted, window, sections, empty, addButton);
-  if (filter === TaskViewFilter.All) return body;
   return (
     <>
-      <FilterChip label={filterLabel(filter)} onClear={() => setFilter(TaskViewFilter.All)} />
+      <div className="kelvo-filter-chip-row">
+        <UrgentNowChip />
+        {all ? null : (
+          <FilterChip label={filterLabel(filter)} onClear={() => setFilter(TaskViewFilter.All)} />
+        )}
+      </div>
       {body}
     </>
   );

@@ -47,6 +47,11 @@ import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
 import { deleteTasks } from '../widgets/task_changes.ts';
 import { takeTypingAhead } from '../widgets/typing_ahead.ts';
+import { ChecklistEditor } from '../widgets/checklist_editor.tsx';
+import { QuickAddChipRow } from '../widgets/quick_add_chip_row.tsx';
+import { useQuickAddReading } from '../widgets/quick_add_reading.ts';
+import { sameChecklist, savedChecklist } from '../models/checklist.ts';
+import type { Checklist } from '../models/checklist.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
 export const quadrantInfo: ReadonlyArray<{
@@ -127,6 +132,7 @@ function _draftOf(task: Task | undefined, quadrant: Quadrant | null = null): Tas
     dueDate: task?.dueDate ?? null,
     reminderAt: task?.reminderAt ?? null,
     repeat: task?.repeat ?? null,
+    checklist: task?.checklist ?? [],
   };
 }
 
@@ -143,6 +149,8 @@ interface TaskEditScreenProps {
   readonly quadrant?: Quadrant | undefined;
   /** Told of a task created here, once it has been handed to the store. */
   readonly onCreated?: ((task: Task) => void) | undefined;
+  /** Told of a task completed here ("Complete task" of its checklist), once the store took it. */
+  readonly onCompleted?: ((task: Task) => void) | undefined;
 }
 
 export function TaskEditScreen({
@@ -152,6 +160,7 @@ export function TaskEditScreen({
   onReopen,
   quadrant,
   onCreated,
+  onCompleted,
 }: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
@@ -162,6 +171,10 @@ export function TaskEditScreen({
   const [selectedDate, setSelectedDate] = useState<DateTime | null>(initial.dueDate);
   const [reminderAt, setReminderAt] = useState<DateTime | null>(initial.reminderAt);
   const [repeat, setRepeat] = useState<RepeatRule | null>(initial.repeat);
+  const [checklist, setChecklist] = useState<Checklist>(initial.checklist ?? []);
+  // The title is read as quick add reads a line, once it was typed here: a title saved before
+  // ("Meeting Monday") is not read again by an edit of something else.
+  const quick = useQuickAddReading(title, title !== initial.title);
   const [picker, setPicker] = useState<PickerState>(closedPicker);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const deleteModal = useRef<HTMLIonModalElement>(null);
@@ -174,7 +187,15 @@ export function TaskEditScreen({
   // What the form holds this instant. A keystroke's render may still be pending when Escape or the
   // back action asks whether to leave, so the question reads this rather than the last render.
   const live = useRef<TaskDraft>(initial);
-  live.current = { title, notes, quadrant: selectedQuadrant, dueDate: selectedDate, reminderAt, repeat };
+  live.current = {
+    title,
+    notes,
+    quadrant: selectedQuadrant,
+    dueDate: selectedDate,
+    reminderAt,
+    repeat,
+    checklist,
+  };
   const keep =
     <K extends keyof TaskDraft>(key: K, set: (value: TaskDraft[K]) => void) =>
     (value: TaskDraft[K]) => {
@@ -187,6 +208,7 @@ export function TaskEditScreen({
   const chooseDate = keep('dueDate', setSelectedDate);
   const chooseReminder = keep('reminderAt', setReminderAt);
   const chooseRepeat = keep('repeat', setRepeat);
+  const editChecklist = keep('checklist', (list) => setChecklist(list ?? []));
   const typeAhead = useRef(typeTitle);
   typeAhead.current = typeTitle;
 
@@ -267,10 +289,17 @@ export function TaskEditScreen({
     });
   };
 
-  const _saveTask = () => {
+  const _saveTask = (complete = false) => {
     // Enter may come before the render of the keystrokes just typed: save what the form holds now.
     const typed = live.current;
-    const { title, notes, quadrant: selectedQuadrant, dueDate: selectedDate, reminderAt, repeat } = typed;
+    const { notes, quadrant: chosenQuadrant, dueDate: chosenDate, reminderAt: chosenReminder } = typed;
+    // What the title says (its chips) goes over the fields below it.
+    const read = typed.title !== initial.title ? quick.read(typed.title) : null;
+    const title = read?.title ?? typed.title;
+    const selectedQuadrant = read?.quadrant ?? chosenQuadrant;
+    const selectedDate = read?.dueDate ?? chosenDate;
+    const reminderAt = read?.reminderAt ?? chosenReminder;
+    const repeat = read?.repeat ?? typed.repeat;
     const trimmedTitle = title.trim();
     const trimmedNotes = notes.trim();
     if (trimmedTitle === '') {
@@ -300,15 +329,20 @@ export function TaskEditScreen({
       updatedAt: now,
       reminderAt,
       repeat,
-      // Not shown here: a save keeps the task's checklist as it is.
-      checklist: task?.checklist ?? null,
+      checklist: savedChecklist(typed.checklist ?? []),
     });
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
     // Retried, it is the same task: a second save replaces it instead of adding a copy.
     const again: TaskDraft = { ...typed, id: built.id };
     const notifier = store.get(taskProvider.notifier);
     runTaskChange(
-      () => notifier.updateTask(built),
+      async () => {
+        await notifier.updateTask(built);
+        // "Complete task": completed as a tile completes it (a repeating task's next one comes).
+        if (!complete || notifier.state.find((t) => t.id === built.id)?.isCompleted !== false) return;
+        await notifier.toggleTaskCompletion(built.id);
+        onCompleted?.(built);
+      },
       () => onReopen?.(task, again),
     );
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
@@ -384,10 +418,19 @@ export function TaskEditScreen({
           autocorrect
           autocapitalize="off"
           spellcheck
+          aria-describedby="editor-title-chips"
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) _saveTask();
           }}
           onIonInput={(event) => typeTitle(String(event.detail.value ?? ''))}
+        />
+        <QuickAddChipRow
+          id="editor-title-chips"
+          chips={quick.chips}
+          onDecline={(chip) => {
+            quick.decline(chip);
+            void titleInput.current?.setFocus();
+          }}
         />
 
         <p className="kelvo-field-label" id="editor-quadrant-label">
@@ -486,7 +529,13 @@ export function TaskEditScreen({
           onIonInput={(event) => typeNotes(String(event.detail.value ?? ''))}
         />
 
-        <IonButton expand="block" className="kelvo-save" onClick={_saveTask}>
+        <ChecklistEditor
+          items={checklist}
+          onChange={editChecklist}
+          onCompleteTask={task?.isCompleted === true ? undefined : () => _saveTask(true)}
+        />
+
+        <IonButton expand="block" className="kelvo-save" onClick={() => _saveTask()}>
           {isEdit ? 'Update Task' : 'Create Task'}
         </IonButton>
 
@@ -536,7 +585,8 @@ function _differs(a: TaskDraft, b: TaskDraft): boolean {
     a.quadrant !== b.quadrant ||
     !_sameDate(a.dueDate, b.dueDate) ||
     !_sameDate(a.reminderAt, b.reminderAt) ||
-    !(a.repeat === null ? b.repeat === null : a.repeat.equals(b.repeat))
+    !(a.repeat === null ? b.repeat === null : a.repeat.equals(b.repeat)) ||
+    !sameChecklist(a.checklist ?? [], b.checklist ?? [])
   );
 }
 

@@ -35,7 +35,7 @@ export function QuickAddField({ onCreated, onChooseQuadrant }: QuickAddFieldProp
   const noQuadrant = line.trim() !== '' && reading.task.quadrant === null;
 
   const save = () => {
-    const quick = reading.task;
+    const quick = reading.read(input.current?.value ?? line);
     if (quick.title === '' && quick.quadrant === null && quick.dueDate === null) return;
     setLine('');
     if (quick.quadrant === null || quick.title === '') {

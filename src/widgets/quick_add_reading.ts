@@ -34,6 +34,15 @@ export interface QuickAddReading {
   readonly chips: readonly QuickAddChip[];
   /** Takes a chip back: its words stay in the title from then on. */
   readonly decline: (chip: QuickAddChip) => void;
+  /**
+   * What `line` gives this instant, with the chips taken back so far: a save on Enter may come
+   * before the render of the keystroke just typed.
+   */
+  readonly read: (line: string) => QuickTask;
+}
+
+function _plain(line: string): QuickTask {
+  return { title: line.trim(), quadrant: null, dueDate: null, reminderAt: null, repeat: null };
 }
 
 /**
@@ -77,15 +86,24 @@ export function useQuickAddReading(line: string, active: boolean): QuickAddReadi
       ]),
     [line],
   );
+  const read = useCallback(
+    (typed: string): QuickTask => {
+      if (!active || reader === null || typed.trim() === '') return _plain(typed);
+      const now = DateTime.now();
+      return quickTask(
+        reader(
+          typed,
+          now,
+          declined.filter((piece) => typed.includes(piece.text)),
+        ),
+        now,
+      );
+    },
+    [active, reader, declined],
+  );
   return useMemo(() => {
     const now = DateTime.now();
-    if (reading === null) {
-      return {
-        task: { title: line.trim(), quadrant: null, dueDate: null, reminderAt: null, repeat: null },
-        chips: [],
-        decline,
-      };
-    }
-    return { task: quickTask(reading, now), chips: quickAddChips(reading, now), decline };
-  }, [reading, line, decline]);
+    if (reading === null) return { task: _plain(line), chips: [], decline, read };
+    return { task: quickTask(reading, now), chips: quickAddChips(reading, now), decline, read };
+  }, [reading, line, decline, read]);
 }

@@ -27,6 +27,7 @@ import { themeProvider } from '../providers/theme_provider.ts';
 import { dialogLabelRef } from './overlay_label.ts';
 import { showChangeFailure } from './task_change_report.ts';
 import { WrappingAddress } from './wrapping_address.tsx';
+import { UrgencySettings } from './urgency_settings.tsx';
 
 /** Who made Kelvo, and where to find them (shown in the developer dialogs). */
 export const developerCredit = {
@@ -145,6 +146,7 @@ function SettingsSheetContent() {
               </span>
             </IonToggle>
           </div>
+          <UrgencySettings />
         </SheetSection>
 
         <SheetLink icon={statsChartOutline} title="Insights" to="/insights" />
