@@ -50,7 +50,8 @@ function _plain(line: string): QuickTask {
  * declined while their words are in the line.
  */
 export function useQuickAddReading(line: string, active: boolean): QuickAddReading {
-  const [reader, setReader] = useState<Reader | null>(_reader);
+  // A function is held as a value: handed to useState as it is, it would be called as an initialiser.
+  const [reader, setReader] = useState<Reader | null>(() => _reader);
   const [declined, setDeclined] = useState<readonly DeclinedPiece[]>([]);
   const wanted = active && line.trim() !== '';
   // An emptied line (the task was saved) starts the next one with nothing taken back.
