@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { DateTime } from '../src/time/date_time.ts';
 import { RecordingReminders } from '../src/platform/testing/recording_reminders.ts';
-import { Task, taskValueType } from '../src/models/task_models.ts';
+import { Task } from '../src/models/task_models.ts';
+import { taskValueType } from '../src/services/task_adapter.ts';
 import { EditorRequestNotifier } from '../src/providers/editor_request_provider.ts';
 import { ReminderScheduler } from '../src/providers/reminder_provider.ts';
 import { TaskNotifier } from '../src/providers/task_provider.ts';

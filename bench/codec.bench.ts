@@ -3,10 +3,12 @@
 // tasks, and CRC-32 against zlib's. Each figure is the median of several rounds after a warm-up;
 // ratios below 1 mean the store's codec is the faster one.
 import { crc32 } from 'node:zlib';
-import { Task, TaskAdapter, QuadrantAdapter } from '../src/models/task_models.ts';
+import { Task } from '../src/models/task_models.ts';
+import { TaskAdapter, QuadrantAdapter } from '../src/services/task_adapter.ts';
 import { taskFactory } from './task_fixtures.ts';
-import type { TaskJson } from '../src/models/task_models.ts';
+import type { TaskJson } from '../src/services/task_json.ts';
 import { BinaryWriterImpl, Crc32, Frame, FrameHelper, TypeRegistryImpl } from '../src/vessa/internal.ts';
+import { taskFromJson, taskToJson } from '../src/services/task_json.ts';
 
 const taskCount = 100_000;
 const warmUpRounds = 3;
@@ -22,7 +24,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 const tasks = makeTasks();
-const taskJsons: TaskJson[] = tasks.map((t) => t.toJson());
+const taskJsons: TaskJson[] = tasks.map((t) => taskToJson(t));
 
 function encodeFrames(): Uint8Array {
   const writer = new BinaryWriterImpl(registry);
@@ -42,12 +44,12 @@ function decodeFrames(): Frame[] {
 const cases = {
   'encode: frames': () => encodeFrames().length,
   'encode: toJson + JSON.stringify + UTF-8': () =>
-    encoder.encode(JSON.stringify(tasks.map((t) => t.toJson()))).length,
+    encoder.encode(JSON.stringify(tasks.map((t) => taskToJson(t)))).length,
   'encode: JSON.stringify + UTF-8 (JSON objects ready)': () =>
     encoder.encode(JSON.stringify(taskJsons)).length,
   'decode: frames to tasks': () => decodeFrames().length,
   'decode: UTF-8 + JSON.parse + Task.fromJson': () =>
-    (JSON.parse(decoder.decode(jsonBytes)) as unknown[]).map((j) => Task.fromJson(j)).length,
+    (JSON.parse(decoder.decode(jsonBytes)) as unknown[]).map((j) => taskFromJson(j)).length,
   'decode: UTF-8 + JSON.parse (JSON objects only)': () =>
     (JSON.parse(decoder.decode(jsonBytes)) as unknown[]).length,
   'crc32: Crc32.compute': () => Crc32.compute(frameBytes),

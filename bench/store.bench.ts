@@ -15,12 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import { QuadrantAdapter, Task, TaskAdapter, taskValueType } from '../src/models/task_models.ts';
+import { Task } from '../src/models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter, taskValueType } from '../src/services/task_adapter.ts';
 import { printGoals } from './goals.ts';
 import { taskFactory } from './task_fixtures.ts';
-import type { TaskJson } from '../src/models/task_models.ts';
+import type { TaskJson } from '../src/services/task_json.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { BinaryWriterImpl, Crc32, Frame, VessaImpl } from '../src/vessa/internal.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 const putCount = Number(process.env['KELVO_BENCH_PUTS'] ?? 500);
 const batchSize = 1000;
@@ -55,7 +57,7 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   }
   return out;
 }
-const json = (t: Task): TaskJson => t.toJson();
+const json = (t: Task): TaskJson => taskToJson(t);
 
 // ---- measuring --------------------------------------------------------------------------------
 let root = '';

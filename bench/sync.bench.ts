@@ -18,6 +18,7 @@ const runs = 5;
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1100));
 const wire = (records: readonly ProxyRecord[]) =>
   records.reduce((sum, r) => sum + r.sent + r.received + r.sentHeaders + r.receivedHeaders, 0);
 
@@ -57,10 +58,19 @@ try {
       await transport.remove(`plain-${run}.bin`);
       proxy.takeRecords();
 
+      // Edits come seconds after the last sync, not within the same one: Apache vouches for a
+      // folder's tag only once the folder is a second old, and a sync of this device lists the
+      // folder again after its own writes.
+      await settle();
+      await device.engine.sync(place);
+      proxy.takeRecords();
       const one = (await device.task(tasks[17]!.id))!;
       await device.service.addTask(new Task({ ...one, title: `${one.title} (changed)` }));
       await device.engine.sync(place);
       change = proxy.takeRecords();
+      await settle();
+      await device.engine.sync(place);
+      proxy.takeRecords();
       await device.engine.sync(place);
       idle = proxy.takeRecords();
     } finally {

@@ -21,6 +21,7 @@ import {
   restore,
 } from './settings_support.ts';
 import type { Task } from '../src/models/task_models.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -29,7 +30,7 @@ const fourTasks = (): Task[] =>
     makeTask({ id: `keep-${i}`, title }),
   );
 
-const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => t.toJson());
+const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => taskToJson(t));
 
 /** A backup file of `count` small tasks, written to disk (too big to hand over in memory). */
 async function bigBackup(path: string, count: number): Promise<string> {
@@ -267,7 +268,7 @@ test.describe('a full disk', () => {
         { timeout: 60_000 },
       );
       const state = await readStoredState(page);
-      expect(state.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
+      expect(state.tasks.map((t) => taskToJson(t))).toEqual(jsonSortedById(tasks));
       expect(state.preferences.has('import_in_progress')).toBe(false);
       // The next start finds nothing to take back and says nothing about it (with storage this
       // full it may well say that the day's snapshot did not fit).

@@ -6,6 +6,7 @@ import type { Task } from '../src/models/task_models.ts';
 import { checkbox, countHaptics, makeTask, overlay, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { longPress, tileOf, touchDrag, undoBar } from './support/gestures.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({
   serviceWorkers: 'block',
@@ -22,7 +23,7 @@ async function selectInList(page: Page, titles: readonly string[]): Promise<void
   await expect(page.getByRole('heading', { name: `${titles.length} selected` })).toBeVisible();
 }
 
-const fields = (tasks: readonly Task[]) => tasks.map((t) => t.toJson());
+const fields = (tasks: readonly Task[]) => tasks.map((t) => taskToJson(t));
 
 test.describe('selection mode', () => {
   test('a long press starts it with the tile chosen; taps add and remove; the way out restores the header', async ({

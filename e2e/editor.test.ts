@@ -13,6 +13,7 @@ import {
 } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { undoBar } from './support/gestures.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block', timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
@@ -286,6 +287,6 @@ test.describe('edit mode', () => {
     await page.reload();
     await waitForHome(page);
     const stored = (await readStoredState(page)).tasks;
-    expect(stored.map((t) => t.toJson())).toEqual([other.toJson()]);
+    expect(stored.map((t) => taskToJson(t))).toEqual([taskToJson(other)]);
   });
 });

@@ -5,6 +5,7 @@ import type { Task } from '../src/models/task_models.ts';
 import { checkbox, countHaptics, makeTask, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { boxOf, touchDrag, undoBar } from './support/gestures.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block', hasTouch: true });
 
@@ -111,7 +112,7 @@ test.describe('drag between quadrants', () => {
     await expect(checkbox(card, 'Sort receipts')).toBeVisible();
     await expect(page.locator('ion-toast.kelvo-undo-bar')).toHaveCount(0);
     const stored = await storedTask(page, task.id);
-    expect(stored?.toJson()).toEqual(task.toJson());
+    expect(stored && taskToJson(stored)).toEqual(taskToJson(task));
   });
 
   test('a card scrolls while a tile is held near its edge', async ({ page }) => {

@@ -32,6 +32,7 @@ import {
   waitForAnimations,
 } from './settings_support.ts';
 import type { BackupInput } from './settings_support.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 // The service worker would answer from its cache across tests; the offline tests cover it.
 test.use({ serviceWorkers: 'block' });
@@ -59,7 +60,7 @@ function variedTasks(): Task[] {
 }
 
 async function storedJson(page: Page): Promise<unknown[]> {
-  return (await readStoredState(page)).tasks.map((task) => task.toJson());
+  return (await readStoredState(page)).tasks.map((task) => taskToJson(task));
 }
 
 test.describe('the settings screen', () => {
@@ -367,7 +368,7 @@ test.describe('restore', () => {
   });
 
   test.describe('a bad file shows "Failed to restore backup" and changes nothing', () => {
-    const good = (n: number): Record<string, unknown> => ({ ...makeTask({ id: `good-${n}` }).toJson() });
+    const good = (n: number): Record<string, unknown> => ({ ...taskToJson(makeTask({ id: `good-${n}` })) });
     const text = (items: unknown[]): string => JSON.stringify(items);
     const withKey = (key: string, value: unknown): Record<string, unknown> => ({ ...good(2), [key]: value });
     const without = (key: string): Record<string, unknown> => {
@@ -513,7 +514,7 @@ test.describe('clear', () => {
       await expect(question).toBeHidden();
     }
     const stored = await readStoredState(page);
-    expect(stored.tasks.map((t) => t.toJson())).toEqual(jsonSortedById(tasks));
+    expect(stored.tasks.map((t) => taskToJson(t))).toEqual(jsonSortedById(tasks));
     expect(stored.preferences.get('app_theme')).toBe('AppTheme.dark');
   });
 

@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import type { Task, TaskJson } from '../src/models/task_models.ts';
+import type { Task } from '../src/models/task_models.ts';
+import type { TaskJson } from '../src/services/task_json.ts';
 import { openSettingsSheet } from './support/app.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 /** A backup file as the chooser hands it over: in memory, or a path for files too big for that. */
 export type BackupInput = { name: string; mimeType: string; buffer: Buffer } | string;
@@ -16,12 +18,12 @@ export function backupFile(content: string | Buffer, name = 'backup.json'): Back
 
 /** The backup text of `tasks`, as an export writes it. */
 export function backupText(tasks: readonly Task[]): string {
-  return JSON.stringify(tasks.map((task) => task.toJson()));
+  return JSON.stringify(tasks.map((task) => taskToJson(task)));
 }
 
 /** The JSON object forms of `tasks`, sorted by id as the tasks box keeps them. */
 export function jsonSortedById(tasks: readonly Task[]): TaskJson[] {
-  return tasks.map((task) => task.toJson()).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return tasks.map((task) => taskToJson(task)).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /**

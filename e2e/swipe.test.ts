@@ -6,6 +6,7 @@ import { checkbox, makeTask, region, waitForHome } from './support/app.ts';
 import { showCompletedTasks } from './settings_support.ts';
 import { readStoredState, startWith } from './support/store.ts';
 import { touchSwipe, undoBar } from './support/gestures.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block', hasTouch: true });
 
@@ -131,7 +132,7 @@ test.describe('swipe actions', () => {
     await waitForHome(page);
     await expect(checkbox(region(page, 'Schedule'), 'Neighbour')).toBeVisible();
     const stored = (await readStoredState(page)).tasks.find((t) => t.id === other.id);
-    expect(stored?.toJson()).toEqual(other.toJson());
+    expect(stored && taskToJson(stored)).toEqual(taskToJson(other));
   });
 
   test('UNDO of a deletion brings back notes, due date and both stamps (the store keeps milliseconds)', async ({
@@ -155,6 +156,6 @@ test.describe('swipe actions', () => {
     await waitForHome(page);
     await expect(checkbox(page, 'Exact')).toBeVisible();
     const stored = (await readStoredState(page)).tasks;
-    expect(stored.map((t) => t.toJson())).toEqual([task.toJson()]);
+    expect(stored.map((t) => taskToJson(t))).toEqual([taskToJson(task)]);
   });
 });

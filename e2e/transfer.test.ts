@@ -19,6 +19,7 @@ import {
   navigateToSettings,
 } from './settings_support.ts';
 import type { BackupInput } from './settings_support.ts';
+import { taskToJson } from '../src/services/task_json.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -50,7 +51,7 @@ function variedTasks(): Task[] {
   ];
 }
 
-const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => t.toJson());
+const storedJson = async (page: Page) => (await readStoredState(page)).tasks.map((t) => taskToJson(t));
 
 async function exportAs(page: Page, row: string): Promise<{ name: string; text: string }> {
   const downloaded = page.waitForEvent('download');

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { DateTime } from '../src/time/date_time.ts';
-import { Quadrant, QuadrantAdapter, Task, TaskAdapter } from '../src/models/task_models.ts';
+import { Quadrant, Task } from '../src/models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter } from '../src/services/task_adapter.ts';
 import { VessaImpl } from '../src/vessa/internal.ts';
 import { VessaService } from '../src/services/vessa_service.ts';
 

@@ -3,7 +3,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
-import { AppTheme } from './models/task_models.ts';
+import { AppTheme } from './models/app_theme.ts';
 import { themeProvider } from './providers/theme_provider.ts';
 import { HomeScreen } from './screens/home_screen.tsx';
 import { InsightsScreen, SettingsScreen } from './screens/on_demand_screens.tsx';

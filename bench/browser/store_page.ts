@@ -1,10 +1,12 @@
 // Runs in Chromium: the store on OPFS against IndexedDB and SQLite on OPFS, for awaited durable puts
 // and for opening a box of tasks (open + load of every record, as the app needs at start-up).
-import { QuadrantAdapter, Task, TaskAdapter, taskValueType } from '../../src/models/task_models.ts';
+import { Task } from '../../src/models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter, taskValueType } from '../../src/services/task_adapter.ts';
 import { defaultFileSystem } from '../../src/platform/documents_directory.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
 import { taskFactory } from '../task_fixtures.ts';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker.ts';
+import { taskFromJson, taskToJson } from '../../src/services/task_json.ts';
 
 export interface BrowserBenchResult {
   puts: number;
@@ -144,10 +146,10 @@ async function run(): Promise<BrowserBenchResult> {
       { put: () => Promise.all([raw.append(frame), raw.flush()]).then(() => undefined) },
       {
         put: (t) =>
-          sqlite.call({ op: 'put', key: t.id, value: JSON.stringify(t.toJson()) }).then(() => undefined),
+          sqlite.call({ op: 'put', key: t.id, value: JSON.stringify(taskToJson(t)) }).then(() => undefined),
       },
-      { put: (t) => idbPut(strict, [[t.id, t.toJson()]], 'strict') },
-      { put: (t) => idbPut(relaxed, [[t.id, t.toJson()]], 'default') },
+      { put: (t) => idbPut(strict, [[t.id, taskToJson(t)]], 'strict') },
+      { put: (t) => idbPut(relaxed, [[t.id, taskToJson(t)]], 'default') },
     ])) as [number, number, number, number, number];
     await box.close();
     await raw.close();
@@ -163,12 +165,12 @@ async function run(): Promise<BrowserBenchResult> {
     const idbFull = await idb(`bench-open-${tag}`);
     await idbPut(
       idbFull,
-      many.map((t) => [t.id, t.toJson()]),
+      many.map((t) => [t.id, taskToJson(t)]),
       'strict',
     );
     idbFull.close();
     await sqlite.call({ op: 'open', directory: `/bench-sqlite-${tag}`, path: '/open.sqlite3' });
-    await sqlite.call({ op: 'putMany', entries: many.map((t) => [t.id, JSON.stringify(t.toJson())]) });
+    await sqlite.call({ op: 'putMany', entries: many.map((t) => [t.id, JSON.stringify(taskToJson(t))]) });
 
     const opens: number[] = [];
     const idbOpens: number[] = [];
@@ -183,14 +185,14 @@ async function run(): Promise<BrowserBenchResult> {
 
       started = performance.now();
       const db = await idb(`bench-open-${tag}`);
-      const all = (await idbGetAll(db)).map((json) => Task.fromJson(json));
+      const all = (await idbGetAll(db)).map((json) => taskFromJson(json));
       if (all.length !== openCount) throw new Error(`IndexedDB holds ${all.length} tasks`);
       idbOpens.push(performance.now() - started);
       db.close();
 
       started = performance.now();
       const { values = [] } = await sqlite.call({ op: 'reopenAndLoad' });
-      const rows = values.map((text) => Task.fromJson(JSON.parse(text)));
+      const rows = values.map((text) => taskFromJson(JSON.parse(text)));
       if (rows.length !== openCount) throw new Error(`SQLite holds ${rows.length} tasks`);
       sqliteOpens.push(performance.now() - started);
     }

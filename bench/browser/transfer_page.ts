@@ -1,7 +1,8 @@
 // Runs in Chromium: export and import of the same tasks as a JSON backup, CSV and iCalendar, on
 // the real store over OPFS, through the backup service as the app uses it (files checked in the
 // worker). Each figure is the median of several rounds, the formats measured in turn each round.
-import { QuadrantAdapter, RepeatRule, Task, TaskAdapter } from '../../src/models/task_models.ts';
+import { RepeatRule, Task } from '../../src/models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter } from '../../src/services/task_adapter.ts';
 import { defaultFileSystem } from '../../src/platform/documents_directory.ts';
 import { BrowserStorageSpaceImpl } from '../../src/platform/storage_space.ts';
 import { BackupServiceImpl } from '../../src/services/backup_service.ts';

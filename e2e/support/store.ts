@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
-import { QuadrantAdapter, TaskAdapter } from '../../src/models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter } from '../../src/services/task_adapter.ts';
 import { taskValueType } from '../../src/services/vessa_service.ts';
 import type { Task } from '../../src/models/task_models.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';

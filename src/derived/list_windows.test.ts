@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
-import { Quadrant, Task, TaskViewFilter } from '../models/task_models.ts';
-import { emptyWindowText, isPastDue, listWindow, shownCount, windowDescription } from './list_windows.ts';
+import { Quadrant, Task } from '../models/task_models.ts';
+import {
+  emptyWindowText,
+  isPastDue,
+  listWindow,
+  shownCount,
+  TaskViewFilter,
+  windowDescription,
+} from './list_windows.ts';
 
 function task(id: string, dueDate: DateTime | null, isCompleted = false): Task {
   return new Task({

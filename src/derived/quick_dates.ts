@@ -1,6 +1,5 @@
 // Calendar helpers of the editor's quick-date chips and the tile's date label. Pure: "today" is
 // always passed in, so a screen decides which clock (or ticking day) it follows.
-import { DateTimeExtension } from '../models/task_models.ts';
 import { DateTime } from '../time/date_time.ts';
 import { formatDate } from './date_format.ts';
 
@@ -17,7 +16,7 @@ export function quickDate(choice: QuickDateChoice, today: DateTime): DateTime {
 /** The chip whose day `selected` is, if any. */
 export function quickDateOf(selected: DateTime | null, today: DateTime): QuickDateChoice | null {
   if (selected === null) return null;
-  return quickDateChoices.find((c) => DateTimeExtension.isSameDay(quickDate(c, today), selected)) ?? null;
+  return quickDateChoices.find((c) => quickDate(c, today).isSameDay(selected)) ?? null;
 }
 
 /**
@@ -26,8 +25,8 @@ export function quickDateOf(selected: DateTime | null, today: DateTime): QuickDa
  */
 export function dueDateLabel(due: DateTime, today: DateTime): string {
   const day = (offset: number) => DateTime.local(today.year, today.month, today.day + offset);
-  if (DateTimeExtension.isSameDay(due, today)) return 'Today';
-  if (DateTimeExtension.isSameDay(due, day(1))) return 'Tomorrow';
-  if (DateTimeExtension.isSameDay(due, day(-1))) return 'Yesterday';
+  if (due.isSameDay(today)) return 'Today';
+  if (due.isSameDay(day(1))) return 'Tomorrow';
+  if (due.isSameDay(day(-1))) return 'Yesterday';
   return formatDate(due, due.year === today.year ? 'MMM d' : 'MMM d, yyyy');
 }

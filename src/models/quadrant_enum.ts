@@ -1,6 +1,3 @@
-import { classType } from '../vessa/index.ts';
-import type { BinaryReader, BinaryWriter, RuntimeType, TypeAdapter } from '../vessa/index.ts';
-
 /**
  * A member of one of the app's small enumerations: an object with a fixed index, so that members
  * have a run-time type of their own (the store picks the quadrant's adapter by it) and compare by
@@ -56,28 +53,5 @@ export class Quadrant implements EnumMember {
 
   toString(): string {
     return enumText(this);
-  }
-}
-
-/** Stores a quadrant as one byte, its index; a byte that names no quadrant reads as `urgentImportant`. */
-export class QuadrantAdapter implements TypeAdapter<Quadrant> {
-  readonly typeId: number = 1;
-  readonly valueType: RuntimeType<Quadrant> = classType(Quadrant);
-
-  read(reader: BinaryReader): Quadrant {
-    return Quadrant.values[reader.readByte()] ?? Quadrant.urgentImportant;
-  }
-
-  write(writer: BinaryWriter, value: Quadrant): void {
-    writer.writeByte(value.index);
-  }
-
-  /** Adapters of one class are interchangeable. */
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof QuadrantAdapter && other.constructor === this.constructor);
-  }
-
-  get hashCode(): number {
-    return this.typeId;
   }
 }

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { DateTime, DateTimeFormatError } from '../time/date_time.ts';
-import {
-  AppTheme,
-  ChecklistItem,
-  DateTimeExtension,
-  enumText,
-  Quadrant,
-  RepeatRule,
-  RepeatRuleFormatError,
-  Task,
-  TaskViewFilter,
-  ViewMode,
-} from './task_models.ts';
+import { ChecklistItem, enumText, Quadrant, RepeatRule, RepeatRuleFormatError, Task } from './task_models.ts';
+import { AppTheme } from './app_theme.ts';
+import { TaskViewFilter } from '../derived/list_windows.ts';
+import { ViewMode } from '../screens/home/view_mode.ts';
 import type { EnumMember, TaskFields } from './task_models.ts';
+import { taskFromJson, taskToJson } from '../services/task_json.ts';
 
 function makeTask(overrides: Partial<TaskFields> = {}): Task {
   return new Task({
@@ -152,7 +145,7 @@ describe('Task construction and copyWith', () => {
 describe('Task JSON form', () => {
   it('writes exactly the eight keys in their order, with text date-times', () => {
     const task = makeTask({ isCompleted: true, dueDate: DateTime.utc(2024, 5, 3, 0, 0, 0, 0, 1) });
-    expect(JSON.stringify(task.toJson())).toBe(
+    expect(JSON.stringify(taskToJson(task))).toBe(
       '{"id":"5f0c7f8e-1b2a-4c3d-9e8f-0123456789ab","title":"File taxes","notes":"bring receipts",' +
         '"quadrant":"notUrgentImportant","dueDate":"2024-05-03T00:00:00.000001Z","isCompleted":true,' +
         '"createdAt":"2024-05-01T09:30:12.345678","updatedAt":"2024-05-02T18:00:00.001"}',
@@ -160,7 +153,7 @@ describe('Task JSON form', () => {
   });
 
   it('writes absent notes and due date as explicit nulls', () => {
-    const json = makeTask({ notes: null, dueDate: null }).toJson();
+    const json = taskToJson(makeTask({ notes: null, dueDate: null }));
     expect(Object.keys(json)).toEqual([
       'id',
       'title',
@@ -193,20 +186,20 @@ describe('Task JSON form', () => {
     fc.assert(
       fc.property(task, (fields) => {
         const original = new Task(fields);
-        const back = Task.fromJson(JSON.parse(JSON.stringify(original.toJson())));
+        const back = taskFromJson(JSON.parse(JSON.stringify(taskToJson(original))));
         expectSameFields(original, back);
       }),
     );
   });
 
   it.each(Quadrant.values)('reads the quadrant name of %s', (quadrant) => {
-    expect(Task.fromJson({ ...validJson(), quadrant: quadrant.name }).quadrant).toBe(quadrant);
+    expect(taskFromJson({ ...validJson(), quadrant: quadrant.name }).quadrant).toBe(quadrant);
   });
 
   it.each(['UrgentNotImportant', 'urgentnotimportant', '', 'Quadrant.urgentNotImportant', 'high'])(
     'reads the unknown quadrant name %j as urgentImportant',
     (name) => {
-      expect(Task.fromJson({ ...validJson(), quadrant: name }).quadrant).toBe(Quadrant.urgentImportant);
+      expect(taskFromJson({ ...validJson(), quadrant: name }).quadrant).toBe(Quadrant.urgentImportant);
     },
   );
 
@@ -221,7 +214,7 @@ describe('Task JSON form', () => {
     const json = validJson();
     if (value === undefined) delete json[key];
     else json[key] = value;
-    expect(read(Task.fromJson(json))).toBe(expected);
+    expect(read(taskFromJson(json))).toBe(expected);
   });
 
   it.each([
@@ -245,7 +238,7 @@ describe('Task JSON form', () => {
     const json = validJson();
     if (value === undefined) delete json[key];
     else json[key] = value;
-    expect(() => Task.fromJson(json)).toThrow(error);
+    expect(() => taskFromJson(json)).toThrow(error);
   });
 
   it('reports the first bad key in reading order', () => {
@@ -265,32 +258,32 @@ describe('Task JSON form', () => {
       // Keys before i are valid, keys from i on all hold a wrong kind of value.
       const json: Record<string, unknown> = validJson();
       for (const key of order.slice(i)) json[key] = 42;
-      expect(() => Task.fromJson(json)).toThrow(`"${order[i]}"`);
+      expect(() => taskFromJson(json)).toThrow(`"${order[i]}"`);
     }
   });
 
   it.each([null, 'text', 5, [], undefined])('refuses %j as a task object', (json) => {
-    expect(() => Task.fromJson(json)).toThrow(TypeError);
+    expect(() => taskFromJson(json)).toThrow(TypeError);
   });
 
   it('reads own keys only', () => {
     const inherited = Object.create(validJson()) as object;
-    expect(() => Task.fromJson(inherited)).toThrow('"quadrant"');
+    expect(() => taskFromJson(inherited)).toThrow('"quadrant"');
     const bare = Object.assign(Object.create(null) as object, validJson());
-    expect(Task.fromJson(bare).id).toBe('a');
+    expect(taskFromJson(bare).id).toBe('a');
     const hostile = JSON.parse(
       '{"__proto__":{"id":"evil","isCompleted":true},"constructor":"x",' +
         JSON.stringify(validJson()).slice(1),
     ) as unknown;
-    const task = Task.fromJson(hostile);
+    const task = taskFromJson(hostile);
     expect(task.id).toBe('a');
     expect(Object.getPrototypeOf(task)).toBe(Task.prototype);
     const withoutId = JSON.parse('{"__proto__":{"id":"evil"},"quadrant":"x","title":"t"}') as unknown;
-    expect(() => Task.fromJson(withoutId)).toThrow('"id"');
+    expect(() => taskFromJson(withoutId)).toThrow('"id"');
   });
 
   it('takes createdAt and updatedAt from the object, never from the clock', () => {
-    const task = Task.fromJson(validJson());
+    const task = taskFromJson(validJson());
     expect(task.createdAt.toIso8601String()).toBe('2024-05-01T09:30:12.345678');
     expect(task.updatedAt.toIso8601String()).toBe('2024-05-01T09:30:12.345Z');
     expect(task.updatedAt.isUtc).toBe(true);
@@ -334,7 +327,7 @@ describe('Task reminder and repeat', () => {
       expect(other.equals(base)).toBe(false);
     }
     expect(makeTask().equals(makeTask())).toBe(true);
-    expect(makeTask().equals(makeTask().toJson())).toBe(false);
+    expect(makeTask().equals(taskToJson(makeTask()))).toBe(false);
   });
 
   it.each([
@@ -350,15 +343,15 @@ describe('Task reminder and repeat', () => {
     'JSON with %s writes both keys after "updatedAt" and reads back equal',
     (_name, reminderAt, repeat, tail) => {
       const task = makeTask({ reminderAt, repeat });
-      const text = JSON.stringify(task.toJson());
-      expect(text).toBe(JSON.stringify(makeTask().toJson()).slice(0, -1) + ',' + tail + '}');
-      expect(Task.fromJson(JSON.parse(text)).equals(task)).toBe(true);
+      const text = JSON.stringify(taskToJson(task));
+      expect(text).toBe(JSON.stringify(taskToJson(makeTask())).slice(0, -1) + ',' + tail + '}');
+      expect(taskFromJson(JSON.parse(text)).equals(task)).toBe(true);
     },
   );
 
   it('JSON of a plain task has neither key', () => {
-    expect(Object.keys(makeTask().toJson())).not.toContain('reminderAt');
-    expect(Object.keys(makeTask().toJson())).not.toContain('repeat');
+    expect(Object.keys(taskToJson(makeTask()))).not.toContain('reminderAt');
+    expect(Object.keys(taskToJson(makeTask()))).not.toContain('repeat');
   });
 
   it.each([
@@ -367,7 +360,7 @@ describe('Task reminder and repeat', () => {
     ['a UTC reminder', { reminderAt: '2024-05-03T07:00:00.000Z' }, '2024-05-03T07:00:00.000Z', null],
     ['every 365 days', { repeat: 'every 365 days' }, null, 'every 365 days'],
   ])('fromJson reads "reminderAt" and "repeat" %s', (_name, extra, reminderAt, repeat) => {
-    const task = Task.fromJson({ ...validJson(), ...extra });
+    const task = taskFromJson({ ...validJson(), ...extra });
     expect(task.reminderAt === null ? null : task.reminderAt.toIso8601String()).toBe(reminderAt);
     expect(task.repeat === null ? null : task.repeat.toString()).toBe(repeat);
   });
@@ -385,7 +378,7 @@ describe('Task reminder and repeat', () => {
     ['every 366 days', 'repeat', 'every 366 days', RepeatRuleFormatError],
     ['the empty rule', 'repeat', '', RepeatRuleFormatError],
   ])('fromJson fails on %s', (_name, key, value, error) => {
-    expect(() => Task.fromJson({ ...validJson(), [key]: value })).toThrow(error);
+    expect(() => taskFromJson({ ...validJson(), [key]: value })).toThrow(error);
   });
 });
 
@@ -458,10 +451,10 @@ describe('Task completion moment and checklist', () => {
     'JSON with %s adds only its keys after the others and reads back equal',
     (_name, extra, tail) => {
       const task = makeTask(extra);
-      const text = JSON.stringify(task.toJson());
-      const plain = JSON.stringify(makeTask({ isCompleted: task.isCompleted }).toJson());
+      const text = JSON.stringify(taskToJson(task));
+      const plain = JSON.stringify(taskToJson(makeTask({ isCompleted: task.isCompleted })));
       expect(text).toBe(plain.slice(0, -1) + tail + '}');
-      expect(Task.fromJson(JSON.parse(text)).equals(task)).toBe(true);
+      expect(taskFromJson(JSON.parse(text)).equals(task)).toBe(true);
     },
   );
 
@@ -478,7 +471,7 @@ describe('Task completion moment and checklist', () => {
     ['a UTC moment', { completedAt: '2024-05-04T16:30:00.000Z' }, '2024-05-04T16:30:00.000Z', 0],
     ['an item with more keys', { checklist: [{ text: 'a', done: false, id: 7 }] }, null, 1],
   ])('fromJson reads "completedAt" and "checklist" %s', (_name, extra, completedAt, items) => {
-    const task = Task.fromJson({ ...validJson(), ...extra });
+    const task = taskFromJson({ ...validJson(), ...extra });
     expect(task.completedAt === null ? null : task.completedAt.toIso8601String()).toBe(completedAt);
     expect(task.checklist).toHaveLength(items);
   });
@@ -493,53 +486,6 @@ describe('Task completion moment and checklist', () => {
     ['an item with "done" as a text', 'checklist', [{ text: 'Milk', done: 'true' }], TypeError],
     ['an item with a number for "text"', 'checklist', [{ text: 3, done: true }], TypeError],
   ])('fromJson fails on %s', (_name, key, value, error) => {
-    expect(() => Task.fromJson({ ...validJson(), [key]: value })).toThrow(error);
-  });
-});
-
-describe('DateTimeExtension.isSameDay', () => {
-  it.each([
-    [
-      'last millisecond and next midnight',
-      DateTime.local(2024, 5, 3, 23, 59, 59, 999),
-      DateTime.local(2024, 5, 4),
-      false,
-    ],
-    [
-      'two times of one day',
-      DateTime.local(2024, 5, 3, 0, 0),
-      DateTime.local(2024, 5, 3, 23, 59, 59, 999, 999),
-      true,
-    ],
-    ['same day and month, other year', DateTime.local(2023, 5, 3), DateTime.local(2024, 5, 3), false],
-    ['same day, other month', DateTime.local(2024, 4, 3), DateTime.local(2024, 5, 3), false],
-    [
-      'UTC values by their UTC fields',
-      DateTime.utc(2024, 5, 3, 23, 59),
-      DateTime.utc(2024, 5, 3, 0, 1),
-      true,
-    ],
-  ])('%s', (_name, a, b, same) => {
-    expect(DateTimeExtension.isSameDay(a, b)).toBe(same);
-    expect(DateTimeExtension.isSameDay(b, a)).toBe(same);
-  });
-
-  describe('away from UTC', () => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = 'America/New_York';
-    });
-    afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
-
-    it('reads each value in its own zone', () => {
-      const lateEvening = DateTime.local(2024, 5, 3, 22, 0);
-      // The same instant is already 4 May in UTC.
-      expect(DateTimeExtension.isSameDay(lateEvening, lateEvening.toUtc())).toBe(false);
-      expect(DateTimeExtension.isSameDay(lateEvening, DateTime.utc(2024, 5, 3, 1))).toBe(true);
-    });
+    expect(() => taskFromJson({ ...validJson(), [key]: value })).toThrow(error);
   });
 });

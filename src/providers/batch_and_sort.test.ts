@@ -59,12 +59,17 @@ async function appendsDuring(work: () => Promise<unknown>): Promise<number> {
 }
 
 describe('TaskNotifier batches', () => {
-  it('putTasks stores every task exactly as given in one write and one reload', async () => {
+  it('putTasks stores every task exactly as given in one write, without reading the list back', async () => {
     const notifier = await loaded([task('a'), task('b'), task('c')]);
     const reads = vi.spyOn(service, 'getAllTasks');
     const moved = notifier.state.map((t) => t.copyWith({ quadrant: Quadrant.notUrgentImportant }));
     expect(await appendsDuring(() => notifier.putTasks(moved))).toBe(1);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
+    // The list shows what the box holds: the very task objects, in key order.
+    reads.mockRestore();
+    const stored = await service.getAllTasks();
+    expect(stored).toHaveLength(notifier.state.length);
+    stored.forEach((t, i) => expect(t).toBe(notifier.state[i]));
     expect(notifier.state.map((t) => [t.id, t.quadrant, t.updatedAt.toIso8601String()])).toEqual([
       ['a', Quadrant.notUrgentImportant, '2024-01-01T08:00:00.000'],
       ['b', Quadrant.notUrgentImportant, '2024-01-01T08:00:00.000'],
@@ -72,11 +77,11 @@ describe('TaskNotifier batches', () => {
     ]);
   });
 
-  it('deleteTasks deletes in one write and one reload; unknown ids change nothing', async () => {
+  it('deleteTasks deletes in one write, without reading the list back; unknown ids change nothing', async () => {
     const notifier = await loaded([task('a'), task('b'), task('c')]);
     const reads = vi.spyOn(service, 'getAllTasks');
     expect(await appendsDuring(() => notifier.deleteTasks(['a', 'c', 'zz']))).toBe(1);
-    expect(reads).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
     expect(notifier.state.map((t) => t.id)).toEqual(['b']);
   });
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { TaskViewFilter } from '../models/task_models.ts';
+import { TaskViewFilter } from '../derived/list_windows.ts';
 
 /** The list view's date filter; memory only, `All` at every start. */
 export const filterProvider = atom<TaskViewFilter>(TaskViewFilter.All);

@@ -12,6 +12,7 @@ import { EditorRequestNotifier } from './editor_request_provider.ts';
 import { ReminderScheduler } from './reminder_provider.ts';
 import { TaskNotifier } from './task_provider.ts';
 import { reminderTask as task } from '../models/testing/reminder_tasks.ts';
+import { taskToJson } from '../services/task_json.ts';
 
 let dir: string;
 let vessa: VessaImpl;
@@ -83,7 +84,7 @@ describe('the reminder schedule', () => {
     await tasks.deleteTask('later');
     await expect.poll(() => scheduledIds(platform)).toEqual([]);
 
-    await service.importData([task('restored', at(15)).toJson()]);
+    await service.importData([taskToJson(task('restored', at(15)))]);
     await tasks.reload();
     await scheduler.rebuild();
     expect(scheduledIds(platform)).toEqual(['restored']);

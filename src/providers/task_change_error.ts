@@ -28,3 +28,12 @@ export class TaskChangeError extends Error {
     this.count = count;
   }
 }
+
+/**
+ * The sentence a failure bar shows for `error`: a `TaskChangeError` carries its own; any other
+ * failure is told as not saving `subject`.
+ */
+export function changeFailureText(error: unknown, subject = 'the change'): string {
+  if (error instanceof TaskChangeError) return error.message;
+  return `Could not save ${subject}: ${isOutOfSpace(error) ? 'storage is full' : 'storage error'}`;
+}

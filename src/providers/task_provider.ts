@@ -1,17 +1,22 @@
 import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
-import { nextOccurrence, successorId } from '../models/recurrence.ts';
-import { Task } from '../models/task_models.ts';
+import { completeTask, reopenTask } from '../models/task_completion.ts';
+import type { TaskBatch } from '../models/task_completion.ts';
+import type { Task } from '../models/task_models.ts';
 import { isStoredAnyway } from '../services/stored_anyway.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
 import { TaskChangeError } from './task_change_error.ts';
-import type { TaskChange } from './task_change_error.ts';
+import { TaskChangeObservers, taskChangeObserversProvider } from './task_commands/task_change_events.ts';
+import type { ChangedTask } from './task_commands/task_change_events.ts';
+import { deleteWrite, putWrite, saveWrite, toggleWrite } from './task_commands/task_writes.ts';
+import type { TaskWrite } from './task_commands/task_writes.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
 /**
- * Keeps the task list in step with the tasks box. It never edits the list itself: every change
- * is stored first and then reaches the screens through a reload from the box.
+ * Keeps the task list in step with the tasks box. It never edits the list in place: every change
+ * is stored first (`commit`), then the stored tasks replace theirs in a new list; a restore, an
+ * import or a wipe reloads the list from the box.
  */
 export class TaskNotifier extends StateHolder<readonly Task[]> {
   private _isLoading = false;
@@ -20,15 +25,17 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
   /** The extra load that `reload()` asked for during a running one, until it starts. */
   private _reloadAfterRunning: Promise<void> | null = null;
   private readonly _service: VessaService;
+  private readonly _observers: TaskChangeObservers;
   /**
    * The occurrence that completing a repeating task created, by the completed task's id, as it was
    * created (this run only): reopening the task takes it back while it is still untouched.
    */
   private _successors: ReadonlyMap<string, Task> = new Map();
 
-  constructor(service: VessaService) {
+  constructor(service: VessaService, observers = new TaskChangeObservers()) {
     super([]);
     this._service = service;
+    this._observers = observers;
     void this._loadTasks();
   }
 
@@ -75,127 +82,185 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
   }
 
   /**
-   * Saves a task from the editor: an existing one gets a fresh `updatedAt`, a new one is stored as
-   * given. Like every change here, a refusal of the store rejects with a `TaskChangeError`.
+   * Stores one change and shows it: the one way every change of a task is written. The list is not
+   * read again: the stored tasks replace theirs in it (a load that runs publishes the box as it is,
+   * change included). The change's observers hear of it once it shows. A change that was stored but
+   * not followed by the tidying of the file is done, not failed. A refused change reloads: a load
+   * that ran while the box still held the change in memory may have published it, and the screen
+   * must never keep showing what the store refused; it then rejects with a `TaskChangeError`.
+   * Resolves to each changed task before and after.
    */
+  async commit(write: TaskWrite): Promise<readonly ChangedTask[]> {
+    if (write.put.length === 0 && write.deleteIds.length === 0) return [];
+    const before = _lookUp(this.state, [...write.put.map((t) => t.id), ...write.deleteIds]);
+    try {
+      await this._write(write);
+    } catch (error) {
+      if (!isStoredAnyway(error)) {
+        await this.reload();
+        throw new TaskChangeError(write.verb, write.title, error, write.count);
+      }
+      // Stored: only the tidying of the file after it failed, which the next start does again.
+      debugLog(`The change is stored; the store tidies its file later. ${String(error)}`);
+    }
+    if (!this._isLoading) this.state = replaceStored(this.state, write);
+    const changes = _changes(before, write);
+    if (changes.length > 0) this._observers.notify({ kind: write.kind, changes });
+    return changes;
+  }
+
+  /** One service call per batch, the one its shape needs. */
+  private _write({ put, deleteIds }: TaskWrite): Promise<void> {
+    if (deleteIds.length === 0) {
+      return put.length === 1 ? this._service.addTask(put[0]!) : this._service.addTasks(put);
+    }
+    if (put.length > 0) return this._service.saveTaskChanges(put, deleteIds);
+    return deleteIds.length === 1
+      ? this._service.deleteTask(deleteIds[0]!)
+      : this._service.deleteTasks(deleteIds);
+  }
+
+  /** The task with `id` as the list holds it. */
+  find(id: string): Task | undefined {
+    return this.state.find((t) => t.id === id);
+  }
+
+  /**
+   * The occurrence that completing the task `id` created (this run only), as it was created:
+   * reopening the task takes it back while it is still untouched.
+   */
+  createdSuccessor(id: string): Task | undefined {
+    return this._successors.get(id);
+  }
+
+  /** Remembers (or, with undefined, forgets) the occurrence that completing the task `id` created. */
+  setCreatedSuccessor(id: string, next: Task | undefined): void {
+    const successors = new Map(this._successors);
+    if (next === undefined) successors.delete(id);
+    else successors.set(id, next);
+    this._successors = successors;
+  }
+
+  // The calls below are the reminder actions' and the list's own tests'; each is one commit.
+
+  /** Saves a task from the editor (see `saveWrite`). */
   async updateTask(task: Task): Promise<void> {
-    const stored = this.state.find((t) => t.id === task.id);
-    // The editor does not show when a task was completed: a save keeps the moment it had.
-    const completedAt = task.isCompleted ? (task.completedAt ?? stored?.completedAt) : null;
-    const toStore =
-      stored === undefined
-        ? task
-        : new Task({ ...task, updatedAt: DateTime.now(), completedAt: completedAt ?? null });
-    await this._change('save', task.title, () => this._service.addTask(toStore));
+    await this.commit(saveWrite(this.find(task.id), task));
   }
 
   /** Stores `tasks` exactly as given (no new stamps) in one batch; a bulk change and its undo. */
   async putTasks(tasks: readonly Task[]): Promise<void> {
-    await this._change('save', _titleOf(tasks), () => this._service.addTasks(tasks), tasks.length);
+    await this.commit(putWrite('restore', tasks));
   }
 
   /** Deletes the tasks of `ids` in one batch. */
   async deleteTasks(ids: readonly string[]): Promise<void> {
     const gone = this.state.filter((t) => ids.includes(t.id));
-    await this._change('delete', _titleOf(gone), () => this._service.deleteTasks(ids), ids.length);
+    await this.commit({ ...deleteWrite(gone), count: ids.length, deleteIds: ids });
   }
 
   async deleteTask(id: string): Promise<void> {
-    const title = this.state.find((t) => t.id === id)?.title ?? null;
-    await this._change('delete', title, () => this._service.deleteTask(id));
+    const task = this.find(id);
+    await this.commit({ ...deleteWrite(task === undefined ? [] : [task]), count: 1, deleteIds: [id] });
   }
 
   /**
-   * Flips the completion flag of the first task with `id`; an unknown id reaches no storage.
-   * Completing a repeating task also creates its next occurrence, in the same batch; reopening it
-   * (its UNDO) deletes that occurrence again in one batch, unless it was changed in the meantime.
+   * Flips the completion flag of the task `id`; an unknown id reaches no storage. Completing a
+   * repeating task also creates its next occurrence, in the same batch; reopening it (its UNDO)
+   * deletes that occurrence again in one batch, unless it was changed in the meantime.
    */
   async toggleTaskCompletion(id: string): Promise<void> {
-    const task = this.state.find((t) => t.id === id);
+    const task = this.find(id);
     if (task === undefined) return;
-    await this._change(task.isCompleted ? 'reopen' : 'complete', task.title, () =>
-      task.isCompleted ? this._reopen(task) : this._complete(task),
-    );
-  }
-
-  /**
-   * Stores a change, then publishes what the box holds. A change that was stored but not followed
-   * by the tidying of the file is done, not failed. A refused change reloads too: a load that
-   * ran while the box still held the change in memory may have published it, and the screen must
-   * never keep showing what the store refused.
-   */
-  private async _change(
-    change: TaskChange,
-    title: string | null,
-    write: () => Promise<void>,
-    count = 1,
-  ): Promise<void> {
-    try {
-      await write();
-    } catch (error) {
-      if (!isStoredAnyway(error)) {
-        await this.reload();
-        throw new TaskChangeError(change, title, error, count);
-      }
-      // Stored: only the tidying of the file after it failed, which the next start does again.
-      debugLog(`The change is stored; the store tidies its file later. ${String(error)}`);
-    }
-    await this._loadTasks();
+    await (task.isCompleted ? this.reopen(task) : this.complete(task));
   }
 
   /** Completes the open task `id` (a reminder's "Done"); a completed or unknown one is left alone. */
   async completeTask(id: string): Promise<void> {
-    const task = this.state.find((t) => t.id === id);
+    const task = this.find(id);
     if (task === undefined || task.isCompleted) return;
-    await this._change('complete', task.title, () => this._complete(task));
+    await this.complete(task);
   }
 
   /** Moves the reminder of the open task `id` to `until` (a reminder's "Snooze 1 h"). */
   async snoozeTask(id: string, until: DateTime): Promise<void> {
-    const task = this.state.find((t) => t.id === id);
+    const task = this.find(id);
     if (task === undefined || task.isCompleted) return;
-    await this._change('save', task.title, () => this._service.addTask(task.copyWith({ reminderAt: until })));
+    await this.commit(putWrite('reminder', [task.copyWith({ reminderAt: until })]));
   }
 
-  private async _complete(task: Task): Promise<void> {
-    const completed = task.copyWith({ isCompleted: true });
-    if (task.repeat === null) {
-      await this._service.addTask(completed);
-      return;
-    }
-    // Whole milliseconds, as the store keeps them: the occurrence in memory equals the stored one.
-    const now = DateTime.fromMillisecondsSinceEpoch(DateTime.now().millisecondsSinceEpoch);
-    // Two devices completing the same occurrence apart make the same next one, not two.
-    let n = 0;
-    while (this.state.some((t) => t.id === successorId(task, n))) n += 1;
-    const next = nextOccurrence(task, now, successorId(task, n));
-    if (next === null) {
-      // The series' last time: it ends here.
-      await this._service.addTask(completed);
-      return;
-    }
-    await this._service.saveTaskChanges([completed, next], []);
-    this._successors = new Map([...this._successors, [task.id, next]]);
+  /** Completes the open task `task` as the list holds it, with its next occurrence if it repeats. */
+  async complete(task: Task): Promise<readonly ChangedTask[]> {
+    const ids = task.repeat === null ? null : new Set(this.state.map((t) => t.id));
+    const completion = completeTask(task, DateTime.now(), (id) => ids?.has(id) === true);
+    const changes = await this.commit(toggleWrite(task, completion));
+    if (completion.next !== null) this.setCreatedSuccessor(task.id, completion.next);
+    return changes;
   }
 
-  private async _reopen(task: Task): Promise<void> {
-    const reopened = task.copyWith({ isCompleted: false });
+  /** Reopens the completed task `task`, taking back the occurrence its completion made if untouched. */
+  async reopen(task: Task): Promise<readonly ChangedTask[]> {
     const created = this._successors.get(task.id);
-    const successor = created === undefined ? undefined : this.state.find((t) => t.id === created.id);
-    if (successor === undefined || !successor.equals(created)) {
-      await this._service.addTask(reopened);
-      return;
-    }
-    await this._service.saveTaskChanges([reopened], [successor.id]);
-    const rest = new Map(this._successors);
-    rest.delete(task.id);
-    this._successors = rest;
+    const batch = reopenTask(task, created, created === undefined ? undefined : this.find(created.id));
+    const changes = await this.commit(toggleWrite(task, batch));
+    if (batch.deleteIds.length > 0) this.setCreatedSuccessor(task.id, undefined);
+    return changes;
   }
 }
 
-/** The title a failure names: the task's own when there is one, none for several. */
-function _titleOf(tasks: readonly Task[]): string | null {
-  return tasks.length === 1 ? tasks[0]!.title : null;
+/**
+ * `list` with the batch of `write` applied as the box applies it: stored tasks replace theirs in
+ * place, new ones go to their place in key order (the store's order of text keys, UTF-16 code
+ * units), deleted ones leave. A new list; `list` itself is left as it is.
+ */
+export function replaceStored(list: readonly Task[], write: TaskBatch): readonly Task[] {
+  const gone = new Set(write.deleteIds);
+  const stored = new Map<string, Task>();
+  for (const task of write.put) if (!gone.has(task.id)) stored.set(task.id, task);
+  const next: Task[] = [];
+  for (const task of list) {
+    if (gone.has(task.id)) continue;
+    const replacement = stored.get(task.id);
+    if (replacement === undefined) next.push(task);
+    else {
+      next.push(replacement);
+      stored.delete(task.id);
+    }
+  }
+  if (stored.size === 0) return next;
+  const added = [...stored.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const merged: Task[] = [];
+  let i = 0;
+  for (const task of added) {
+    while (i < next.length && next[i]!.id < task.id) merged.push(next[i++]!);
+    merged.push(task);
+  }
+  while (i < next.length) merged.push(next[i++]!);
+  return merged;
+}
+
+/** The tasks of `list` under `ids`, by id, in one pass. */
+function _lookUp(list: readonly Task[], ids: readonly string[]): Map<string, Task> {
+  const wanted = new Set(ids);
+  const found = new Map<string, Task>();
+  for (const task of list) if (wanted.has(task.id)) found.set(task.id, task);
+  return found;
+}
+
+/** Each task that `write` changed, before (from `before`) and after; unknown deleted ids change nothing. */
+function _changes(before: ReadonlyMap<string, Task>, write: TaskWrite): ChangedTask[] {
+  const gone = new Set(write.deleteIds);
+  const changes: ChangedTask[] = [];
+  // A task put twice in one batch is stored as its last form.
+  const put = new Map(write.put.map((task) => [task.id, task]));
+  for (const [id, task] of put) {
+    if (!gone.has(id)) changes.push({ before: before.get(id) ?? null, after: task });
+  }
+  for (const id of gone) {
+    const was = before.get(id);
+    if (was !== undefined) changes.push({ before: was, after: null });
+  }
+  return changes;
 }
 
 function _sameTasks(a: readonly Task[], b: readonly Task[]): boolean {
@@ -204,6 +269,6 @@ function _sameTasks(a: readonly Task[], b: readonly Task[]): boolean {
 
 /** All tasks, in the store's key order; `.notifier` is the `TaskNotifier`. */
 export const taskProvider = notifierProvider<TaskNotifier, readonly Task[]>(
-  (get) => new TaskNotifier(get(vessaServiceProvider)),
+  (get) => new TaskNotifier(get(vessaServiceProvider), get(taskChangeObserversProvider)),
   'taskProvider',
 );

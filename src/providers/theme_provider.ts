@@ -1,5 +1,5 @@
 import { debugLog } from '../platform/log.ts';
-import { AppTheme } from '../models/task_models.ts';
+import { AppTheme } from '../models/app_theme.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';

@@ -12,13 +12,15 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
 import { makeOpfsTestDirectory } from '../platform/testing/opfs_test_directory.ts';
-import { Quadrant, QuadrantAdapter, Task, TaskAdapter } from '../models/task_models.ts';
+import { Quadrant, Task } from '../models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter } from '../services/task_adapter.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { HomeScreen } from './home_screen.tsx';
+import { taskToJson } from '../services/task_json.ts';
 
 setupIonicReact({ mode: 'md' });
 // React's act() is used to settle renders; this tells React it runs under a test.
@@ -166,7 +168,7 @@ describe('a change the store refuses', () => {
       const stored = await service.getAllTasks();
       expect(stored).toHaveLength(1);
       expect(unchanged(stored[0]!)).toBe(true);
-      expect(stored[0]!.toJson()).toEqual(task.toJson());
+      expect(taskToJson(stored[0]!)).toEqual(taskToJson(task));
     },
   );
 

@@ -22,7 +22,8 @@ import {
 } from '../derived/list_windows.ts';
 import type { ListWindow } from '../derived/list_windows.ts';
 import { selectionClick } from '../platform/haptics.ts';
-import { TaskViewFilter, ViewMode } from '../models/task_models.ts';
+import { TaskViewFilter } from '../derived/list_windows.ts';
+import { ViewMode } from './home/view_mode.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { filterProvider } from '../providers/filter_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';

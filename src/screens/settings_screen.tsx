@@ -29,7 +29,7 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { IonSegment, IonSegmentButton, IonToggle } from '../widgets/ionic_settings_controls.ts';
-import { AppTheme } from '../models/task_models.ts';
+import { AppTheme } from '../models/app_theme.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';

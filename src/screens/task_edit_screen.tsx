@@ -24,7 +24,7 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { DateTime } from '../time/date_time.ts';
-import { DateTimeExtension, Quadrant, Task } from '../models/task_models.ts';
+import { Quadrant, Task } from '../models/task_models.ts';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
@@ -368,7 +368,7 @@ export function TaskEditScreen({
     const day = _dayFromPicker(picker.value);
     setPicker((p) => ({ ...p, open: false }));
     if (day === null) return;
-    if (selectedDate !== null && DateTimeExtension.isSameDay(day, selectedDate)) return;
+    if (selectedDate !== null && day.isSameDay(selectedDate)) return;
     chooseDate(day);
   };
 

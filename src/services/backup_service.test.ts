@@ -16,6 +16,7 @@ import { FileRoomReserveImpl } from './room_reserve.ts';
 import { SnapshotServiceImpl } from './snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from './transfer/transfer_file_reader.ts';
 import { VessaService } from './vessa_service.ts';
+import { taskToJson } from './task_json.ts';
 
 let dir: string;
 let clock: DateTime;
@@ -78,8 +79,8 @@ const file = (text: string): FileSource => {
   const bytes = new TextEncoder().encode(text);
   return { size: bytes.length, bytes: () => Promise.resolve(bytes) };
 };
-const backupText = (list: readonly Task[]) => JSON.stringify(list.map((t) => t.toJson()));
-const stored = async (service: VessaService) => (await service.getAllTasks()).map((t) => t.toJson());
+const backupText = (list: readonly Task[]) => JSON.stringify(list.map((t) => taskToJson(t)));
+const stored = async (service: VessaService) => (await service.getAllTasks()).map((t) => taskToJson(t));
 
 describe('restore', () => {
   it('replaces every task, marked in progress only while it writes, and its snapshot undoes it', async () => {
@@ -100,7 +101,7 @@ describe('restore', () => {
     expect(before).toMatchObject({ kind: 'restore', taskCount: 30 });
     const undo = await backups.checkRestoreFile(backups.snapshotFile(before));
     await backups.restore(undo, await backups.takeSnapshot('restore'), undefined);
-    expect(await stored(service)).toEqual(old.map((t) => t.toJson()));
+    expect(await stored(service)).toEqual(old.map((t) => taskToJson(t)));
   });
 
   it('puts the tasks back from its snapshot at once when a write fails part-way', async () => {
@@ -113,7 +114,7 @@ describe('restore', () => {
     disk.calls = 0;
     disk.failAt = 3; // the marker, the first batch, then the second batch fails
     await expect(backups.restore(checked, before)).rejects.toBeInstanceOf(InjectedFault);
-    expect(await stored(service)).toEqual(old.map((t) => t.toJson()));
+    expect(await stored(service)).toEqual(old.map((t) => taskToJson(t)));
     expect(await service.getRestoreInProgress()).toBeNull();
   });
 
@@ -129,7 +130,7 @@ describe('restore', () => {
 
     const second = await start();
     expect(await second.backups.recoverInterruptedRestore()).toBe('rolledBack');
-    expect(await stored(second.service)).toEqual(old.map((t) => t.toJson()));
+    expect(await stored(second.service)).toEqual(old.map((t) => taskToJson(t)));
     expect(await second.service.getRestoreInProgress()).toBeNull();
     expect(await second.backups.recoverInterruptedRestore()).toBe('none');
   });
@@ -209,7 +210,7 @@ describe('import', () => {
       const failure = await backups.importTasks(preview).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ImportStoreError);
       expect(failure).toMatchObject({ taskCount: 5_000, keptNothing: true, outOfSpace: false });
-      expect(await stored(service)).toEqual(here.map((t) => t.toJson()));
+      expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
       expect(await service.getImportInProgress()).toBeNull();
       await expect(stat(join(dir, 'backups', 'import_room.reserve'))).rejects.toMatchObject({
         code: 'ENOENT',
@@ -239,7 +240,7 @@ describe('import', () => {
     limit = before + 100_000 + 5_000 * 75;
     const failure = await backups.importTasks(preview).catch((error: unknown) => error);
     expect(failure).toMatchObject({ taskCount: 10_000, keptNothing: true, outOfSpace: true });
-    expect(await stored(service)).toEqual(here.map((t) => t.toJson()));
+    expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
     expect(await service.getImportInProgress()).toBeNull();
     expect(await used()).toBe(before);
     // With room enough, the same import goes through.
@@ -259,7 +260,7 @@ describe('import', () => {
 
     const second = await start();
     expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
-    expect(await stored(second.service)).toEqual(here.map((t) => t.toJson()));
+    expect(await stored(second.service)).toEqual(here.map((t) => taskToJson(t)));
     expect(await second.service.getImportInProgress()).toBeNull();
     expect(await second.backups.recoverInterruptedImport()).toBe('none');
     // The same file again is the whole import, with no copies.
@@ -292,7 +293,7 @@ describe('import', () => {
     const preview = await backups.checkImportFile(file(csv));
     expect([preview.tasks.length, preview.alreadyHere, preview.alike.length]).toEqual([40, 53, 0]);
     expect(await backups.importTasks(preview)).toBe(40);
-    expect(await stored(service)).toEqual(all.map((t) => t.toJson()));
+    expect(await stored(service)).toEqual(all.map((t) => taskToJson(t)));
   });
 
   it('leaves out rows without an id that equal a stored task in title, quadrant and due date', async () => {

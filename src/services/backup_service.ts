@@ -1,5 +1,4 @@
-import { Task } from '../models/task_models.ts';
-import type { TaskJson } from '../models/task_models.ts';
+import type { TaskJson } from './task_json.ts';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
 import { SnapshotWriteError } from './snapshot_service.ts';
@@ -20,6 +19,7 @@ import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
 import { checkFileSize } from './transfer/transfer_limits.ts';
 import type { VessaService } from './vessa_service.ts';
+import { taskFromJson, taskToJson } from './task_json.ts';
 
 export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
@@ -175,7 +175,7 @@ export class BackupServiceImpl implements BackupService {
     const fresh = checked.tasks.filter((task) => !storedIds.has(task.id));
     const made = new Set(checked.madeIds ?? []);
     const storedLikes =
-      made.size === 0 ? new Set<string>() : new Set(stored.map((t) => _likeKey(t.toJson())));
+      made.size === 0 ? new Set<string>() : new Set(stored.map((t) => _likeKey(taskToJson(t))));
     const isAlike = (task: TaskJson) => made.has(task.id) && storedLikes.has(_likeKey(task));
     return {
       format: checked.format,
@@ -253,7 +253,7 @@ export class BackupServiceImpl implements BackupService {
     }
     try {
       for (let i = 0; i < fresh.length; i += _writeSlice) {
-        const batch = fresh.slice(i, i + _writeSlice).map((json) => Task.fromJson(json));
+        const batch = fresh.slice(i, i + _writeSlice).map((json) => taskFromJson(json));
         await _written(this._vessa.addTasks(batch));
         onProgress?.(Math.min(1, (i + _writeSlice) / fresh.length));
         await _yieldToScreen();
@@ -384,7 +384,7 @@ export class BackupServiceImpl implements BackupService {
     const stale = (await this._vessa.taskIds()).filter((id) => !incoming.has(id));
     const steps = tasks.length + stale.length || 1;
     for (let i = 0; i < tasks.length; i += _writeSlice) {
-      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => Task.fromJson(json)));
+      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => taskFromJson(json)));
       onProgress?.(Math.min(tasks.length, i + _writeSlice) / steps);
       await _yieldToScreen();
     }

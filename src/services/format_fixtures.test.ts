@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { Quadrant, QuadrantAdapter, RepeatRule, Task, TaskAdapter } from '../models/task_models.ts';
+import { Quadrant, RepeatRule, Task } from '../models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter } from './task_adapter.ts';
 import { BinaryWriterImpl, Frame, FrameHelper, TypeRegistryImpl, VessaImpl } from '../vessa/internal.ts';
 import { VessaService } from './vessa_service.ts';
 

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
-import { AppTheme, ChecklistItem, Quadrant, Task } from '../models/task_models.ts';
+import { ChecklistItem, Quadrant, Task } from '../models/task_models.ts';
+import { AppTheme } from '../models/app_theme.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
 import { taskValueType, VessaService } from './vessa_service.ts';
+import { taskToJson } from './task_json.ts';
 
 let dir: string;
 let vessa: VessaImpl;
@@ -187,7 +189,10 @@ describe('VessaService: tasks', () => {
     await vessa.close();
     vessa = await openStore();
     const [stored] = await (await initialized()).getAllTasks();
-    expect(stored?.toJson()).toEqual({ ...original.toJson(), createdAt: '2024-05-01T09:30:12.345' });
+    expect(stored && taskToJson(stored)).toEqual({
+      ...taskToJson(original),
+      createdAt: '2024-05-01T09:30:12.345',
+    });
   });
 
   it('reopens its boxes by itself after someone closed them', async () => {
@@ -218,7 +223,7 @@ describe('VessaService: export and import', () => {
   it('replaces all tasks by the imported ones, and an exported text imports back unchanged', async () => {
     const service = await initialized();
     await service.addTask(task('old'));
-    const json = JSON.stringify([task('n1').toJson(), task('n2', { notes: 'x' }).toJson()]);
+    const json = JSON.stringify([taskToJson(task('n1')), taskToJson(task('n2', { notes: 'x' }))]);
     await service.importData(JSON.parse(json) as unknown[]);
     expect(await service.exportData()).toBe(json);
 
@@ -230,13 +235,15 @@ describe('VessaService: export and import', () => {
   it('a backup of tasks with a completion moment and a checklist imports, reopens and exports the same text', async () => {
     const service = await initialized();
     const json = JSON.stringify([
-      task('c', {
-        isCompleted: true,
-        completedAt: at('2024-05-02T18:45:10.120'),
-        checklist: [new ChecklistItem('Call «Bob» 📞', true), new ChecklistItem('')],
-      }).toJson(),
-      task('d', { checklist: [new ChecklistItem('Only one')] }).toJson(),
-      task('e').toJson(),
+      taskToJson(
+        task('c', {
+          isCompleted: true,
+          completedAt: at('2024-05-02T18:45:10.120'),
+          checklist: [new ChecklistItem('Call «Bob» 📞', true), new ChecklistItem('')],
+        }),
+      ),
+      taskToJson(task('d', { checklist: [new ChecklistItem('Only one')] })),
+      taskToJson(task('e')),
     ]);
     expect(json).toContain(
       '"completedAt":"2024-05-02T18:45:10.120","checklist":[{"text":"Call «Bob» 📞","done":true}',
@@ -270,10 +277,11 @@ describe('VessaService: export and import', () => {
     await service.addTask(task('kept1'));
     await service.addTask(task('kept2', { notes: 'still here' }));
     const before = await service.exportData();
-    const json = [task('n1').toJson(), task('n2').toJson(), task('n3').toJson()] as unknown as Record<
-      string,
-      unknown
-    >[];
+    const json = [
+      taskToJson(task('n1')),
+      taskToJson(task('n2')),
+      taskToJson(task('n3')),
+    ] as unknown as Record<string, unknown>[];
     spoil(json);
     await expect(service.importData(json)).rejects.toThrow();
     expect(await service.exportData()).toBe(before);
@@ -298,15 +306,15 @@ describe('VessaService: import on a failing disk', () => {
     await service.initialize();
     await service.addTask(task('kept1'));
     await service.addTask(task('kept2', { notes: 'still here' }));
-    const before = (await service.getAllTasks()).map((t) => t.toJson());
+    const before = (await service.getAllTasks()).map((t) => taskToJson(t));
 
     disk.calls = 0;
     disk.failAt = failing;
-    const incoming = [task('kept1', { title: 'replaced' }).toJson(), task('n1').toJson()];
+    const incoming = [taskToJson(task('kept1', { title: 'replaced' })), taskToJson(task('n1'))];
     await expect(service.importData(incoming)).rejects.toBeInstanceOf(InjectedFault);
     disk.heal();
 
-    const after = (await service.getAllTasks()).map((t) => t.toJson());
+    const after = (await service.getAllTasks()).map((t) => taskToJson(t));
     if (failing === 4) {
       // The new tasks are stored; the old one the file does not hold is still there too.
       expect(after.map((t) => t.id)).toEqual(['kept1', 'kept2', 'n1']);
@@ -316,7 +324,7 @@ describe('VessaService: import on a failing disk', () => {
     await vessa.close();
     vessa = await openStore();
     const reopened = new VessaService(vessa);
-    expect((await reopened.getAllTasks()).map((t) => t.toJson())).toEqual(after);
+    expect((await reopened.getAllTasks()).map((t) => taskToJson(t))).toEqual(after);
   });
 });
 

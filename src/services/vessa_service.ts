@@ -1,11 +1,13 @@
 import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
-import { AppTheme, enumText, Task, taskValueType } from '../models/task_models.ts';
-import { QuadrantAdapter, TaskAdapter } from '../models/task_models.ts';
+import { enumText, Task } from '../models/task_models.ts';
+import { AppTheme } from '../models/app_theme.ts';
+import { QuadrantAdapter, TaskAdapter, taskValueType } from './task_adapter.ts';
 import { Vessa } from '../vessa/index.ts';
 import type { Box, VessaInterface } from '../vessa/index.ts';
+import { taskFromJson, taskToJson } from './task_json.ts';
 
-// The tasks box's value type is the model's one instance: boxes compare value types by identity.
+// The tasks box's value type is one shared instance: boxes compare value types by identity.
 export { taskValueType };
 
 const _tasksBoxName = 'tasks';
@@ -267,7 +269,7 @@ export class VessaService {
   /** The text of `exportData()` and the number of tasks it holds, read at one moment. */
   async exportBackup(): Promise<{ text: string; taskCount: number }> {
     const tasks = await this.getAllTasks();
-    return { text: JSON.stringify(tasks.map((task) => task.toJson())), taskCount: tasks.length };
+    return { text: JSON.stringify(tasks.map((task) => taskToJson(task))), taskCount: tasks.length };
   }
 
   /** The ids of the stored tasks, in key order. */
@@ -325,7 +327,7 @@ export class VessaService {
    */
   async importData(list: readonly unknown[]): Promise<void> {
     await this.initialize();
-    const tasks = list.map((item) => Task.fromJson(item));
+    const tasks = list.map((item) => taskFromJson(item));
     const box = this._tasksBox!;
     const incoming = new Set(tasks.map((task) => task.id));
     const stale = box.keys.filter((key) => typeof key !== 'string' || !incoming.has(key));

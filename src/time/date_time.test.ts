@@ -386,3 +386,42 @@ withTimeZone('America/New_York', () => {
     expect(DateTime.local(2024, 3, 10, 2, 30).toIso8601String()).toBe('2024-03-10T03:30:00.000');
   });
 });
+
+describe('DateTime.isSameDay', () => {
+  it.each([
+    [
+      'last millisecond and next midnight',
+      DateTime.local(2024, 5, 3, 23, 59, 59, 999),
+      DateTime.local(2024, 5, 4),
+      false,
+    ],
+    [
+      'two times of one day',
+      DateTime.local(2024, 5, 3, 0, 0),
+      DateTime.local(2024, 5, 3, 23, 59, 59, 999, 999),
+      true,
+    ],
+    ['same day and month, other year', DateTime.local(2023, 5, 3), DateTime.local(2024, 5, 3), false],
+    ['same day, other month', DateTime.local(2024, 4, 3), DateTime.local(2024, 5, 3), false],
+    [
+      'UTC values by their UTC fields',
+      DateTime.utc(2024, 5, 3, 23, 59),
+      DateTime.utc(2024, 5, 3, 0, 1),
+      true,
+    ],
+  ])('%s', (_name, a, b, same) => {
+    expect(a.isSameDay(b)).toBe(same);
+    expect(b.isSameDay(a)).toBe(same);
+  });
+
+  describe('away from UTC', () => {
+    inTimeZone('America/New_York');
+
+    it('reads each value in its own zone', () => {
+      const lateEvening = DateTime.local(2024, 5, 3, 22, 0);
+      // The same instant is already 4 May in UTC.
+      expect(lateEvening.isSameDay(lateEvening.toUtc())).toBe(false);
+      expect(lateEvening.isSameDay(DateTime.utc(2024, 5, 3, 1))).toBe(true);
+    });
+  });
+});

@@ -428,6 +428,11 @@ export class DateTime {
     return this.compareTo(other) === 0;
   }
 
+  /** Same year, month and day, each read in its own value's zone; the time of day is ignored. */
+  isSameDay(other: DateTime): boolean {
+    return this.year === other.year && this.month === other.month && this.day === other.day;
+  }
+
   /** Same instant and same local-or-UTC flag. */
   equals(other: unknown): boolean {
     return other instanceof DateTime && this.isUtc === other.isUtc && this.isAtSameMomentAs(other);

@@ -16,7 +16,7 @@ export function useEditorRequests(openEditor: (task: Task) => void): void {
       const request = requests.state;
       if (request === null) return;
       requests.clear();
-      const task = store.get(taskProvider.notifier).state.find((t) => t.id === request.taskId);
+      const task = store.get(taskProvider).find((t) => t.id === request.taskId);
       if (task !== undefined) open.current(task);
     };
     take(); // one that came before the screen was up

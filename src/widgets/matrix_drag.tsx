@@ -95,7 +95,7 @@ export function MatrixDragLayer({ children }: { readonly children: ReactNode }) 
       const dragged = event.active.data.current as DraggedTile | undefined;
       if (dragged === undefined) return;
       // The task as it is now, not as it was when the tile was drawn.
-      const task = store.get(taskProvider.notifier).state.find((t) => t.id === dragged.task.id);
+      const task = store.get(taskProvider).find((t) => t.id === dragged.task.id);
       if (task === undefined) return;
       const target = Quadrants.values.find((q) => q.name === event.over?.id);
       if (target === undefined || target === task.quadrant) {

@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { DateTimeExtension } from '../models/task_models.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import type { DateTime } from '../time/date_time.ts';
 import { recurrenceBrief, recurrenceWords } from './repeat_words.ts';
@@ -14,7 +13,7 @@ function _wall(value: DateTime): Date {
 
 /** A reminder's time on a tile: "9:00 AM" today, "May 3, 9:00 AM" another day, "May 3, 2027, 9:00 AM" another year. */
 export function formatReminderShort(value: DateTime, now: DateTime): string {
-  if (DateTimeExtension.isSameDay(value, now)) return format(_wall(value), 'h:mm a', { locale: enUS });
+  if (value.isSameDay(now)) return format(_wall(value), 'h:mm a', { locale: enUS });
   const pattern = value.year === now.year ? 'MMM d, h:mm a' : 'MMM d, yyyy, h:mm a';
   return format(_wall(value), pattern, { locale: enUS });
 }

@@ -126,7 +126,7 @@ export function SelectionBar() {
 
   const chosen = (): Task[] => {
     const ids = store.get(selectionProvider) ?? new Set<string>();
-    return store.get(taskProvider.notifier).state.filter((t) => ids.has(t.id));
+    return store.get(taskProvider).filter((t) => ids.has(t.id));
   };
   // Each action is one batch with one "UNDO"; the mode ends as it starts.
   const run = (change: (tasks: Task[]) => Promise<void>) => {

@@ -21,7 +21,7 @@ import {
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { overlayHistorySettled } from '../platform/back_button.ts';
 import { selectionClick } from '../platform/haptics.ts';
-import { AppTheme } from '../models/task_models.ts';
+import { AppTheme } from '../models/app_theme.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { themeProvider } from '../providers/theme_provider.ts';
 import { dialogLabelRef } from './overlay_label.ts';

@@ -1,7 +1,6 @@
 import { alertCircleOutline, close } from 'ionicons/icons';
 import { debugLog, errorWithStack } from '../platform/log.ts';
-import { isOutOfSpace } from '../platform/storage_errors.ts';
-import { TaskChangeError } from '../providers/task_change_error.ts';
+import { changeFailureText, TaskChangeError } from '../providers/task_change_error.ts';
 import { floatingBarAnchorId, showMessageBar } from './message_bar.ts';
 
 /**
@@ -16,10 +15,7 @@ export type RetryChange = () => boolean | void;
  * carries its own sentence; any other failure is told as not saving `subject`.
  */
 export function showChangeFailure(error: unknown, retry: RetryChange, subject = 'the change'): void {
-  const message =
-    error instanceof TaskChangeError
-      ? error.message
-      : `Could not save ${subject}: ${isOutOfSpace(error) ? 'storage is full' : 'storage error'}`;
+  const message = changeFailureText(error, subject);
   const cause = error instanceof TaskChangeError ? error.cause : error;
   debugLog(`${message}. ${errorWithStack(cause)}`);
   showMessageBar({

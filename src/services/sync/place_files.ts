@@ -1,7 +1,7 @@
 import { parseAppliedSet } from './applied_set.ts';
 import type { AppliedSet } from './applied_set.ts';
 import { isDeviceId } from './hlc.ts';
-import { recordFromJson, recordToJson } from './task_record.ts';
+import { recordFromJson, recordText } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 
 /** Why a batch of changes was made, so other devices can tell a wipe or a restore from edits. */
@@ -41,8 +41,9 @@ export function encodePayload(payload: PlacePayload): Uint8Array {
   };
   if (payload.kind === 'changes') json['cause'] = payload.cause;
   else json['covers'] = payload.covers;
-  json['records'] = payload.records.map(recordToJson);
-  return _encoder.encode(JSON.stringify(json));
+  // The records' texts are joined as they are (most were made for the sync box already).
+  const head = JSON.stringify(json).slice(0, -1);
+  return _encoder.encode(`${head},"records":[${payload.records.map(recordText).join(',')}]}`);
 }
 
 /**

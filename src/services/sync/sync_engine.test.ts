@@ -13,6 +13,7 @@ import type { ApplySummary } from './sync_engine.ts';
 import { createPlaceKey, sealFile } from './sync_crypto.ts';
 import { WrongPassphraseError } from './sync_errors.ts';
 import { localChange } from './task_record.ts';
+import type { Transport } from './transport.ts';
 import { DirectoryTransport } from './testing/directory_transport.ts';
 import { apacheBehindProxy } from './testing/apache_behind_proxy.ts';
 import { SyncTestDevice, testTask } from './testing/sync_device.ts';
@@ -312,6 +313,88 @@ describe('sync between devices through Apache', () => {
         [successorId((await d.task('daily'))!), '2026-12-31T00:00:00.000'],
       ]);
     }
+  });
+});
+
+describe("the folder's tag: listing the folder only when something was added or removed", () => {
+  // Apache vouches for a folder's tag only once the folder is a second old.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1100));
+  const methods = () => running.proxy.takeRecords().map((r) => r.method);
+
+  it('checks the tag alone while nothing changed, and lists again after any write, its own included', async () => {
+    const place = await newFolder().open();
+    const [phone, laptop] = [await device(), await device()];
+    await phone.service.addTask(testTask('t1'));
+    await syncAll(place, phone, laptop);
+    await settle();
+    await phone.engine.sync(place);
+    methods();
+    await phone.engine.sync(place);
+    expect(methods()).toEqual(['PROPFIND']);
+    // Another device's file, added since: the tag changed, so the folder is listed and the file read.
+    await laptop.service.addTask(testTask('t2'));
+    await laptop.engine.sync(place);
+    methods();
+    await phone.engine.sync(place);
+    expect(methods()).toEqual(['PROPFIND', 'PROPFIND', 'GET']);
+    expect(await titles(phone)).toEqual(['t1:Task t1', 't2:Task t2']);
+    // A change of its own: the tag (unchanged) and the upload; the next sync lists again, since
+    // its own file changed the tag as another device's would have.
+    await settle();
+    await phone.engine.sync(place);
+    await phone.service.addTask(testTask('t3'));
+    methods();
+    await phone.engine.sync(place);
+    expect(methods()).toEqual(['PROPFIND', 'PUT']);
+    await laptop.service.addTask(testTask('t4'));
+    await laptop.engine.sync(place);
+    methods();
+    await phone.engine.sync(place);
+    expect(methods()).toEqual(['PROPFIND', 'GET']);
+    expect(await titles(phone)).toEqual(['t1:Task t1', 't2:Task t2', 't3:Task t3', 't4:Task t4']);
+  });
+
+  it('stops trusting a tag that stayed the same over a file it added, and lists the folder long unlisted', async () => {
+    const folder = newFolder();
+    const real = folder.transport();
+    // A server whose folder tag never changes.
+    const frozen: Transport = {
+      prepare: () => real.prepare(),
+      list: () => real.list(),
+      read: (name) => real.read(name),
+      create: (name, bytes) => real.create(name, bytes),
+      remove: (name, etag) => real.remove(name, etag),
+      listTagged: async () => ({ entries: await real.list(), tag: '"frozen"' }),
+      tag: () => Promise.resolve('"frozen"'),
+    };
+    const place = await openPlace(frozen, passphrase, { create: true });
+    const phone = await device();
+    const laptop = await device();
+    await phone.service.addTask(testTask('t1'));
+    await phone.engine.sync(place);
+    await phone.engine.sync(place);
+    await laptop.service.addTask(testTask('t2'));
+    await laptop.engine.sync(await folder.open());
+    await phone.engine.sync(place);
+    expect(await titles(phone)).toEqual(['t1:Task t1', 't2:Task t2']);
+
+    // However unchanged the tag, a folder not listed for a while is listed whole.
+    let now = Date.now();
+    const watch = await device({ now: () => now, listEveryMs: 60_000 });
+    const tagged: Transport = {
+      ...frozen,
+      listTagged: async () => ({ entries: await real.list(), tag: '"still"' }),
+      tag: () => Promise.resolve('"still"'),
+    };
+    const watched = await openPlace(tagged, passphrase);
+    await watch.engine.sync(watched);
+    await laptop.service.addTask(testTask('t3'));
+    await laptop.engine.sync(await folder.open());
+    await watch.engine.sync(watched);
+    expect(await titles(watch)).toEqual(['t1:Task t1', 't2:Task t2']);
+    now += 61_000;
+    await watch.engine.sync(watched);
+    expect(await titles(watch)).toEqual(['t1:Task t1', 't2:Task t2', 't3:Task t3']);
   });
 });
 

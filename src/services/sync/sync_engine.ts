@@ -16,7 +16,7 @@ import type { OutgoingBatch, SyncMeta } from './sync_state.ts';
 import { isAlive, localChange, mergeRecords, recordsEqual, recordTask } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 import { TransportError } from './transport.ts';
-import type { PlaceEntry } from './transport.ts';
+import type { PlaceEntry, PlaceListing, Transport } from './transport.ts';
 
 /** What a sync is about to do to the tasks, told before it does it (a snapshot is taken then). */
 export interface ApplySummary {
@@ -52,6 +52,17 @@ export interface SyncEngineOptions {
   readonly bulkLimit?: number;
   /** A device writes a base of everything it merged once it has this many files of changes in the place. */
   readonly compactAfter?: number;
+  /** However unchanged the folder's tag says it is, it is listed whole at least this often. */
+  readonly listEveryMs?: number;
+}
+
+/** The folder as the last sync found it, while nothing was written there since. */
+interface _View {
+  readonly transport: Transport;
+  readonly keyId: string;
+  readonly listing: PlaceListing;
+  /** When the folder was last listed whole. */
+  readonly listedAt: number;
 }
 
 interface _Merge {
@@ -85,6 +96,11 @@ export class SyncEngine {
   /** Files found damaged, with the version tag they had then. */
   private readonly _damaged = new Map<string, string>();
   private _pendingApplying: readonly string[];
+  private _view: _View | undefined;
+  /** The tag the folder had before this device last wrote to it, until it is listed again. */
+  private _tagBeforeWrite: string | null = null;
+  /** The place's tag was seen not to change when a file was added: it is not used any more. */
+  private _tagsUntrusted = false;
 
   private constructor(options: SyncEngineOptions, box: Box<unknown>) {
     this._options = options;
@@ -228,12 +244,15 @@ export class SyncEngine {
     }
     // Edits of this device not yet in the place: the ones a deletion made elsewhere can overrule.
     const edited = new Set(this._outbox.flatMap((b) => b.records.filter(_isEdit).map((r) => r.id)));
-    const entries = await place.transport.list();
+    const { listing, listedAt } = await this._look(place);
+    const entries = listing.entries;
     const uploaded = await this._upload(place, entries);
     const merge = await this._download(place, entries);
     const { applied, lostToDeletion } = await this._apply(tasks, merge, first, place.key.id, edited);
     const uploadedAfter = await this._upload(place, []);
-    await this._compactIfDue(place, entries);
+    const compacted = await this._compactIfDue(place, entries);
+    if (uploaded + uploadedAfter > 0 || compacted) this._tagBeforeWrite = listing.tag;
+    else this._view = { transport: place.transport, keyId: place.key.id, listing, listedAt };
     return {
       uploaded: uploaded + uploadedAfter,
       merged: merge.merged,
@@ -241,6 +260,37 @@ export class SyncEngine {
       damaged: merge.damaged,
       lostToDeletion,
     };
+  }
+
+  /**
+   * The folder's files: the last sync's listing again when the folder's tag says nothing was added
+   * or removed since (one small request), else a new listing. A place without tags is listed
+   * every time. Any write of this device makes the next sync list again, since its own file
+   * changes the tag as much as another device's would.
+   */
+  private async _look(place: OpenPlace): Promise<{ listing: PlaceListing; listedAt: number }> {
+    const transport = place.transport;
+    const now = (this._options.now ?? Date.now)();
+    const view = this._view;
+    this._view = undefined;
+    if (
+      view !== undefined &&
+      view.transport === transport &&
+      view.keyId === place.key.id &&
+      view.listing.tag !== null &&
+      transport.tag !== undefined &&
+      now - view.listedAt < (this._options.listEveryMs ?? 10 * 60_000)
+    ) {
+      if ((await transport.tag()) === view.listing.tag)
+        return { listing: view.listing, listedAt: view.listedAt };
+    }
+    if (transport.listTagged === undefined)
+      return { listing: { entries: await transport.list(), tag: null }, listedAt: now };
+    const listing = await transport.listTagged();
+    // A tag that stayed the same over a file this device added tracks nothing: never trusted again.
+    if (listing.tag !== null && listing.tag === this._tagBeforeWrite) this._tagsUntrusted = true;
+    this._tagBeforeWrite = null;
+    return { listing: this._tagsUntrusted ? { ...listing, tag: null } : listing, listedAt: now };
   }
 
   /** A device pointed at another place starts anew there: what it knew of the old one is dropped. */
@@ -437,6 +487,13 @@ export class SyncEngine {
     const puts: [string, Task][] = [];
     const deletes: string[] = [];
     for (const id of touched) {
+      // Changed only here: the box shows the record already (it was made from the box).
+      if (!merge.changed.has(id)) {
+        const current = tasks.get(id);
+        if (current === undefined) this._known.delete(id);
+        else this._known.set(id, current);
+        continue;
+      }
       const record = merged.get(id)!;
       const target = recordTask(record);
       const current = tasks.get(id);
@@ -505,14 +562,17 @@ export class SyncEngine {
     return { first, added, changed, deleted, causes: [...merge.causes] };
   }
 
-  /** Writes a base of everything merged once this device has many files of changes, then removes those. */
-  private async _compactIfDue(place: OpenPlace, entries: readonly PlaceEntry[]): Promise<void> {
+  /**
+   * Writes a base of everything merged once this device has many files of changes, then removes
+   * those. Yields whether it wrote.
+   */
+  private async _compactIfDue(place: OpenPlace, entries: readonly PlaceEntry[]): Promise<boolean> {
     const me = this._meta.device;
     const mine = entries
       .map((e) => ({ entry: e, file: parsePlaceFileName(e.name) }))
       .filter((x) => x.file !== undefined && x.file.device === me && !x.file.conflictCopy);
     const changes = mine.filter((x) => x.file!.kind === 'changes');
-    if (changes.length < (this._options.compactAfter ?? 64) || this._outbox.length > 0) return;
+    if (changes.length < (this._options.compactAfter ?? 64) || this._outbox.length > 0) return false;
     // Named by the last file of this device's changes it holds; every file of them is in it.
     const seq = this._meta.nextSeq - 1;
     const covers = this._meta.applied;
@@ -528,6 +588,7 @@ export class SyncEngine {
       if (file!.kind === 'base' ? file!.seq < seq : file!.seq <= seq)
         await place.transport.remove(entry.name, entry.etag);
     }
+    return true;
   }
 }
 

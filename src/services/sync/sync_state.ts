@@ -4,7 +4,7 @@ import type { AppliedSet } from './applied_set.ts';
 import { isDeviceId, isStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
 import type { ChangeCause } from './place_files.ts';
-import { recordFromJson, recordToJson } from './task_record.ts';
+import { isBirth, recordFromJson, recordText } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 
 // Sync's own box, "sync", of JSON texts:
@@ -86,6 +86,14 @@ function _meta(value: unknown): SyncMeta | undefined {
   };
 }
 
+interface _StoredBatch {
+  readonly seq?: unknown;
+  readonly cause?: unknown;
+  readonly records?: unknown;
+  /** Ids of tasks created (or put back) in the batch: their records are in the box already. */
+  readonly whole?: unknown;
+}
+
 /** The state kept in the sync box; a box without one (or with an unusable one) starts as a new device. */
 export function loadSyncState(box: Box<unknown>): SyncStateData {
   const meta = _meta(_parse(box.get(_metaKey))) ?? {
@@ -98,21 +106,29 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
   };
   const records = new Map<string, TaskRecord>();
   const outbox: OutgoingBatch[] = [];
+  const batches: (_StoredBatch | undefined)[] = [];
   for (const key of box.keys) {
     if (typeof key !== 'string') continue;
     if (key.startsWith(_recordPrefix)) {
       const record = recordFromJson(_parse(box.get(key)));
       if (record !== undefined) records.set(record.id, record);
     } else if (key.startsWith(_outboxPrefix)) {
-      const batch = _parse(box.get(key)) as { seq?: unknown; cause?: unknown; records?: unknown } | undefined;
-      if (batch === undefined || !Number.isSafeInteger(batch.seq) || !Array.isArray(batch.records)) continue;
-      const batchRecords = batch.records.map(recordFromJson).filter((r): r is TaskRecord => r !== undefined);
-      outbox.push({
-        seq: batch.seq as number,
-        cause: (batch.cause as ChangeCause) ?? 'edit',
-        records: batchRecords,
-      });
+      batches.push(_parse(box.get(key)) as _StoredBatch | undefined);
     }
+  }
+  for (const batch of batches) {
+    if (batch === undefined || !Number.isSafeInteger(batch.seq) || !Array.isArray(batch.records)) continue;
+    const batchRecords = batch.records.map(recordFromJson).filter((r): r is TaskRecord => r !== undefined);
+    // A creation goes out as the task's whole record; it is that record now, or a later one.
+    for (const id of Array.isArray(batch.whole) ? batch.whole : []) {
+      const record = typeof id === 'string' ? records.get(id) : undefined;
+      if (record !== undefined) batchRecords.push(record);
+    }
+    outbox.push({
+      seq: batch.seq as number,
+      cause: (batch.cause as ChangeCause) ?? 'edit',
+      records: batchRecords,
+    });
   }
   outbox.sort((a, b) => a.seq - b.seq);
   const applying = _parse(box.get(_applyingKey));
@@ -140,14 +156,19 @@ export function writeSyncState(box: Box<unknown>, write: SyncStateWrite): Promis
   const puts: [string, string][] = [];
   const deletes: string[] = [];
   if (write.meta !== undefined) puts.push([_metaKey, JSON.stringify(write.meta)]);
-  for (const record of write.records ?? [])
-    puts.push([recordKey(record.id), JSON.stringify(recordToJson(record))]);
+  for (const record of write.records ?? []) puts.push([recordKey(record.id), recordText(record)]);
   for (const id of write.dropRecords ?? []) deletes.push(recordKey(id));
   for (const batch of write.addBatches ?? []) {
-    puts.push([
-      outboxKey(batch.seq),
-      JSON.stringify({ seq: batch.seq, cause: batch.cause, records: batch.records.map(recordToJson) }),
-    ]);
+    // A creation is stored by its id: its record is written beside it (a first sync creates
+    // every task, and would otherwise store each twice).
+    const changes: string[] = [];
+    const whole: string[] = [];
+    for (const record of batch.records) {
+      if (isBirth(record)) whole.push(record.id);
+      else changes.push(recordText(record));
+    }
+    const head = JSON.stringify({ seq: batch.seq, cause: batch.cause, whole }).slice(0, -1);
+    puts.push([outboxKey(batch.seq), `${head},"records":[${changes.join(',')}]}`]);
   }
   for (const seq of write.removeBatches ?? []) deletes.push(outboxKey(seq));
   if (write.applying === null) deletes.push(_applyingKey);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RepeatRule, Task } from '../../models/task_models.ts';
+import { RepeatRule } from '../../models/task_models.ts';
 import { formatStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
 import {
@@ -14,6 +14,7 @@ import {
 } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 import { testTask } from './testing/sync_device.ts';
+import { taskFromJson, taskToJson } from '../task_json.ts';
 
 const phone = '00000000000000a1';
 const laptop = '00000000000000b2';
@@ -146,7 +147,7 @@ describe('merging task records', () => {
   it('finds a change in every field of the task, new ones included, without code per field', () => {
     const task = testTask('t');
     const base = localChange(undefined, task, stamps(phone, 100), 't')!;
-    const json = task.toJson() as unknown as Record<string, unknown>;
+    const json = taskToJson(task) as unknown as Record<string, unknown>;
     const variants: Record<string, unknown> = {
       title: 'Other',
       notes: 'Some notes',
@@ -159,7 +160,7 @@ describe('merging task records', () => {
       repeat: 'daily',
     };
     for (const [key, value] of Object.entries(variants)) {
-      const changed = Task.fromJson({ ...json, [key]: value });
+      const changed = taskFromJson({ ...json, [key]: value });
       const change = localChange(base, changed, stamps(phone, 200), 't')!;
       expect(Object.keys(change.fields), key).toContain(key);
       expect(recordTask(mergeRecords(base, change))?.equals(changed), key).toBe(true);

@@ -1,6 +1,7 @@
 import { Task } from '../../models/task_models.ts';
 import { isStamp, laterStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
+import { taskFromJson, taskToJson } from '../task_json.ts';
 
 /** One field's value (as in the task's JSON form) and the stamp of the change that set it. */
 export interface FieldEntry {
@@ -94,7 +95,7 @@ export function recordsEqual(a: TaskRecord | undefined, b: TaskRecord | undefine
 
 /** The task's fields as its JSON form has them (every key but the id). */
 export function taskFields(task: Task): Record<string, unknown> {
-  const { id: _id, ...fields } = task.toJson() as unknown as Record<string, unknown>;
+  const { id: _id, ...fields } = taskToJson(task) as unknown as Record<string, unknown>;
   return fields;
 }
 
@@ -107,7 +108,7 @@ export function recordTask(record: TaskRecord): Task | undefined {
   const json: Record<string, unknown> = { id: record.id };
   for (const [key, entry] of Object.entries(record.fields)) json[key] = entry.value;
   try {
-    return Task.fromJson(json);
+    return taskFromJson(json);
   } catch {
     return undefined;
   }
@@ -127,7 +128,7 @@ export function localChange(
 ): TaskRecord | undefined {
   const alive = isAlive(record);
   if (local === undefined) return alive ? { id, gone: stamp(), fields: {} } : undefined;
-  const now = local.toJson() as unknown as Record<string, unknown>;
+  const now = taskToJson(local) as unknown as Record<string, unknown>;
   if (!alive) {
     // Put back (or new): every field is set anew, at one stamp later than the deletion.
     const s = stamp();
@@ -138,7 +139,7 @@ export function localChange(
     return { id, born: s, fields };
   }
   const shown = recordTask(record!);
-  const before = shown === undefined ? {} : (shown.toJson() as unknown as Record<string, unknown>);
+  const before = shown === undefined ? {} : (taskToJson(shown) as unknown as Record<string, unknown>);
   const changed: Record<string, FieldEntry> = {};
   let s: Stamp | undefined;
   for (const key of new Set([...Object.keys(before), ...Object.keys(now)])) {
@@ -167,6 +168,29 @@ export function recordToJson(record: TaskRecord): unknown {
   const fields = Object.entries(record.fields);
   if (fields.length > 0) json['f'] = Object.fromEntries(fields.map(([key, e]) => [key, [e.value, e.stamp]]));
   return json;
+}
+
+const _texts = new WeakMap<TaskRecord, string>();
+
+/**
+ * The JSON text of a record's JSON form, made once per record: records are never changed, and a
+ * first sync writes the same ones to the sync box and to the place.
+ */
+export function recordText(record: TaskRecord): string {
+  let text = _texts.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(recordToJson(record));
+    _texts.set(record, text);
+  }
+  return text;
+}
+
+/** Whether the record is a creation (or return) and nothing else: every field set at its birth. */
+export function isBirth(record: TaskRecord): boolean {
+  const born = record.born;
+  if (born === undefined || record.gone !== undefined) return false;
+  for (const key in record.fields) if (record.fields[key]!.stamp !== born) return false;
+  return true;
 }
 
 /** A record read back from its JSON form, or undefined for anything that is not one. */

@@ -6,6 +6,11 @@ export interface PlaceEntry {
   readonly etag: string | null;
 }
 
+export interface PlaceListing {
+  readonly entries: readonly PlaceEntry[];
+  readonly tag: string | null;
+}
+
 /** What went wrong in talking to the place, in the terms the sync row shows. */
 export type TransportFailure =
   | 'credentials' // 401, 403: the user or password is wrong, or the folder is not theirs
@@ -50,6 +55,14 @@ export interface Transport {
   prepare(): Promise<void>;
   /** The files of the folder (sub-folders left out). @throws TransportError ('missing' when the folder is gone) */
   list(): Promise<PlaceEntry[]>;
+  /**
+   * The files and the folder's version tag as it was when the listing began (a tag that changes
+   * whenever a file is added to or removed from the folder), null when the place gives none it
+   * can vouch for. Absent: the place has no such tag, and every sync lists the folder.
+   */
+  listTagged?(): Promise<PlaceListing>;
+  /** The folder's version tag alone (one small request), null when none can be vouched for now. */
+  tag?(): Promise<string | null>;
   /** The whole file. @throws TransportError ('missing' when there is no such file) */
   read(name: string): Promise<Uint8Array>;
   /**

@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { TransportError } from './transport.ts';
-import type { PlaceEntry, Transport, TransportFailure } from './transport.ts';
+import type { PlaceEntry, PlaceListing, Transport, TransportFailure } from './transport.ts';
 import { defaultRetryPolicy, withRetry } from './retry.ts';
 import type { RetryPolicy } from './retry.ts';
 
@@ -17,8 +17,12 @@ export interface WebDavOptions {
 }
 
 const _davNamespace = 'DAV:';
-const _propfindBody =
-  '<?xml version="1.0" encoding="utf-8"?><D:propfind xmlns:D="DAV:"><D:prop><D:resourcetype/><D:getcontentlength/><D:getetag/></D:prop></D:propfind>';
+// Only the properties a sync reads, sent as bytes so that no Content-Type line goes with them
+// (servers read a PROPFIND body as XML whatever it is labelled).
+const _listBody = new TextEncoder().encode(
+  '<propfind xmlns="DAV:"><prop><resourcetype/><getcontentlength/><getetag/></prop></propfind>',
+);
+const _tagBody = new TextEncoder().encode('<propfind xmlns="DAV:"><prop><getetag/></prop></propfind>');
 
 function _basicAuth(user: string, password: string): string {
   const bytes = new TextEncoder().encode(`${user}:${password}`);
@@ -80,7 +84,8 @@ export class WebDavTransport implements Transport {
         headers: { Authorization: this._auth, ...init.headers },
         body: init.body as BodyInit | undefined,
         signal,
-        cache: 'no-store',
+        // Only a GET could be answered from a cache; elsewhere the mode would only add lines.
+        ...(method === 'GET' ? { cache: 'no-store' as const } : {}),
         credentials: 'omit',
         redirect: 'follow',
       });
@@ -114,16 +119,30 @@ export class WebDavTransport implements Transport {
   }
 
   async list(): Promise<PlaceEntry[]> {
-    const { body } = await withRetry(this._retry, () =>
-      this._request('PROPFIND', this._base.href, {
-        headers: { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-        body: _propfindBody,
-      }),
-    );
-    return this._parseListing(new TextDecoder().decode(body));
+    return [...(await this.listTagged()).entries];
   }
 
-  private _parseListing(xml: string): PlaceEntry[] {
+  async listTagged(): Promise<PlaceListing> {
+    return this._parseListing(await this._propfind('1', _listBody));
+  }
+
+  async tag(): Promise<string | null> {
+    return this._parseListing(await this._propfind('0', _tagBody)).tag;
+  }
+
+  private async _propfind(depth: '0' | '1', body: Uint8Array): Promise<string> {
+    const answer = await withRetry(this._retry, () =>
+      this._request('PROPFIND', this._base.href, { headers: { Depth: depth }, body }),
+    );
+    return new TextDecoder().decode(answer.body);
+  }
+
+  /**
+   * The files listed, and the folder's own tag when it is a strong one: a weak tag (Apache's for a
+   * folder changed within the last second) could stay the same over a change made in the same
+   * tick of the server's clock.
+   */
+  private _parseListing(xml: string): PlaceListing {
     let doc;
     try {
       doc = new DOMParser({ onError: () => {} }).parseFromString(xml, 'application/xml');
@@ -131,6 +150,7 @@ export class WebDavTransport implements Transport {
       throw new TransportError('protocol', 'The server sent a listing that is not XML');
     }
     const entries: PlaceEntry[] = [];
+    let tag: string | null = null;
     const responses = doc.getElementsByTagNameNS(_davNamespace, 'response');
     const folderPath = decodeURIComponent(this._base.pathname).replace(/\/+$/, '');
     for (let i = 0; i < responses.length; i++) {
@@ -143,20 +163,23 @@ export class WebDavTransport implements Transport {
       } catch {
         continue;
       }
-      if (path === folderPath) continue;
+      const etag =
+        response.getElementsByTagNameNS(_davNamespace, 'getetag').item(0)?.textContent?.trim() || null;
+      if (path === folderPath) {
+        if (etag !== null && etag.startsWith('"')) tag = etag;
+        continue;
+      }
       const collection = response.getElementsByTagNameNS(_davNamespace, 'collection').length > 0;
       if (collection) continue;
       const name = path.slice(path.lastIndexOf('/') + 1);
       const size = Number(
         response.getElementsByTagNameNS(_davNamespace, 'getcontentlength').item(0)?.textContent ?? 'NaN',
       );
-      const etag =
-        response.getElementsByTagNameNS(_davNamespace, 'getetag').item(0)?.textContent?.trim() ?? null;
-      entries.push({ name, size: Number.isFinite(size) ? size : -1, etag: etag === '' ? null : etag });
+      entries.push({ name, size: Number.isFinite(size) ? size : -1, etag });
     }
     if (responses.length === 0)
       throw new TransportError('protocol', 'The server sent a listing without entries');
-    return entries;
+    return { entries, tag };
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -169,7 +192,8 @@ export class WebDavTransport implements Transport {
       const { status } = await this._request(
         'PUT',
         this._url(name),
-        { headers: { 'If-None-Match': '*', 'Content-Type': 'application/octet-stream' }, body: bytes },
+        // Bytes go without a Content-Type line: the server stores them as they are.
+        { headers: { 'If-None-Match': '*' }, body: bytes },
         [412, 409],
       );
       // 409: the folder the file goes in is gone (Apache's answer; others say 404).

@@ -1,8 +1,9 @@
 import { Task } from '../../models/task_models.ts';
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { lineOfOffset } from './text_decoding.ts';
 import { checkTaskText } from './transfer_limits.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
+import { taskFromJson, taskToJson } from '../task_json.ts';
 
 /** Reports how far a long check has come, as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
@@ -15,7 +16,7 @@ const _progressStep = 5_000;
 
 /**
  * Checks the text of a Kelvo backup, all of it, before anything is stored: a JSON array whose
- * every element is a task object that builds (`Task.fromJson`), no two with the same id, and no
+ * every element is a task object that builds (`taskFromJson`), no two with the same id, and no
  * title or notes longer than any task Kelvo keeps. Returns the tasks in their JSON form as the
  * file lists them (plain objects, so they can leave a worker).
  * @throws TransferFileError naming the first fault and the item (counted from 1) that holds it.
@@ -35,7 +36,7 @@ export function checkBackupText(text: string, onProgress?: ProgressListener): Ta
     }
     let task: Task;
     try {
-      task = Task.fromJson(item);
+      task = taskFromJson(item);
     } catch (error) {
       throw new TransferFileError(`${where}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -51,7 +52,7 @@ export function checkBackupText(text: string, onProgress?: ProgressListener): Ta
       );
     }
     seen.set(task.id, index);
-    tasks[index] = task.toJson();
+    tasks[index] = taskToJson(task);
     if (onProgress !== undefined && (index + 1) % _progressStep === 0)
       onProgress((index + 1) / decoded.length);
   });

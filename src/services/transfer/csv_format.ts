@@ -1,7 +1,8 @@
 // Tasks as CSV (RFC 4180, UTF-8, a header row) for spreadsheets and other task apps, and tasks
 // from the CSV files they write.
 import Papa from 'papaparse';
-import type { Task, TaskJson } from '../../models/task_models.ts';
+import type { Task } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { quadrantFlags, quadrantNamed, quadrantOf, quadrantTitle } from '../../models/quadrant_titles.ts';
 import type { Quadrant } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';

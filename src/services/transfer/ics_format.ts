@@ -3,7 +3,8 @@
 import ICAL from 'ical.js';
 import { Quadrant } from '../../models/task_models.ts';
 import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
-import type { Task, TaskJson } from '../../models/task_models.ts';
+import type { Task } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { quadrantNamed, quadrantTitle } from '../../models/quadrant_titles.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { countText, TransferFileError } from './transfer_error.ts';

@@ -4,9 +4,10 @@
 import ICAL from 'ical.js';
 import { nextOccurrence } from '../../models/recurrence.ts';
 import { Task } from '../../models/task_models.ts';
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { instantInZone } from '../../platform/zoned_time.ts';
+import { taskFromJson, taskToJson } from '../task_json.ts';
 
 type _JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
 type _JCalComponent = [string, _JCalProperty[], _JCalComponent[]];
@@ -93,14 +94,14 @@ export function pastCompletedOccurrences(
   return tasks.map((json) => {
     const last = completed.get(json.id);
     if (last === undefined || json.repeat === null || json.isCompleted) return json;
-    const original = Task.fromJson(json);
+    const original = taskFromJson(json);
     let task = original;
     while (task.dueDate !== null && !task.dueDate.isAfter(last)) {
       // Stepped as if each occurrence was completed on its day: the series' own next dates.
       const next = nextOccurrence(task, task.dueDate, task.id);
-      if (next === null) return task.copyWith({ isCompleted: true }).toJson();
+      if (next === null) return taskToJson(task.copyWith({ isCompleted: true }));
       task = next;
     }
-    return new Task({ ...task, createdAt: original.createdAt, updatedAt: original.updatedAt }).toJson();
+    return taskToJson(new Task({ ...task, createdAt: original.createdAt, updatedAt: original.updatedAt }));
   });
 }

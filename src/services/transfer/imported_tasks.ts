@@ -2,13 +2,14 @@
 // read and the way a quadrant is found for a task that names none.
 import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import type { TaskFields } from '../../models/task_models.ts';
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import { checkTaskText } from './transfer_limits.ts';
 import { RecurrenceRule, RecurrenceRuleError } from '../../models/recurrence_rule.ts';
 import type { CalendarDate } from '../../models/recurrence_rule.ts';
 import { recurrenceOfRepeat, repeatOfRecurrence } from '../../models/recurrence.ts';
+import { taskToJson } from '../task_json.ts';
 
 /** What an importer needs from outside: the time now (for missing stamps) and new ids. */
 export interface ImportContext {
@@ -100,7 +101,7 @@ export function importedTask(fields: ImportedFields, where: string): TaskJson {
   checkTaskText(where, 'title', title);
   checkTaskText(where, 'notes', notes);
   for (const entry of checklist) checkTaskText(where, 'checklist item', entry.text);
-  return new Task({ ...fields, title, notes, checklist }).toJson();
+  return taskToJson(new Task({ ...fields, title, notes, checklist }));
 }
 
 /** Notes with `more` added as a paragraph of its own. */

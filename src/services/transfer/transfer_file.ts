@@ -1,6 +1,6 @@
 // The one entry for reading a file to restore or import: the bytes are decoded, the format is
 // found, and all of the file is checked. Pure, so that it runs alike in a worker and in tests.
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks } from './csv_format.ts';
 import type { DateOrderChoice } from './csv_dates.ts';

@@ -1,4 +1,4 @@
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import type { SkippedEntries } from './imported_tasks.ts';

@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
 import { ChecklistItem, Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
-import type { TaskJson } from '../../models/task_models.ts';
+import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks, tasksToCsv } from './csv_format.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
@@ -11,6 +11,7 @@ import type { ImportContext } from './imported_tasks.ts';
 import { decodeFileText } from './text_decoding.ts';
 import { detectFormat, readTransferFile } from './transfer_file.ts';
 import { TransferFileError } from './transfer_error.ts';
+import { taskToJson } from '../task_json.ts';
 
 const now = DateTime.parse('2026-12-19T09:12:00.000');
 let serial = 0;
@@ -67,7 +68,7 @@ describe('CSV export', () => {
     const tasks = variedTasks();
     const imported = csvToTasks(decodeFileText(new TextEncoder().encode(tasksToCsv(tasks))), context);
     expect(imported.skipped).toEqual([]);
-    expect(imported.tasks).toEqual(tasks.map((t) => t.toJson()));
+    expect(imported.tasks).toEqual(tasks.map((t) => taskToJson(t)));
   });
 
   it('guards every cell a spreadsheet would run, the due date and the id too, and reads them back', () => {
@@ -86,7 +87,7 @@ describe('CSV export', () => {
       expect([name, row![column]]).toEqual([name, written]);
       // A year Kelvo cannot import is refused on the way back; every other cell reads back as it was.
       if (task.dueDate?.year === -1) expect(() => csvToTasks(csv.slice(1), context)).toThrow(/due date/);
-      else expect(csvToTasks(csv.slice(1), context).tasks).toEqual([task.toJson()]);
+      else expect(csvToTasks(csv.slice(1), context).tasks).toEqual([taskToJson(task)]);
     }
   });
 
@@ -137,7 +138,7 @@ describe('iCalendar export', () => {
       ).toIso8601String();
     expect(imported.tasks).toEqual(
       tasks.map((task) => {
-        const json = task.toJson();
+        const json = taskToJson(task);
         // iCalendar has one kind of line break.
         const notes = json.notes?.replace(/\r\n/g, '\n') ?? null;
         return { ...json, notes, createdAt: toSecond(json.createdAt), updatedAt: toSecond(json.updatedAt) };
@@ -241,7 +242,7 @@ describe('reminders and repeats', () => {
     const csv = tasksToCsv(tasks);
     expect(csv.split('\r\n')[0]!.endsWith(',updated,reminder,repeat,ID')).toBe(true);
     expect(csvToTasks(csv.slice(1), context).tasks.map(withoutId)).toEqual(
-      tasks.map((t) => withoutId(t.toJson())),
+      tasks.map((t) => withoutId(taskToJson(t))),
     );
   });
 
@@ -659,7 +660,7 @@ describe('hostile files', () => {
 
 describe('backup check', () => {
   const item = (id: string, extra: Record<string, unknown> = {}) => ({
-    ...new Task({ id, title: `T ${id}`, quadrant: Quadrant.urgentImportant, isCompleted: false }).toJson(),
+    ...taskToJson(new Task({ id, title: `T ${id}`, quadrant: Quadrant.urgentImportant, isCompleted: false })),
     ...extra,
   });
   const refusal = (text: string): string => {

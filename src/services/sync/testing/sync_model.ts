@@ -13,6 +13,7 @@ import type { Fault } from './fault_proxy.ts';
 import { SyncTestDevice } from './sync_device.ts';
 import { startApache, startRclone } from './webdav_servers.ts';
 import type { RunningWebDav } from './webdav_servers.ts';
+import { taskToJson } from '../../task_json.ts';
 
 // A model-based run: several devices (real stores on temporary directories, the real sync) make
 // random changes of every kind, go offline and online, stop in the middle of syncs, and sync in
@@ -83,7 +84,7 @@ const _faults: readonly Fault[] = [
 ];
 
 function _json(task: Task): Record<string, unknown> {
-  const { id: _id, ...fields } = task.toJson() as unknown as Record<string, unknown>;
+  const { id: _id, ...fields } = taskToJson(task) as unknown as Record<string, unknown>;
   return fields;
 }
 

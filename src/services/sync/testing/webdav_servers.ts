@@ -114,10 +114,11 @@ function _apacheConfig(dir: string, www: string, port: number, asRoot: boolean):
     `TypesConfig /dev/null`,
     `Timeout 20`,
     // A page on another origin may reach the folder: the answers carry the CORS headers, and a
-    // preflight (OPTIONS) is answered without asking for the password.
+    // preflight (OPTIONS) is answered without asking for the password. The methods and headers
+    // allowed matter to the preflight only, so only its answer carries them.
     `Header always set Access-Control-Allow-Origin "*"`,
-    `Header always set Access-Control-Allow-Methods "GET, PUT, DELETE, MKCOL, PROPFIND, OPTIONS"`,
-    `Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth, If-Match, If-None-Match"`,
+    `Header always set Access-Control-Allow-Methods "GET, PUT, DELETE, MKCOL, PROPFIND, OPTIONS" "expr=%{REQUEST_METHOD} == 'OPTIONS'"`,
+    `Header always set Access-Control-Allow-Headers "Authorization, Content-Type, Depth, If-Match, If-None-Match" "expr=%{REQUEST_METHOD} == 'OPTIONS'"`,
     `Header always set Access-Control-Expose-Headers "ETag"`,
     `<Directory "${www}">`,
     `  Dav On`,

@@ -7,15 +7,9 @@ import {
   DateTimeWithoutTZ,
   TypeRegistryImpl,
 } from '../vessa/internal.ts';
-import {
-  ChecklistItem,
-  Quadrant,
-  QuadrantAdapter,
-  RepeatRule,
-  Task,
-  TaskAdapter,
-  taskValueType,
-} from './task_models.ts';
+import { ChecklistItem, Quadrant, RepeatRule, Task } from '../models/task_models.ts';
+import { QuadrantAdapter, TaskAdapter, taskValueType } from './task_adapter.ts';
+import { taskToJson } from './task_json.ts';
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl(() => {});
@@ -392,7 +386,7 @@ describe('adapters', () => {
   it('taskValueType accepts tasks only', () => {
     expect(taskValueType.name).toBe('Task');
     expect(taskValueType.is(plainTask())).toBe(true);
-    expect(taskValueType.is(plainTask().toJson())).toBe(false);
+    expect(taskValueType.is(taskToJson(plainTask()))).toBe(false);
     expect(taskValueType.is(null)).toBe(false);
   });
 });
