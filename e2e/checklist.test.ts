@@ -87,7 +87,7 @@ test.describe('checklists on a phone (touch)', () => {
     await expect
       .poll(() => shownItems(editor))
       .toEqual(['[ ] Sunscreen', '[x] Passport', '[ ] Phone charger']);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'the checklist section on a phone');
     await editor.getByRole('button', { name: 'Update Task' }).tap();
     await expect(editor).toBeHidden();
     await expect(count).toHaveText('1/3');
@@ -190,7 +190,7 @@ test.describe('checklists at a desktop (mouse and keyboard)', () => {
     await page.mouse.move(first.x + 20, first.y + 4, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => shownItems(editor)).toEqual(['[ ] Eggs', '[ ] Milk']);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'the checklist section at a desktop');
 
     await editor.getByRole('button', { name: 'Update Task' }).click();
     await expect(editor).toBeHidden();

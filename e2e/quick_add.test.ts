@@ -35,7 +35,7 @@ test.describe('quick add on a phone (touch)', () => {
     await field(page).tap();
     await field(page).pressSequentially('Call mom tomorrow 5pm !1');
     await expect(chips(page)).toHaveText(['Due Tomorrow, 5:00 PM', 'Do First']);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'quick-add chips on a phone');
     await field(page).press('Enter');
     await expect(field(page)).toHaveValue('');
     await expect(chips(page)).toHaveCount(0);
@@ -108,7 +108,7 @@ test.describe('quick add at a desktop (mouse and keyboard)', () => {
     await field(page).click();
     await page.keyboard.type('Standup every Monday 9am !2');
     await expect(chips(page)).toHaveText(['Repeats weekly on Mon', /^Due .*, 9:00 AM$/, 'Schedule']);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'quick-add chips at a desktop');
     // The chips are reached with Tab; the one taken back hands the focus back to the field.
     await page.keyboard.press('Tab');
     await expect(chips(page).first()).toBeFocused();

@@ -67,7 +67,7 @@ test.describe('urgency on a phone (touch)', () => {
       'Move to Delegate',
       'Not now',
     ]);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'urgency offers on tiles');
 
     await offer(page, 'Report').getByRole('button', { name: 'Move to Do First' }).tap();
     await expect(region(page, 'Do First').getByRole('checkbox', { name: 'Report' })).toBeVisible();
@@ -107,7 +107,7 @@ test.describe('urgency on a phone (touch)', () => {
         .evaluateAll((checks) => checks.map((c) => c.getAttribute('aria-label')));
     // In their quadrants, in the quadrants' order.
     await expect.poll(shown).toEqual(['Fire', 'Report', 'Old magazines']);
-    await expectNoViolations(page);
+    await expectNoViolations(page, 'the list narrowed to Urgent now');
 
     const sheet = await openSettingsSheet(page);
     await sheet.getByRole('button', { name: 'Urgent when due within 2 days' }).tap();

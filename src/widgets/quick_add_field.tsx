@@ -4,9 +4,9 @@ import { useStore } from 'jotai';
 import { maxTaskTextLength } from '../models/task_limits.ts';
 import { Task } from '../models/task_models.ts';
 import { DateTime } from '../time/date_time.ts';
-import { taskProvider } from '../providers/task_provider.ts';
+import { saveTaskCommand } from '../providers/task_commands/index.ts';
 import { reportRemindersOff } from './reminders_off.ts';
-import { runTaskChange } from './task_change_report.ts';
+import { reportRefusal } from './task_changes.ts';
 import { QuickAddChipRow } from './quick_add_chip_row.tsx';
 import { loadQuickAddReader, useQuickAddReading } from './quick_add_reading.ts';
 import type { QuickTask } from './quick_add_chips.ts';
@@ -55,8 +55,7 @@ export function QuickAddField({ onCreated, onChooseQuadrant }: QuickAddFieldProp
       repeat: quick.repeat,
     });
     // Retried after a refusal, it is the same task: a second save replaces it, never a copy.
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(() => notifier.updateTask(task));
+    reportRefusal(store.set(saveTaskCommand, task));
     if (task.reminderAt !== null) reportRemindersOff(store);
     onCreated(task);
   };

@@ -87,6 +87,8 @@ export function reportRefusal(outcome: Promise<TaskCommandOutcome>): void {
 }
 
 /** Offers "UNDO" after a stored change, told by `message` for the count of tasks it changed. */
+export { _announce as announceChange };
+
 async function _announce(
   outcome: Promise<TaskCommandOutcome>,
   message: (count: number) => string,

@@ -3,16 +3,13 @@
 // one bar says how many moved, and its UNDO puts back those nobody changed since.
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import type { Task } from '../models/task_models.ts';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
+import { moveEachTaskCommand } from '../providers/task_commands/index.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { todayProvider } from '../providers/today_provider.ts';
 import { urgencyProvider } from '../providers/urgency_provider.ts';
-import { showUndoBar } from './change_feedback.ts';
-import { runTaskChange, showChangeFailure } from './task_change_report.ts';
-
-type Store = ReturnType<typeof useStore>;
+import { announceChange } from './task_changes.ts';
 
 /** The bar's words: "Moved 3 tasks that became urgent". */
 export function dayMovesMessage(count: number): string {
@@ -32,35 +29,18 @@ export function useDayMoves(): void {
       .then(async () => {
         if (!live) return;
         const moved = await urgency.takeDayMoves(tasks.state, DateTime.now());
-        if (moved.length > 0) await _store(store, moved);
+        if (moved.length === 0) return;
+        // The tasks as they are, each with the quadrant it moves to.
+        const byId = new Map(tasks.state.map((t) => [t.id, t]));
+        const moves = moved.flatMap((t) => {
+          const task = byId.get(t.id);
+          return task === undefined ? [] : [{ task, quadrant: t.quadrant }];
+        });
+        await announceChange(store.set(moveEachTaskCommand, moves), dayMovesMessage);
       })
       .catch((error: unknown) => debugLog(`Error moving the day's urgent tasks: ${String(error)}`));
     return () => {
       live = false;
     };
   }, [store, today, on]);
-}
-
-async function _store(store: Store, moved: readonly Task[]): Promise<void> {
-  const notifier = store.get(taskProvider.notifier);
-  const now = DateTime.now();
-  const ids = new Set(moved.map((t) => t.id));
-  const before = notifier.state.filter((t) => ids.has(t.id));
-  const after = moved.map((t) => t.copyWith({ updatedAt: now }));
-  try {
-    await notifier.putTasks(after);
-  } catch (error) {
-    showChangeFailure(error, () => void _store(store, moved));
-    return;
-  }
-  const stored = new Map(notifier.state.filter((t) => ids.has(t.id)).map((t) => [t.id, t]));
-  showUndoBar(dayMovesMessage(after.length), () => {
-    // Only the tasks still as they were moved go back: an edit made since wins.
-    const current = new Map(notifier.state.map((t) => [t.id, t]));
-    const back = before.filter((t) => {
-      const was = stored.get(t.id);
-      return was !== undefined && current.get(t.id)?.equals(was) === true;
-    });
-    if (back.length > 0) runTaskChange(() => notifier.putTasks(back));
-  });
 }
