@@ -320,7 +320,8 @@ export function HomeScreen() {
                 />
               )}
               <SearchBar matches={matches} />
-              {selecting ? null : <QuickAddField onCreated={showLanding} onChooseQuadrant={chooseQuadrant} />}
+              {/* Kept in selection mode too: the tiles must not shift under a finger that holds one. */}
+              <QuickAddField onCreated={showLanding} onChooseQuadrant={chooseQuadrant} />
               <div className="kelvo-home-body">{body}</div>
             </div>
           </_AddTaskContext.Provider>
@@ -461,7 +462,6 @@ const HomeHeader = memo(function HomeHeader({
         <IonButton fill="clear" shape="round" aria-label="Settings" onClick={onSettings}>
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
-        {viewMode === ViewMode.list ? <ListMenu /> : null}
       </div>
     </div>
   );
@@ -635,6 +635,7 @@ const ListView = memo(function ListView({
         {all ? null : (
           <FilterChip label={filterLabel(filter)} onClear={() => setFilter(TaskViewFilter.All)} />
         )}
+        <ListMenu />
       </div>
       {body}
     </>

@@ -52,6 +52,7 @@ import { QuickAddChipRow } from '../widgets/quick_add_chip_row.tsx';
 import { useQuickAddReading } from '../widgets/quick_add_reading.ts';
 import { sameChecklist, savedChecklist } from '../models/checklist.ts';
 import type { Checklist } from '../models/checklist.ts';
+import type { QuickAddKind } from '../derived/quick_add.ts';
 
 /** The selector's own presentation: the home screen's titles and colours, its own subtitles and icons. */
 export const quadrantInfo: ReadonlyArray<{
@@ -172,9 +173,17 @@ export function TaskEditScreen({
   const [reminderAt, setReminderAt] = useState<DateTime | null>(initial.reminderAt);
   const [repeat, setRepeat] = useState<RepeatRule | null>(initial.repeat);
   const [checklist, setChecklist] = useState<Checklist>(initial.checklist ?? []);
-  // The title is read as quick add reads a line, once it was typed here: a title saved before
-  // ("Meeting Monday") is not read again by an edit of something else.
-  const quick = useQuickAddReading(title, title !== initial.title);
+  // A new task's title is read as quick add reads a line, once it was typed here. What the user
+  // sets below by hand wins over the title's words, which then stay words. A task's title is
+  // not read when it is edited: its fields are there already, and a title is renamed as typed.
+  const [setByHand, setSetByHand] = useState<ReadonlySet<QuickAddKind>>(() => new Set());
+  const quick = useQuickAddReading(title, !isEdit && title !== initial.title, setByHand);
+  const byHand =
+    <T,>(kind: QuickAddKind, set: (value: T) => void) =>
+    (value: T) => {
+      setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+      set(value);
+    };
   const [picker, setPicker] = useState<PickerState>(closedPicker);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const deleteModal = useRef<HTMLIonModalElement>(null);
@@ -204,10 +213,10 @@ export function TaskEditScreen({
     };
   const typeTitle = keep('title', setTitle);
   const typeNotes = keep('notes', setNotes);
-  const chooseQuadrant = keep('quadrant', setSelectedQuadrant);
-  const chooseDate = keep('dueDate', setSelectedDate);
-  const chooseReminder = keep('reminderAt', setReminderAt);
-  const chooseRepeat = keep('repeat', setRepeat);
+  const chooseQuadrant = byHand('quadrant', keep('quadrant', setSelectedQuadrant));
+  const chooseDate = byHand('date', keep('dueDate', setSelectedDate));
+  const chooseReminder = byHand('date', keep('reminderAt', setReminderAt));
+  const chooseRepeat = byHand('repeat', keep('repeat', setRepeat));
   const editChecklist = keep('checklist', (list) => setChecklist(list ?? []));
   const typeAhead = useRef(typeTitle);
   typeAhead.current = typeTitle;
@@ -294,7 +303,7 @@ export function TaskEditScreen({
     const typed = live.current;
     const { notes, quadrant: chosenQuadrant, dueDate: chosenDate, reminderAt: chosenReminder } = typed;
     // What the title says (its chips) goes over the fields below it.
-    const read = typed.title !== initial.title ? quick.read(typed.title) : null;
+    const read = !isEdit && typed.title !== initial.title ? quick.read(typed.title) : null;
     const title = read?.title ?? typed.title;
     const selectedQuadrant = read?.quadrant ?? chosenQuadrant;
     const selectedDate = read?.dueDate ?? chosenDate;

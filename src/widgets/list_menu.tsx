@@ -8,7 +8,7 @@ import { debugLog } from '../platform/log.ts';
 
 defineCustomElement();
 
-/** The list view's menu in the header: the screens that look at the list as a whole. */
+/** The list view's menu, at the end of its chip row: the screens that look at the list as a whole. */
 export const ListMenu = memo(function ListMenu() {
   const router = useIonRouter();
   const open = () => {
@@ -35,7 +35,15 @@ export const ListMenu = memo(function ListMenu() {
       .catch((error: unknown) => debugLog(`Error showing the list menu: ${String(error)}`));
   };
   return (
-    <IonButton fill="clear" shape="round" aria-label="More" aria-haspopup="dialog" onClick={open}>
+    <IonButton
+      className="kelvo-list-menu-button"
+      fill="clear"
+      shape="round"
+      size="small"
+      aria-label="More"
+      aria-haspopup="dialog"
+      onClick={open}
+    >
       <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
     </IonButton>
   );

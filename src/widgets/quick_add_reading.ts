@@ -2,7 +2,7 @@
 // of their own, fetched the first time a field wants them; until then (or offline before the app
 // was cached) the line is only a title, and nothing is read.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { DeclinedPiece, QuickAdd } from '../derived/quick_add.ts';
+import type { DeclinedPiece, QuickAdd, QuickAddKind } from '../derived/quick_add.ts';
 import { debugLog } from '../platform/log.ts';
 import { DateTime } from '../time/date_time.ts';
 import { useAtomValue } from 'jotai';
@@ -11,6 +11,26 @@ import { quickAddChips, quickTask } from './quick_add_chips.ts';
 import type { QuickAddChip, QuickTask } from './quick_add_chips.ts';
 
 type Reader = (line: string, now: DateTime, declined: readonly DeclinedPiece[]) => QuickAdd;
+
+const _noKinds: ReadonlySet<QuickAddKind> = new Set();
+
+/**
+ * Reads `line` with the pieces of `declined` left as words, and then also those of the kinds in
+ * `yielded` (fields the user set by hand, which the words must not override).
+ */
+function _read(
+  reader: Reader,
+  line: string,
+  now: DateTime,
+  declined: readonly DeclinedPiece[],
+  yielded: ReadonlySet<QuickAddKind>,
+): QuickAdd {
+  const kept = declined.filter((piece) => line.includes(piece.text));
+  const reading = reader(line, now, kept);
+  const yielding = reading.pieces.filter((piece) => yielded.has(piece.kind));
+  if (yielding.length === 0) return reading;
+  return reader(line, now, [...kept, ...yielding.map(({ kind, text }) => ({ kind, text }))]);
+}
 
 let _loading: Promise<Reader> | null = null;
 let _reader: Reader | null = null;
@@ -47,9 +67,13 @@ function _plain(line: string): QuickTask {
 
 /**
  * Reads `line` while `active` (a field may read only what was typed into it). Declined pieces stay
- * declined while their words are in the line.
+ * declined while their words are in the line; pieces of the kinds in `yielded` are not read.
  */
-export function useQuickAddReading(line: string, active: boolean): QuickAddReading {
+export function useQuickAddReading(
+  line: string,
+  active: boolean,
+  yielded: ReadonlySet<QuickAddKind> = _noKinds,
+): QuickAddReading {
   // A function is held as a value: handed to useState as it is, it would be called as an initialiser.
   const [reader, setReader] = useState<Reader | null>(() => _reader);
   const [declined, setDeclined] = useState<readonly DeclinedPiece[]>([]);
@@ -75,9 +99,8 @@ export function useQuickAddReading(line: string, active: boolean): QuickAddReadi
   const reading = useMemo(() => {
     // Read again when the day turns: "tomorrow" is another day then.
     if (!wanted || reader === null || today.isAfter(DateTime.now())) return null;
-    const kept = declined.filter((piece) => line.includes(piece.text));
-    return reader(line, DateTime.now(), kept);
-  }, [wanted, reader, line, declined, today]);
+    return _read(reader, line, DateTime.now(), declined, yielded);
+  }, [wanted, reader, line, declined, yielded, today]);
 
   const decline = useCallback(
     (chip: QuickAddChip) =>
@@ -91,16 +114,9 @@ export function useQuickAddReading(line: string, active: boolean): QuickAddReadi
     (typed: string): QuickTask => {
       if (!active || reader === null || typed.trim() === '') return _plain(typed);
       const now = DateTime.now();
-      return quickTask(
-        reader(
-          typed,
-          now,
-          declined.filter((piece) => typed.includes(piece.text)),
-        ),
-        now,
-      );
+      return quickTask(_read(reader, typed, now, declined, yielded), now);
     },
-    [active, reader, declined],
+    [active, reader, declined, yielded],
   );
   return useMemo(() => {
     const now = DateTime.now();
