@@ -4,40 +4,13 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { DateTime } from '../time/date_time.ts';
-import { enumFromText, enumText } from '../models/task_models.ts';
-import type { EnumMember, Task } from '../models/task_models.ts';
+import { enumeration } from '../models/enumeration.ts';
+import type { MemberOf } from '../models/enumeration.ts';
+import type { Task } from '../models/task_models.ts';
 
 /** The date filter of the list view. `All` is the default. */
-export class TaskViewFilter implements EnumMember {
-  static readonly Daily = new TaskViewFilter('Daily', 0);
-  static readonly Weekly = new TaskViewFilter('Weekly', 1);
-  static readonly Monthly = new TaskViewFilter('Monthly', 2);
-  static readonly All = new TaskViewFilter('All', 3);
-
-  static readonly values: readonly TaskViewFilter[] = [
-    TaskViewFilter.Daily,
-    TaskViewFilter.Weekly,
-    TaskViewFilter.Monthly,
-    TaskViewFilter.All,
-  ];
-
-  readonly enumName = 'TaskViewFilter';
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  static fromText(text: string): TaskViewFilter | undefined {
-    return enumFromText(TaskViewFilter.values, text);
-  }
-
-  toString(): string {
-    return enumText(this);
-  }
-}
+export const TaskViewFilter = enumeration('TaskViewFilter', ['Daily', 'Weekly', 'Monthly', 'All']);
+export type TaskViewFilter = MemberOf<typeof TaskViewFilter>;
 
 const _weekUs = 604_800_000_000n;
 const _dayUs = 86_400_000_000n;

@@ -1,43 +1,20 @@
 // Derived views of the task list: search and sort. Pure functions of their inputs; nothing here
 // stores or reorders the stored list itself.
-import { enumFromText, enumText } from '../models/task_models.ts';
-import type { EnumMember } from '../models/task_models.ts';
+import { enumeration } from '../models/enumeration.ts';
+import type { MemberOf } from '../models/enumeration.ts';
 import type { Task } from '../models/task_models.ts';
 
-/** The orders the user can choose; `storedOrder` (the store's key order) is the default. */
-export class TaskSort implements EnumMember {
-  static readonly storedOrder = new TaskSort('storedOrder', 0, 'Stored order');
-  static readonly dueDate = new TaskSort('dueDate', 1, 'Due date');
-  static readonly newest = new TaskSort('newest', 2, 'Newest');
-  static readonly title = new TaskSort('title', 3, 'Title');
-
-  static readonly values: readonly TaskSort[] = [
-    TaskSort.storedOrder,
-    TaskSort.dueDate,
-    TaskSort.newest,
-    TaskSort.title,
-  ];
-
-  readonly enumName = 'TaskSort';
-
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-    /** The label of the sort choice. */
-    readonly label: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The member with the text form `text` ("TaskSort.dueDate", as the preference stores it). */
-  static fromText(text: string): TaskSort | undefined {
-    return enumFromText(TaskSort.values, text);
-  }
-
-  toString(): string {
-    return enumText(this);
-  }
-}
+/**
+ * The orders the user can choose, each with the label of its choice; `storedOrder` (the store's key
+ * order) is the default. The preference stores the text form ("TaskSort.dueDate").
+ */
+export const TaskSort = enumeration('TaskSort', {
+  storedOrder: { label: 'Stored order' },
+  dueDate: { label: 'Due date' },
+  newest: { label: 'Newest' },
+  title: { label: 'Title' },
+});
+export type TaskSort = MemberOf<typeof TaskSort>;
 
 type Compare = (a: Task, b: Task) => number;
 

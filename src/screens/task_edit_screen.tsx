@@ -29,7 +29,7 @@ import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
-import type { TaskForm } from '../models/editor_draft.ts';
+import type { ReopenEditor, TaskDraft } from './editor/editor_request.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
 import { RepeatRow } from '../widgets/repeat_row.tsx';
 import { closedPicker, PickerDialog } from '../widgets/picker_dialog.tsx';
@@ -37,7 +37,7 @@ import type { PickerState } from '../widgets/picker_dialog.tsx';
 import { reportRemindersOff } from '../widgets/reminders_off.ts';
 import { formatDate } from '../widgets/date_format.ts';
 import { showMessageBar } from '../widgets/message_bar.ts';
-import { runTaskChange } from '../widgets/task_change_report.ts';
+import { runTaskChange, showChangeFailure } from '../widgets/task_change_report.ts';
 import { quadrantStyle } from '../widgets/quadrant_presentation.ts';
 import { dialogLabelRef } from '../widgets/overlay_label.ts';
 import { useDiscardQuestion } from '../widgets/discard_dialog.tsx';
@@ -45,7 +45,8 @@ import { guardUnsavedChanges } from '../widgets/unsaved_changes.ts';
 import { useOnePress } from '../widgets/one_press.ts';
 import { radioOptionKeys } from '../widgets/radio_group.ts';
 import { QuickDateChips } from '../widgets/quick_date_chips.tsx';
-import { deleteTasks } from '../widgets/task_changes.ts';
+import { deleteTasks, toggleFromTile } from '../widgets/task_changes.ts';
+import { saveTaskCommand } from '../providers/task_commands/index.ts';
 import { takeTypingAhead } from '../widgets/typing_ahead.ts';
 import { ChecklistEditor } from '../widgets/checklist_editor.tsx';
 import { QuickAddChipRow } from '../widgets/quick_add_chip_row.tsx';
@@ -112,18 +113,6 @@ function _dayFromPicker(value: string): DateTime | null {
   if (match === null) return null;
   return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
 }
-
-/** The form's values as typed. */
-export interface TaskDraft extends TaskForm {
-  /** The id a new task's refused save used: saving the form again stores that task, never a second. */
-  readonly id?: string | undefined;
-}
-
-/**
- * Opens the editor again on `draft`, for `task` (create mode without it); false when it cannot be
- * opened now.
- */
-export type ReopenEditor = (task: Task | undefined, draft: TaskDraft) => boolean;
 
 function _draftOf(task: Task | undefined, quadrant: Quadrant | null = null): TaskDraft {
   return {
@@ -343,17 +332,24 @@ export function TaskEditScreen({
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
     // Retried, it is the same task: a second save replaces it instead of adding a copy.
     const again: TaskDraft = { ...typed, id: built.id };
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(
-      async () => {
-        await notifier.updateTask(built);
-        // "Complete task": completed as a tile completes it (a repeating task's next one comes).
-        if (!complete || notifier.state.find((t) => t.id === built.id)?.isCompleted !== false) return;
-        await notifier.toggleTaskCompletion(built.id);
-        onCompleted?.(built);
-      },
-      () => onReopen?.(task, again),
-    );
+    if (complete) {
+      // "Complete task": saved, then completed as a tile completes it (a repeating task's next
+      // occurrence comes with it), with the completion bar and its UNDO.
+      void store.set(saveTaskCommand, built).then((saved) => {
+        if (saved.status === 'failed') {
+          showChangeFailure(saved.error, () => void onReopen?.(task, again));
+          return;
+        }
+        const stored = store.get(taskProvider).find((t) => t.id === built.id);
+        if (stored?.isCompleted === false) toggleFromTile(store, stored, (t) => onCompleted?.(t));
+      });
+    } else {
+      const notifier = store.get(taskProvider.notifier);
+      runTaskChange(
+        () => notifier.updateTask(built),
+        () => onReopen?.(task, again),
+      );
+    }
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
     drafts.clear();
     if (reminderAt?.isAfter(now) === true) reportRemindersOff(store);

@@ -171,7 +171,7 @@ function _isBoolean(value: unknown): value is boolean {
 }
 
 function _isQuadrant(value: unknown): value is Quadrant {
-  return value instanceof Quadrant;
+  return value instanceof Quadrant.memberClass;
 }
 
 function _isDateTime(value: unknown): value is DateTime {
@@ -218,7 +218,7 @@ function _storedChecklist(value: unknown): Checklist | null {
 /** Stores a quadrant as one byte, its index; a byte that names no quadrant reads as `urgentImportant`. */
 export class QuadrantAdapter implements TypeAdapter<Quadrant> {
   readonly typeId: number = 1;
-  readonly valueType: RuntimeType<Quadrant> = classType(Quadrant);
+  readonly valueType: RuntimeType<Quadrant> = classType(Quadrant.memberClass);
 
   read(reader: BinaryReader): Quadrant {
     return Quadrant.values[reader.readByte()] ?? Quadrant.urgentImportant;

@@ -1,13 +1,13 @@
 import type { FileSystem } from '../platform/file_system.ts';
 import { BackendManager, runsInNode } from './backend/backend_manager.ts';
 import type { StoreLog } from './backend/storage_backend_vm.ts';
-import type { Box, BoxBase } from './box/box.ts';
+import type { Box } from './box/box.ts';
 import { BoxImpl } from './box/box_impl.ts';
 import { anyValueType } from './box/value_type.ts';
 import type { ValueType } from './box/value_type.ts';
-import type { TypeAdapter } from './registry/type_adapter.ts';
-import type { TypeRegistry } from './registry/type_registry.ts';
-import { TypeRegistryImpl } from './registry/type_registry_impl.ts';
+import type { TypeAdapter } from './binary/type_adapter.ts';
+import type { TypeRegistry } from './binary/type_registry.ts';
+import { TypeRegistryImpl } from './type_registry_impl.ts';
 import { VessaError } from './vessa_error.ts';
 
 /** The store as the application sees it. */
@@ -142,7 +142,7 @@ export class VessaImpl extends TypeRegistryImpl implements VessaInterface {
 
   /** `box`, if it was opened for exactly `type`. */
   private _ofType<E>(box: BoxImpl<unknown>, name: string, type: ValueType<E>): Box<E> {
-    if (!box.lazy && box.valueType === (type as ValueType<unknown>)) return box as unknown as Box<E>;
+    if (box.valueType === (type as ValueType<unknown>)) return box as unknown as Box<E>;
     throw new VessaError(`The box "${name}" is already open and of type Box<${box.valueType.name}>.`);
   }
 
@@ -181,7 +181,7 @@ export class VessaImpl extends TypeRegistryImpl implements VessaInterface {
   }
 
   /** Forgets a box that closes or is deleted (an opening of its name in progress is not its own). */
-  unregisterBox(box: BoxBase<unknown>): void {
+  unregisterBox(box: Box<unknown>): void {
     if (this._openBoxes.get(box.name) === box) this._openBoxes.delete(box.name);
   }
 
@@ -203,7 +203,7 @@ export class VessaImpl extends TypeRegistryImpl implements VessaInterface {
     return this._fileHolders.get(name);
   }
 
-  releaseFiles(box: BoxBase<unknown>): void {
+  releaseFiles(box: Box<unknown>): void {
     if (this._fileHolders.get(box.name) === box) this._fileHolders.delete(box.name);
   }
 

@@ -1,8 +1,8 @@
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import type { BinaryWriter } from '../binary/binary_writer.ts';
-import { bigIntType } from '../registry/runtime_type.ts';
-import type { RuntimeType } from '../registry/runtime_type.ts';
-import type { TypeAdapter } from '../registry/type_adapter.ts';
+import { bigIntType } from '../binary/runtime_type.ts';
+import type { RuntimeType } from '../binary/runtime_type.ts';
+import type { TypeAdapter } from '../binary/type_adapter.ts';
 import { VessaError } from '../vessa_error.ts';
 
 /** The decimal text has a one-byte length. */

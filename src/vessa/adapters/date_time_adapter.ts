@@ -1,9 +1,9 @@
 import { DateTime } from '../../time/date_time.ts';
 import type { BinaryReader } from '../binary/binary_reader.ts';
 import type { BinaryWriter } from '../binary/binary_writer.ts';
-import { classType } from '../registry/runtime_type.ts';
-import type { RuntimeType } from '../registry/runtime_type.ts';
-import type { TypeAdapter } from '../registry/type_adapter.ts';
+import { classType } from '../binary/runtime_type.ts';
+import type { RuntimeType } from '../binary/runtime_type.ts';
+import type { TypeAdapter } from '../binary/type_adapter.ts';
 import { DateTimeWithoutTZ } from './date_time_without_tz.ts';
 
 /**

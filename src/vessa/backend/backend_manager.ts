@@ -6,17 +6,6 @@ import { deleteBoxFiles } from './delete_box_files.ts';
 import { StorageBackendVm } from './storage_backend_vm.ts';
 import type { StoreLog } from './storage_backend_vm.ts';
 
-/** Turns a box name and a directory into an opened backend, and deletes a box's files. */
-export interface BackendManagerInterface {
-  /** Opens the backend of the box `name` (lower case) in the directory `path`. */
-  open(name: string, path: string | undefined): Promise<StorageBackendVm>;
-  /**
-   * Deletes the box file, the compaction file, the lock file and the recovery copies
-   * (N.vessa.<milliseconds>.damaged) of a box that is not open, and syncs the directory.
-   */
-  deleteBox(name: string, path: string | undefined): Promise<void>;
-}
-
 export { runsInNode };
 
 /** Where a manager gets its file system: given, or found for the environment on first use. */
@@ -34,7 +23,8 @@ export class InvalidArgumentError extends Error {
   }
 }
 
-export class BackendManager implements BackendManagerInterface {
+/** Turns a box name and a directory into an opened backend, and deletes a box's files. */
+export class BackendManager {
   private _fileSystem: FileSystem | undefined;
   private _fileSystemPending: Promise<FileSystem> | undefined;
 
@@ -68,6 +58,7 @@ export class BackendManager implements BackendManagerInterface {
     return this._fileSystemPending;
   }
 
+  /** Opens the backend of the box `name` (lower case) in the directory `path`. */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) {
       throw new VessaError('You need to initialize Vessa or provide a path to store the box.');
@@ -102,6 +93,10 @@ export class BackendManager implements BackendManagerInterface {
     return files.boxFile;
   }
 
+  /**
+   * Deletes the box file, the compaction file, the lock file and the recovery copies
+   * (N.vessa.<milliseconds>.damaged) of a box that is not open, and syncs the directory.
+   */
   async deleteBox(name: string, path: string | undefined): Promise<void> {
     if (path === undefined) throw new InvalidArgumentError('path', 'Must not be null');
     await deleteBoxFiles(await this.fileSystem(), new BoxFiles(stripTrailingSlash(path), name));

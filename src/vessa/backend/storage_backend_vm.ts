@@ -2,7 +2,7 @@ import type { FileSystem, RandomAccessFile } from '../../platform/file_system.ts
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
 import type { Frame } from '../binary/frame.ts';
 import { FrameIoHelper } from '../io/frame_io_helper.ts';
-import type { TypeRegistry } from '../registry/type_registry.ts';
+import type { TypeRegistry } from '../binary/type_registry.ts';
 import { VessaError } from '../vessa_error.ts';
 import type { BoxFiles } from './box_files.ts';
 import { unsealBatch } from './batch_seal.ts';
@@ -10,7 +10,7 @@ import { LiveFrames, moveFrames, writeCompactionFile } from './compaction.ts';
 import { deleteBoxFiles } from './delete_box_files.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 import { saveRecoveryCopy } from './recovery_copies.ts';
-import type { LoadTarget, StorageBackend } from './storage_backend.ts';
+import type { LoadTarget } from './storage_backend.ts';
 
 /** Where the store prints its two notices. */
 export type StoreLog = (line: string) => void;
@@ -33,7 +33,7 @@ const _closedMessage = 'Box has already been closed.';
  * whose truncation fails is retried the same way: the box emptied its keystore when the clear was
  * requested, and the file follows before anything else is written to it.
  */
-export class StorageBackendVm implements StorageBackend {
+export class StorageBackendVm {
   readonly sync = new ReadWriteSync();
   private _readRaf: RandomAccessFile | undefined;
   private _writeRaf: RandomAccessFile | undefined;
@@ -58,6 +58,7 @@ export class StorageBackendVm implements StorageBackend {
     this._frameIo = new FrameIoHelper(_fileSystem);
   }
 
+  /** Path of the box file. */
   get path(): string {
     return this.files.boxFile;
   }
@@ -71,6 +72,7 @@ export class StorageBackendVm implements StorageBackend {
     return this._compactionPending;
   }
 
+  /** Opens the box file for reading and for appending; the next frame lands at its length. */
   async open(): Promise<void> {
     const readRaf = await this._fileSystem.open(this.path, 'read');
     let writeRaf: RandomAccessFile;
@@ -85,6 +87,7 @@ export class StorageBackendVm implements StorageBackend {
     this._writeRaf = writeRaf;
   }
 
+  /** Locks the box and loads its file into `keystore`, cutting off a damaged tail. */
   async initialize(registry: TypeRegistry, keystore: LoadTarget): Promise<void> {
     if (this._registry !== undefined) throw new VessaError('The backend has already been initialized.');
     this._registry = registry;
@@ -115,6 +118,7 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  /** Appends a batch of frames with one write; resolves once the bytes are durable. */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(() => this._writeFramesTask(frames));
   }
@@ -173,6 +177,7 @@ export class StorageBackendVm implements StorageBackend {
     this._cutBackTo = undefined;
   }
 
+  /** Rewrites the box file with the live frames only. */
   compact(): Promise<void> {
     if (this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
@@ -201,6 +206,10 @@ export class StorageBackendVm implements StorageBackend {
     this._compactionPending = false;
   }
 
+  /**
+   * Empties the box file. When that fails, the file is emptied before the next file task of the
+   * backend (which fails while it cannot be), and at the latest when the backend closes.
+   */
   clear(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
       if (this._closed) throw new VessaError(_closedMessage);
@@ -212,6 +221,7 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /** Releases the files and the lock; the backend is not used again. */
   close(): Promise<void> {
     return this.sync.syncReadWrite(() => this._closeInternal());
   }

@@ -1,8 +1,8 @@
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
 import type { VessaList } from '../object/vessa_list.ts';
-import type { ResolvedAdapter } from '../registry/type_adapter.ts';
-import type { TypeRegistry } from '../registry/type_registry.ts';
+import type { ResolvedAdapter } from './type_adapter.ts';
+import type { TypeRegistry } from './type_registry.ts';
 import { Crc32 } from '../crypto/crc32.ts';
 import { VessaError } from '../vessa_error.ts';
 import { Frame } from './frame.ts';

@@ -4,9 +4,9 @@ import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
 import { double } from '../object/vessa_double.ts';
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
-import { classType } from '../registry/runtime_type.ts';
-import type { TypeAdapter } from '../registry/type_adapter.ts';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.ts';
+import { classType } from './runtime_type.ts';
+import type { TypeAdapter } from './type_adapter.ts';
+import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { VessaError } from '../vessa_error.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
 

@@ -3,7 +3,7 @@ import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists
 import { VessaDouble } from '../object/vessa_double.ts';
 import { checkKey, hasLoneSurrogate, invalidKeyMessage, maxKeyBytes } from '../object/key_rules.ts';
 import type { VessaList } from '../object/vessa_list.ts';
-import type { TypeRegistry } from '../registry/type_registry.ts';
+import type { TypeRegistry } from './type_registry.ts';
 import { Crc32 } from '../crypto/crc32.ts';
 import { VessaError } from '../vessa_error.ts';
 import type { Frame } from './frame.ts';

@@ -6,7 +6,7 @@ import { Crc32 } from '../crypto/crc32.ts';
 import { BoolList, DoubleList, IntList, StringList } from '../object/typed_lists.ts';
 import { double } from '../object/vessa_double.ts';
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.ts';
+import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { countDecodeWork } from '../testing/decode_work.ts';
 import { VessaError } from '../vessa_error.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';

@@ -1,14 +1,12 @@
 import type { VessaKey } from '../vessa_key.ts';
 import type { BoxEvent } from './change_notifier.ts';
 
-/** What every box offers, whatever it holds. */
-export interface BoxBase<E> {
+/** A box: named entries, every value held in memory, each change written to the box file. */
+export interface Box<E> {
   /** The box name, in lower case. */
   readonly name: string;
   /** True from opening until `close` or `deleteFromDisk`. */
   readonly isOpen: boolean;
-  /** Always false: every value of a box is held in memory. */
-  readonly lazy: boolean;
   /** Path of the box file. */
   readonly path: string;
   /** The keys, in key order: integers ascending, then texts by code unit. */
@@ -51,10 +49,7 @@ export interface BoxBase<E> {
    * function that stops it.
    */
   watch(listener: (event: BoxEvent) => void, key?: VessaKey): () => void;
-}
 
-/** A box whose values are all in memory. */
-export interface Box<E> extends BoxBase<E> {
   /** The value under `key`, or undefined when it is absent (or stored as null). */
   get(key: VessaKey): E | undefined;
   /** The values, in key order. */

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame.ts';
-import { BoxEvent, ChangeNotifierImpl } from './change_notifier.ts';
+import { BoxEvent, ChangeNotifier } from './change_notifier.ts';
 
 function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-describe('ChangeNotifierImpl', () => {
+describe('ChangeNotifier', () => {
   it('delivers events after the posting code has returned, in posting order', async () => {
-    const notifier = new ChangeNotifierImpl();
+    const notifier = new ChangeNotifier();
     const seen: string[] = [];
     notifier.subscribe((e) => seen.push(`${String(e.key)}=${String(e.value)}`));
     notifier.notify(new Frame('a', 1));
@@ -19,7 +19,7 @@ describe('ChangeNotifierImpl', () => {
   });
 
   it('filters by key and stops delivering to removed listeners', async () => {
-    const notifier = new ChangeNotifierImpl();
+    const notifier = new ChangeNotifier();
     const all: BoxEvent[] = [];
     const onlyB: BoxEvent[] = [];
     const stopAll = notifier.subscribe((e) => all.push(e));
@@ -33,7 +33,7 @@ describe('ChangeNotifierImpl', () => {
   });
 
   it('drops events nobody listened to when they were posted, and everything after close', async () => {
-    const notifier = new ChangeNotifierImpl();
+    const notifier = new ChangeNotifier();
     notifier.post(new BoxEvent('early', 1));
     const seen: BoxEvent[] = [];
     notifier.subscribe((e) => seen.push(e));

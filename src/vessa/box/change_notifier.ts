@@ -33,28 +33,6 @@ export class BoxEvent {
 /** Receives the events of a box. */
 export type BoxEventListener = (event: BoxEvent) => void;
 
-/**
- * A broadcast channel of box events. Delivery is asynchronous: a listener gets an event only after
- * the operation that posted it has returned. Events posted while nobody listens are dropped.
- */
-export interface ChangeNotifier {
-  /** Posts the event of `frame`: its key with its value, or with none for a deletion frame. */
-  notify(frame: Frame): void;
-  /** Posts an event as it is. */
-  post(event: BoxEvent): void;
-  /**
-   * Adds a listener, for every key or only for `key`. Returns the function that removes it.
-   * A listener added after an event was posted does not receive that event.
-   */
-  subscribe(listener: BoxEventListener, key?: VessaKey): () => void;
-  readonly isClosed: boolean;
-  /**
-   * Drops every listener; later posts go nowhere, events posted before still arrive (the last
-   * changes before a box closes are changes all the same). Closing twice is harmless.
-   */
-  close(): Promise<void>;
-}
-
 interface _Subscription {
   readonly listener: BoxEventListener;
   readonly key: VessaKey | undefined;
@@ -62,7 +40,11 @@ interface _Subscription {
   active: boolean;
 }
 
-export class ChangeNotifierImpl implements ChangeNotifier {
+/**
+ * A broadcast channel of box events. Delivery is asynchronous: a listener gets an event only after
+ * the operation that posted it has returned. Events posted while nobody listens are dropped.
+ */
+export class ChangeNotifier {
   private _subscriptions: readonly _Subscription[] = [];
   private _closed = false;
 
@@ -70,10 +52,12 @@ export class ChangeNotifierImpl implements ChangeNotifier {
     return this._closed;
   }
 
+  /** Posts the event of `frame`: its key with its value, or with none for a deletion frame. */
   notify(frame: Frame): void {
     this.post(new BoxEvent(frame.key, frame.deleted ? undefined : frame.value));
   }
 
+  /** Posts an event as it is. */
   post(event: BoxEvent): void {
     // The listeners of this moment, each called in its own task so one that throws cannot
     // keep the event from the others.
@@ -85,6 +69,10 @@ export class ChangeNotifierImpl implements ChangeNotifier {
     }
   }
 
+  /**
+   * Adds a listener, for every key or only for `key`. Returns the function that removes it.
+   * A listener added after an event was posted does not receive that event.
+   */
   subscribe(listener: BoxEventListener, key?: VessaKey): () => void {
     if (this._closed) return () => {};
     const subscription: _Subscription = { listener, key, active: true };
@@ -95,6 +83,10 @@ export class ChangeNotifierImpl implements ChangeNotifier {
     };
   }
 
+  /**
+   * Drops every listener; later posts go nowhere, events posted before still arrive (the last
+   * changes before a box closes are changes all the same). Closing twice is harmless.
+   */
   close(): Promise<void> {
     this._closed = true;
     this._subscriptions = [];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Frame } from '../binary/frame.ts';
 import type { VessaKey } from '../vessa_key.ts';
-import { BoxEvent, ChangeNotifierImpl } from './change_notifier.ts';
+import { BoxEvent, ChangeNotifier } from './change_notifier.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 import { Keystore } from './keystore.ts';
 
@@ -11,8 +11,8 @@ function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function setup(): { keystore: Keystore; events: BoxEvent[]; notifier: ChangeNotifierImpl } {
-  const notifier = new ChangeNotifierImpl();
+function setup(): { keystore: Keystore; events: BoxEvent[]; notifier: ChangeNotifier } {
+  const notifier = new ChangeNotifier();
   const events: BoxEvent[] = [];
   notifier.subscribe((event) => events.push(event));
   return { keystore: new Keystore(notifier), events, notifier };
@@ -92,7 +92,7 @@ describe('Keystore: single frames', () => {
 
   it('checks values against the box value type when they are reached', () => {
     const strings = { name: 'String', is: (v: unknown): v is string => typeof v === 'string' };
-    const keystore = new Keystore(new ChangeNotifierImpl(), strings);
+    const keystore = new Keystore(new ChangeNotifier(), strings);
     keystore.insert(new Frame(1, 'fine'));
     keystore.insert(new Frame(2, 42));
     const iterator = keystore.getValues()[Symbol.iterator]();
@@ -323,7 +323,7 @@ describe('Keystore against a model', () => {
   it('always holds what the committed and still pending batches make of the start state', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 60 }), async (ops) => {
-        const notifier = new ChangeNotifierImpl();
+        const notifier = new ChangeNotifier();
         const mirror = new Map<VessaKey, unknown>();
         notifier.subscribe((event) => {
           if (event.deleted) mirror.delete(event.key);

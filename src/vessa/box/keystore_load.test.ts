@@ -5,8 +5,8 @@ import type { VessaKey } from '../vessa_key.ts';
 import { Frame } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import { Crc32 } from '../crypto/crc32.ts';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.ts';
-import { ChangeNotifierImpl } from './change_notifier.ts';
+import { TypeRegistryImpl } from '../type_registry_impl.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 import type { BoxEvent } from './change_notifier.ts';
 import { Keystore } from './keystore.ts';
 
@@ -98,7 +98,7 @@ function outcome(keystore: Keystore, run: () => number, events: BoxEvent[]): Out
 }
 
 function newKeystore(): { keystore: Keystore; events: BoxEvent[] } {
-  const notifier = new ChangeNotifierImpl();
+  const notifier = new ChangeNotifier();
   const events: BoxEvent[] = [];
   notifier.subscribe((event) => events.push(event));
   return { keystore: new Keystore(notifier), events };

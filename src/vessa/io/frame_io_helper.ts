@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../platform/file_system.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import type { FrameSink } from '../binary/frame_helper.ts';
-import type { TypeRegistry } from '../registry/type_registry.ts';
+import type { TypeRegistry } from '../binary/type_registry.ts';
 
 /** Parses a whole box file: read in one piece, then parsed in place. */
 export class FrameIoHelper extends FrameHelper {

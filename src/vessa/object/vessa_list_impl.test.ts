@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
 import type { VessaKey } from '../vessa_key.ts';
-import type { VessaListBox } from '../registry/type_registry.ts';
-import { TypeRegistryImpl } from '../registry/type_registry_impl.ts';
+import type { VessaListBox } from './box_lookup.ts';
+import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { VessaError } from '../vessa_error.ts';
 import { VessaListImpl } from './vessa_list_impl.ts';
 

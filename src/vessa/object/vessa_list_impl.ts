@@ -1,5 +1,5 @@
 import type { VessaKey } from '../vessa_key.ts';
-import type { BoxLookup } from '../registry/type_registry.ts';
+import type { BoxLookup } from './box_lookup.ts';
 import { VessaError } from '../vessa_error.ts';
 import { checkKey } from './key_rules.ts';
 import type { VessaList } from './vessa_list.ts';

@@ -1,5 +1,5 @@
-import type { BinaryReader } from '../binary/binary_reader.ts';
-import type { BinaryWriter } from '../binary/binary_writer.ts';
+import type { BinaryReader } from './binary_reader.ts';
+import type { BinaryWriter } from './binary_writer.ts';
 import type { RuntimeType } from './runtime_type.ts';
 
 /**

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../../time/date_time.ts';
-import { DateTimeWithoutTZ } from '../adapters/date_time_without_tz.ts';
-import type { BinaryReader } from '../binary/binary_reader.ts';
-import { BinaryReaderImpl } from '../binary/binary_reader_impl.ts';
-import type { BinaryWriter } from '../binary/binary_writer.ts';
-import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
-import { VessaError } from '../vessa_error.ts';
-import { bigIntType, classType, dynamicType } from './runtime_type.ts';
-import type { RuntimeType } from './runtime_type.ts';
-import type { TypeAdapter } from './type_adapter.ts';
+import { DateTime } from '../time/date_time.ts';
+import { DateTimeWithoutTZ } from './adapters/date_time_without_tz.ts';
+import type { BinaryReader } from './binary/binary_reader.ts';
+import { BinaryReaderImpl } from './binary/binary_reader_impl.ts';
+import type { BinaryWriter } from './binary/binary_writer.ts';
+import { BinaryWriterImpl } from './binary/binary_writer_impl.ts';
+import { VessaError } from './vessa_error.ts';
+import { bigIntType, classType, dynamicType } from './binary/runtime_type.ts';
+import type { RuntimeType } from './binary/runtime_type.ts';
+import type { TypeAdapter } from './binary/type_adapter.ts';
 import { TypeRegistryImpl } from './type_registry_impl.ts';
 
 const quiet = () => {};

@@ -1,17 +1,5 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { BoxLookup } from '../object/box_lookup.ts';
 import type { ResolvedAdapter, TypeAdapter } from './type_adapter.ts';
-
-/** What a list of objects of another box needs of that box. */
-export interface VessaListBox {
-  containsKey(key: VessaKey): boolean;
-  get(key: VessaKey): unknown;
-}
-
-/** The store's open boxes, as far as a list of objects of another box needs them. */
-export interface BoxLookup {
-  /** The open box of that name, or none. */
-  getBoxWithoutCheckInternal(name: string): VessaListBox | null | undefined;
-}
 
 /**
  * The adapter registry: holds adapters under their stored type ids, chooses the adapter that writes

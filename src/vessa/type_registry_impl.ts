@@ -1,10 +1,11 @@
-import { VessaError } from '../vessa_error.ts';
-import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../adapters/date_time_adapter.ts';
-import { BigIntAdapter } from '../adapters/big_int_adapter.ts';
-import { dynamicType } from './runtime_type.ts';
-import type { RuntimeType } from './runtime_type.ts';
-import type { ResolvedAdapter, TypeAdapter } from './type_adapter.ts';
-import type { TypeRegistry, VessaListBox } from './type_registry.ts';
+import { VessaError } from './vessa_error.ts';
+import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter.ts';
+import { BigIntAdapter } from './adapters/big_int_adapter.ts';
+import { dynamicType } from './binary/runtime_type.ts';
+import type { RuntimeType } from './binary/runtime_type.ts';
+import type { ResolvedAdapter, TypeAdapter } from './binary/type_adapter.ts';
+import type { TypeRegistry } from './binary/type_registry.ts';
+import type { VessaListBox } from './object/box_lookup.ts';
 
 /** Application adapters are stored this far up, so that type bytes 0..31 belong to the store. */
 const _reservedTypeIds = 32;
