@@ -14,7 +14,6 @@ import { useStore } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { maxTaskTextLength } from '../../models/task_limits.ts';
 import type { Quadrant, Task } from '../../models/task_models.ts';
-import { taskProvider } from '../../providers/task_provider.ts';
 import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
 import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
@@ -23,13 +22,12 @@ import { dialogLabelRef } from '../../widgets/overlay_label.ts';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
-import { runTaskChange, showChangeFailure } from '../../widgets/task_change_report.ts';
-import { deleteTasks, toggleFromTile } from '../../widgets/task_changes.ts';
+import { deleteTasks, saveFromEditor, toggleFromTile } from '../../widgets/task_changes.ts';
 import { ChecklistEditor } from '../../widgets/checklist_editor.tsx';
 import { QuickAddChipRow } from '../../widgets/quick_add_chip_row.tsx';
 import { useQuickAddReading } from '../../widgets/quick_add_reading.ts';
 import type { QuickAddKind } from '../../derived/quick_add.ts';
-import { saveTaskCommand } from '../../providers/task_commands/index.ts';
+import { taskProvider } from '../../providers/task_provider.ts';
 import { DueDateField } from './due_date_field.tsx';
 import type { ReopenEditor, TaskDraft } from './editor_request.ts';
 import { useEditorLeaving } from './editor_leaving.ts';
@@ -102,24 +100,13 @@ export function TaskEditScreen({
     if (!claimClose()) return;
     const built = outcome.task;
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
-    if (complete) {
-      // "Complete task": saved, then completed as a tile completes it (a repeating task's next
-      // occurrence comes with it), with the completion bar and its UNDO.
-      void store.set(saveTaskCommand, built).then((saved) => {
-        if (saved.status === 'failed') {
-          showChangeFailure(saved.error, () => void onReopen?.(task, outcome.retry));
-          return;
-        }
-        const stored = store.get(taskProvider).find((t) => t.id === built.id);
-        if (stored?.isCompleted === false) toggleFromTile(store, stored, (t) => onCompleted?.(t));
-      });
-    } else {
-      const notifier = store.get(taskProvider.notifier);
-      runTaskChange(
-        () => notifier.updateTask(built),
-        () => onReopen?.(task, outcome.retry),
-      );
-    }
+    // "Complete task": once saved, completed as a tile completes it (a repeating task's next
+    // occurrence comes with it), with the completion bar and its UNDO.
+    const completeIt = () => {
+      const stored = store.get(taskProvider).find((t) => t.id === built.id);
+      if (stored?.isCompleted === false) toggleFromTile(store, stored, (t) => onCompleted?.(t));
+    };
+    saveFromEditor(store, built, () => onReopen?.(task, outcome.retry), complete ? completeIt : undefined);
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
     leaving.forget();
     if (built.reminderAt?.isAfter(now) === true) reportRemindersOff(store);
