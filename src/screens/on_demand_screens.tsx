@@ -20,6 +20,7 @@ const _insights = onDemand(
   'the insights screen',
   async () => (await import('./insights_screen.tsx')).InsightsScreen,
 );
+const _sync = onDemand('the sync screen', async () => (await import('./sync/sync_screen.tsx')).SyncScreen);
 const _sheet = onDemand(
   'the settings sheet',
   async () => (await import('../widgets/settings_bottomsheet.tsx')).SettingsBottomSheet,
@@ -45,6 +46,13 @@ export function InsightsScreen() {
   const router = useIonRouter();
   const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
   return <_insights.Component onLoadFailed={leave} />;
+}
+
+/** The sync screen; it goes back when its code cannot be loaded. */
+export function SyncScreen() {
+  const router = useIonRouter();
+  const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
+  return <_sync.Component onLoadFailed={leave} />;
 }
 
 /**

@@ -68,6 +68,7 @@ const _kindLabels: Readonly<Record<SnapshotKind, string>> = {
   daily: 'daily',
   restore: 'before restore',
   wipe: 'before Clear All',
+  sync: 'before a sync',
 };
 
 type _ContainerRole = 'secondary' | 'tertiary' | 'error';
