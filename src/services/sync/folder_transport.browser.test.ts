@@ -81,7 +81,8 @@ describe('a place in a folder of this computer, in Chromium', () => {
     await write(folder.tool, `.syncthing.${aFile}.tmp`, new Uint8Array(10));
     await b.service.addTask(task('t2', 'Made on B'));
     await b.engine.sync(placeB);
-    const bFile = changesFileName(b.engine.deviceId, 1);
+    // B's second file: its first, written when it joined, holds nothing of its own.
+    const bFile = changesFileName(b.engine.deviceId, 2);
     const whole = await bytesOf(folder.tool, bFile);
     await write(folder.tool, bFile, whole.subarray(0, whole.length - 30));
 

@@ -497,7 +497,9 @@ export class SyncEngine {
     merge: _Merge,
   ): Promise<PlacePayload | undefined> {
     // A file found damaged is fetched again only once it has changed.
-    const tag = merge.tags.get(file.name);
+    // A weak tag and the strong one it becomes a second later name the same version.
+    const listed = merge.tags.get(file.name);
+    const tag = listed === undefined || listed === null ? listed : listed.replace(/^W\//, '');
     if (tag !== undefined && tag !== null && this._damaged.get(file.name) === tag) {
       merge.damaged.push(file.name);
       merge.problems.push(
