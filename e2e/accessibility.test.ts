@@ -3,12 +3,14 @@ import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
 import {
   checkbox,
+  holdBar,
   makeTask,
   openBackupAndRestore,
   openEditorForNewTask,
   openSecondTab,
   openSettingsSheet,
   overlay,
+  releaseBar,
   waitForHome,
 } from './support/app.ts';
 import { startWith } from './support/store.ts';
@@ -59,7 +61,9 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
     await page.getByRole('button', { name: 'Add task' }).click();
     const editor = overlay(page, 'New Task');
     await editor.getByRole('button', { name: 'Create Task' }).click();
+    await holdBar(page.locator('ion-toast.kelvo-error-bar'));
     await expectNoViolations(page, 'editor with its error bar');
+    await releaseBar(page);
     await expect(page.locator('ion-toast.kelvo-error-bar')).toHaveCount(0, { timeout: 20_000 });
     await editor.getByRole('button', { name: /No due date set/ }).click();
     // Ionic's calendar marks the chosen day with aria-selected on a plain button inside its own
@@ -80,6 +84,7 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
     await edit.getByRole('button', { name: 'Back' }).click();
 
     await checkbox(page, 'Idle wish').click();
+    await holdBar(page.locator('ion-toast'));
     await expectNoViolations(page, 'completion bar');
   });
 }
@@ -103,8 +108,9 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
     // Several completions under one bar; the active filter as a chip and a filled button.
     await checkbox(page, 'Overdue bill').click();
     await checkbox(page, 'Idle wish').click();
-    await expect(page.locator('ion-toast').filter({ hasText: '2 Tasks Completed!' })).toBeVisible();
+    await holdBar(page.locator('ion-toast').filter({ hasText: '2 Tasks Completed!' }));
     await expectNoViolations(page, 'combined completion bar');
+    await releaseBar(page);
     // A bar on its way out is half transparent: the next scans wait until it has gone.
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 20_000 });
     await page.getByRole('button', { name: 'Show list view' }).click();

@@ -1,7 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant } from '../src/models/task_models.ts';
-import { checkbox, makeTask, openEditorForNewTask, overlay, region, waitForHome } from './support/app.ts';
+import {
+  checkbox,
+  holdBar,
+  makeTask,
+  openEditorForNewTask,
+  overlay,
+  region,
+  waitForHome,
+} from './support/app.ts';
 import { startWith } from './support/store.ts';
 import { boxOf, touchSwipe, undoBar } from './support/gestures.ts';
 import { expectNoViolations } from './support/axe.ts';
@@ -40,7 +48,7 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectNoViolations(page, 'move menu');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Delegate' }).click();
-    await expect(undoBar(page, 'Moved to Delegate')).toBeVisible();
+    await holdBar(undoBar(page, 'Moved to Delegate'));
     await expectNoViolations(page, 'undo bar');
     // Scanned; gone before the next scans, or its own timer could fade it out in the middle of one.
     await page

@@ -5,7 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
 import { AppTheme } from './models/app_theme.ts';
 import { themeProvider } from './providers/theme_provider.ts';
-import { HomeScreen } from './screens/home_screen.tsx';
+import { HomeScreen } from './screens/home/home_page.tsx';
 import { InsightsScreen, SettingsScreen } from './screens/on_demand_screens.tsx';
 import { applyThemeAnimated, applyThemeNow, deviceIsDark, watchDeviceDark } from './theme/theme.ts';
 import type { ThemeName } from './theme/theme.ts';

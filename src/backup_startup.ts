@@ -1,5 +1,6 @@
 // The backup service at start-up: created beside the storage service, it puts back the tasks of a
 // restore that was cut short before anything is shown, and says what it did.
+import { BrowserMemoryRoomImpl } from './platform/memory_room.ts';
 import { BackupServiceImpl } from './services/backup_service.ts';
 import type { BackupService } from './services/backup_service.ts';
 import { FileRoomReserveImpl } from './services/room_reserve.ts';
@@ -42,6 +43,7 @@ export async function startBackupService(
     undefined,
     space,
     new FileRoomReserveImpl(files, snapshotDirectory),
+    new BrowserMemoryRoomImpl(),
   );
   const notices: string[] = [];
   try {

@@ -33,7 +33,7 @@ import { Vessa } from './vessa/index.ts';
 import { KelvoApp } from './app.tsx';
 import { preloadOnDemandScreens } from './screens/on_demand_screens.tsx';
 import { draftFromShare, draftFromUrl } from './derived/capture_request.ts';
-import type { TaskDraft } from './derived/capture_request.ts';
+import type { CaptureDraft } from './derived/capture_request.ts';
 import { listenForOutsideCaptures } from './platform/outside_capture.ts';
 import { captureRequestProvider } from './providers/home_view_providers.ts';
 import { StartupFailure } from './startup_failure.tsx';
@@ -119,7 +119,7 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   const launch = draftFromUrl(window.location.href);
   if (launch !== null) window.history.replaceState(null, '', '/');
   let captures = 0;
-  const capture = (draft: TaskDraft | null) => {
+  const capture = (draft: CaptureDraft | null) => {
     if (draft !== null) store.set(captureRequestProvider, { serial: ++captures, draft });
   };
   capture(launch);

@@ -36,6 +36,20 @@ export function checkbox(scope: Page | Locator, title: string): Locator {
 }
 
 /**
+ * Holds a message bar up through a slow step such as a scan: a pointer over a bar keeps it, as it
+ * does for a person reading it. Without it, the bar's own timer can fade it out in the middle of a
+ * scan under load, which then measures its text half transparent. `releaseBar` lets it go.
+ */
+export async function holdBar(bar: Locator): Promise<void> {
+  await expect(bar).toBeVisible();
+  await bar.locator('.toast-content').first().hover();
+}
+
+export async function releaseBar(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+}
+
+/**
  * An open dialog or sheet by its accessible name. Ionic puts the dialog role on a wrapper in the
  * overlay's shadow tree and slots the content, so the content is searched from the overlay host.
  */

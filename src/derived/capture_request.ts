@@ -3,13 +3,13 @@
 import { Quadrant } from '../models/task_models.ts';
 
 /** A new task the editor opens with: every part may be empty. */
-export interface TaskDraft {
+export interface CaptureDraft {
   readonly title: string;
   readonly notes: string;
   readonly quadrant: Quadrant | null;
 }
 
-export const emptyDraft: TaskDraft = Object.freeze({ title: '', notes: '', quadrant: null });
+export const emptyDraft: CaptureDraft = Object.freeze({ title: '', notes: '', quadrant: null });
 
 /** Longest title taken from shared text; the rest goes to the notes. */
 export const sharedTitleLimit = 200;
@@ -23,7 +23,7 @@ export const sharePath = '/share';
 const _quadrantParameter = new Map<string, Quadrant>(Quadrant.values.map((q) => [q.name, q]));
 
 /** The draft asked for by `href`, or null when the address asks for no editor (the plain start). */
-export function draftFromUrl(href: string): TaskDraft | null {
+export function draftFromUrl(href: string): CaptureDraft | null {
   let url: URL;
   try {
     url = new URL(href);
@@ -56,7 +56,7 @@ export interface SharedContent {
  * notes); the remaining text and a link not already in it become the notes, cut at a word
  * boundary after `sharedNotesLimit` characters. A link alone becomes the title.
  */
-export function draftFromShare(shared: SharedContent): TaskDraft {
+export function draftFromShare(shared: SharedContent): CaptureDraft {
   const title = _clean(shared.title ?? '').trim();
   const text = _clean(shared.text ?? '').trim();
   const link = _clean(shared.url ?? '').trim();

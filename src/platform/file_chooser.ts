@@ -9,6 +9,8 @@ export interface ChosenFile {
   readonly size: number;
   /** The whole content. */
   bytes(): Promise<Uint8Array>;
+  /** The file, to be read in pieces (a worker can be sent it without copying it). */
+  blob?(): Blob;
 }
 
 /** Lets the user pick one file. */
@@ -35,6 +37,10 @@ class _BlobFile implements ChosenFile {
 
   async bytes(): Promise<Uint8Array> {
     return new Uint8Array(await this._file.arrayBuffer());
+  }
+
+  blob(): Blob {
+    return this._file;
   }
 }
 

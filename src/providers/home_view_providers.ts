@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { TaskDraft } from '../derived/capture_request.ts';
+import type { CaptureDraft } from '../derived/capture_request.ts';
 
 /** The search text while the search bar is open, null while it is closed; memory only. */
 export const searchQueryProvider = atom<string | null>(null);
@@ -10,7 +10,7 @@ export const selectionProvider = atom<ReadonlySet<string> | null>(null);
 selectionProvider.debugLabel = 'selectionProvider';
 
 /** A new task asked for from outside the app (a shortcut, a share), until the home screen opens it. */
-export const captureRequestProvider = atom<{ readonly serial: number; readonly draft: TaskDraft } | null>(
+export const captureRequestProvider = atom<{ readonly serial: number; readonly draft: CaptureDraft } | null>(
   null,
 );
 captureRequestProvider.debugLabel = 'captureRequestProvider';

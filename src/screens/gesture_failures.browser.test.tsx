@@ -19,7 +19,7 @@ import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
-import { HomeScreen } from './home_screen.tsx';
+import { HomeScreen } from './home/home_page.tsx';
 import { taskToJson } from '../services/task_json.ts';
 import { makeTask } from '../models/testing/tasks.ts';
 

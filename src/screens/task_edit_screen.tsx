@@ -29,7 +29,7 @@ import { maxTaskTextLength } from '../models/task_limits.ts';
 import type { RepeatRule } from '../models/task_models.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { editorDraftProvider } from '../providers/editor_draft_provider.ts';
-import type { TaskForm } from '../models/editor_draft.ts';
+import type { ReopenEditor, TaskDraft } from './editor/editor_request.ts';
 import { pastReminderMessage, ReminderRow } from '../widgets/reminder_row.tsx';
 import { RepeatRow } from '../widgets/repeat_row.tsx';
 import { closedPicker, PickerDialog } from '../widgets/picker_dialog.tsx';
@@ -106,18 +106,6 @@ function _dayFromPicker(value: string): DateTime | null {
   if (match === null) return null;
   return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
 }
-
-/** The form's values as typed. */
-export interface TaskDraft extends TaskForm {
-  /** The id a new task's refused save used: saving the form again stores that task, never a second. */
-  readonly id?: string | undefined;
-}
-
-/**
- * Opens the editor again on `draft`, for `task` (create mode without it); false when it cannot be
- * opened now.
- */
-export type ReopenEditor = (task: Task | undefined, draft: TaskDraft) => boolean;
 
 function _draftOf(task: Task | undefined, quadrant: Quadrant | null = null): TaskDraft {
   return {

@@ -9,7 +9,14 @@ import type { FileSystem } from '../platform/file_system.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
-import { BackupServiceImpl, ImportStoreError, TransferFileError } from './backup_service.ts';
+import {
+  BackupServiceImpl,
+  ImportCancelledError,
+  ImportStoreError,
+  TransferFileError,
+  withAlike,
+} from './backup_service.ts';
+import type { MemoryRoom } from '../platform/memory_room.ts';
 import type { FileSource } from './backup_service.ts';
 import { FileRoomReserveImpl } from './room_reserve.ts';
 import { SnapshotServiceImpl } from './snapshot_service.ts';
@@ -40,6 +47,7 @@ afterEach(async () => {
 async function start(
   files: FileSystem = new NodeFileSystem(),
   space: StorageSpace = new NodeStorageSpaceImpl(dir),
+  memory: MemoryRoom | null = null,
 ) {
   const { vessa, service } = temporary.open({ files, quiet: true });
   await service.initialize();
@@ -50,6 +58,7 @@ async function start(
     () => clock,
     space,
     new FileRoomReserveImpl(files, join(dir, 'backups')),
+    memory,
   );
   const app = { vessa, service, backups };
   open.push(app);
@@ -167,11 +176,11 @@ describe('import', () => {
     await service.addTasks(here);
     const edited = new Task({ ...here[0]!, title: 'changed elsewhere' });
     const preview = await backups.checkImportFile(file(backupText([edited, ...tasks('u', 3), here[4]!])));
-    expect(preview).toMatchObject({ format: 'backup', alreadyHere: 2 });
-    expect(preview.tasks.map((t) => t.id)).toEqual(tasks('u', 3).map((t) => t.id));
+    expect(preview).toMatchObject({ format: 'backup', alreadyHere: 2, newCount: 3 });
     expect(await backups.importTasks(preview)).toBe(3);
     const after = await stored(service);
     expect(after).toHaveLength(8);
+    expect(after.map((t) => t.id)).toEqual(expect.arrayContaining(tasks('u', 3).map((t) => t.id)));
     expect(after[0]!.title).toBe(here[0]!.title);
   });
 
@@ -187,7 +196,8 @@ describe('import', () => {
       void service.getImportInProgress().then((ids) => marks.push(ids?.length ?? null));
       void stat(reserve).then((entry) => held.push(entry.size));
     });
-    expect(marks.slice(0, -1)).toEqual([4_500, 4_500]);
+    // Each batch's ids join the mark before the batch is written.
+    expect(marks.slice(0, -1)).toEqual([2_000, 4_000]);
     // 4,500 delete records of ids of 11 characters, with the margin.
     expect(held[0]).toBeGreaterThan(4_500 * 27);
     expect(await service.getImportInProgress()).toBeNull();
@@ -195,8 +205,9 @@ describe('import', () => {
     expect(await stored(service)).toHaveLength(4_502);
   });
 
-  // Each write of the import fails in turn: the mark, each batch, the clearing of the mark.
-  for (const failAt of [1, 2, 3, 4, 5, 6]) {
+  // Each write of the import fails in turn: the mark, each batch's part of it and the batch, the
+  // clearing of the mark.
+  for (const failAt of [1, 2, 3, 4, 5, 6, 7, 8, 9]) {
     it(`a failed write (append ${failAt}) leaves nothing of it, and the tasks from before untouched`, async () => {
       const disk = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
       const { service, backups } = await start(disk);
@@ -204,7 +215,7 @@ describe('import', () => {
       await service.addTasks(here);
       const preview = await backups.checkImportFile(file(backupText([here[0]!, ...tasks('u', 5_000)])));
       disk.calls = 0;
-      disk.failAt = failAt; // room held back, mark, three batches, clearing of the mark
+      disk.failAt = failAt; // room held back, mark, three parts and batches, clearing of the mark
       const failure = await backups.importTasks(preview).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ImportStoreError);
       expect(failure).toMatchObject({ taskCount: 5_000, keptNothing: true, outOfSpace: false });
@@ -272,7 +283,7 @@ describe('import', () => {
     const first = await start(disk);
     const preview = await first.backups.checkImportFile(file(backupText(tasks('u', 2_500))));
     disk.calls = 0;
-    disk.failAt = 3; // the first batch (after the room held back and the mark); then every write
+    disk.failAt = 4; // the first batch (after the room held back, the mark and its part); then every write
     disk.sticky = true;
     await expect(first.backups.importTasks(preview)).rejects.toMatchObject({ keptNothing: false });
     await stop(first).catch(() => undefined);
@@ -289,7 +300,7 @@ describe('import', () => {
     const csv = await backups.exportCsv();
     await service.deleteTasks(all.slice(53).map((t) => t.id));
     const preview = await backups.checkImportFile(file(csv));
-    expect([preview.tasks.length, preview.alreadyHere, preview.alike.length]).toEqual([40, 53, 0]);
+    expect([preview.newCount, preview.alreadyHere, preview.alikeCount]).toEqual([40, 53, 0]);
     expect(await backups.importTasks(preview)).toBe(40);
     expect(await stored(service)).toEqual(all.map((t) => taskToJson(t)));
   });
@@ -316,14 +327,52 @@ describe('import', () => {
       ',Pay rent,Do First,03/01/2026', // alike once the date is read
     ].join('\n');
     const preview = await backups.checkImportFile(file(csv));
-    expect(preview.alike.map((t) => [t.title, t.quadrant, t.dueDate])).toEqual([
-      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
-      ['Pay rent', 'urgentImportant', '2026-03-01T00:00:00.000'],
-    ]);
-    expect(preview.tasks).toHaveLength(4);
-    expect(preview.tasks.map((t) => t.id)).toContain('own-id');
+    expect([preview.newCount, preview.alikeCount]).toEqual([4, 2]);
     expect(await backups.importTasks(preview)).toBe(4);
-    expect(await stored(service)).toHaveLength(5);
+    const after = await stored(service);
+    expect(after).toHaveLength(5);
+    expect(after.map((t) => t.id)).toContain('own-id');
+    // Not one of the two like rows (the one that is Do First on 1 March) came in.
+    const like = (t: { title: string; quadrant: string; dueDate: string | null }) =>
+      t.title === 'Pay rent' && t.quadrant === 'urgentImportant' && t.dueDate === '2026-03-01T00:00:00.000';
+    expect(after.filter(like).map((t) => t.id)).toEqual(['here', 'own-id'].sort());
+    // "Import anyway" takes them too.
+    await service.deleteTasks(after.filter((t) => t.id !== 'here').map((t) => t.id));
+    expect(await backups.importTasks(withAlike(await backups.checkImportFile(file(csv))))).toBe(6);
+  });
+
+  it('Cancel part-way leaves nothing of the import and no mark', async () => {
+    const { service, backups } = await start();
+    const here = tasks('t', 3);
+    await service.addTasks(here);
+    const preview = await backups.checkImportFile(file(backupText(tasks('u', 7_000))));
+    const cancel = new AbortController();
+    let batches = 0;
+    const failure = await backups
+      .importTasks(preview, () => void (++batches === 2 && cancel.abort()), cancel.signal)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ImportCancelledError);
+    // Stopped after the second batch of four.
+    expect(batches).toBe(2);
+    expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
+    expect(await service.getImportInProgress()).toBeNull();
+    await expect(stat(join(dir, 'backups', 'import_room.reserve'))).rejects.toMatchObject({ code: 'ENOENT' });
+    // The same preview imports in full afterwards.
+    expect(await backups.importTasks(preview)).toBe(7_000);
+  });
+
+  it('is refused before the file is read through when the device cannot hold its tasks', async () => {
+    // Memory for 1,000 more tasks, as the store holds them.
+    const memory: MemoryRoom = { available: () => 1_000 * 800 };
+    const { service, backups } = await start(new NodeFileSystem(), new NodeStorageSpaceImpl(dir), memory);
+    const rows = Array.from({ length: 5_000 }, (_, i) => `Task ${i},Schedule`);
+    await expect(backups.checkImportFile(file(['title,quadrant', ...rows].join('\n')))).rejects.toThrow(
+      'the file holds about 5,000 tasks, more than this device has room for (about 1,000 more). Split it into smaller files and import them one at a time',
+    );
+    expect(await stored(service)).toEqual([]);
+    // A file within the room goes through.
+    const preview = await backups.checkImportFile(file(['title,quadrant', ...rows.slice(0, 900)].join('\n')));
+    expect(await backups.importTasks(preview)).toBe(900);
   });
 
   it('reads CSV and iCalendar through the same path', async () => {
@@ -332,12 +381,7 @@ describe('import', () => {
     const ics = await backups.checkImportFile(
       file('BEGIN:VCALENDAR\r\nBEGIN:VTODO\r\nUID:x\r\nSUMMARY:B\r\nEND:VTODO\r\nEND:VCALENDAR\r\n'),
     );
-    expect([csv.format, csv.tasks[0]!.quadrant, ics.format, ics.tasks[0]!.id]).toEqual([
-      'csv',
-      'notUrgentImportant',
-      'icalendar',
-      'x',
-    ]);
+    expect([csv.format, csv.newCount, ics.format, ics.newCount]).toEqual(['csv', 1, 'icalendar', 1]);
   });
 });
 

@@ -16,6 +16,10 @@ import type {
   TransferFormat,
 } from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
+import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
+import { likeKey } from './transfer/import_reading.ts';
+import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
+import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
 import { checkFileSize } from './transfer/transfer_limits.ts';
 import type { VessaService } from './vessa_service.ts';
@@ -24,28 +28,53 @@ import { taskFromJson, taskToJson } from './task_json.ts';
 export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
 export { TransferFileError } from './transfer/transfer_error.ts';
+export { ImportCancelledError } from './transfer/transfer_file_reader.ts';
 export type { CheckedFile, DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
 
 /** A file to read: its size is known before its bytes are (a chosen file, a snapshot). */
 export interface FileSource {
   readonly size: number;
   bytes(): Promise<Uint8Array>;
+  /** The file itself, read in pieces by an import (absent: its bytes are read at once). */
+  blob?(): Blob;
 }
 
-/** What an import would add: the tasks not yet stored, and what it passes over. */
+/**
+ * What an import would add, counted without holding the file's tasks: the import reads the file
+ * again to store them.
+ */
 export interface ImportPreview {
   readonly format: TransferFormat;
-  readonly tasks: readonly TaskJson[];
+  /** How many tasks the import adds: those not stored yet, less the like ones unless included. */
+  readonly newCount: number;
   /** Tasks of the file whose id is already stored; they are left as they are. */
   readonly alreadyHere: number;
   /**
    * Tasks of the file without an id of their own that equal a stored task in title, quadrant and
    * due date: left out unless the user imports them anyway.
    */
-  readonly alike: readonly TaskJson[];
+  readonly alikeCount: number;
   readonly skipped: readonly SkippedEntries[];
   /** Set when nothing in the file settled whether its dates put the day or the month first. */
   readonly dateOrder?: DateOrderChoice;
+  /** What the import reads again, and how (set by `checkImportFile`; `withAlike` adds the like tasks). */
+  readonly reading: ImportReading;
+}
+
+/** The file behind a preview and how it was read; opaque to callers. */
+export interface ImportReading {
+  readonly file: Blob;
+  readonly counts: ImportCounts;
+  readonly includeAlike: boolean;
+}
+
+/** The same import with the like tasks too ("Import anyway"). */
+export function withAlike(preview: ImportPreview): ImportPreview {
+  return {
+    ...preview,
+    newCount: preview.newCount + preview.alikeCount,
+    reading: { ...preview.reading, includeAlike: true },
+  };
 }
 
 /** What start-up found of a restore that was cut short. */
@@ -108,11 +137,13 @@ export interface BackupService {
    */
   restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
   /**
-   * Adds the previewed tasks that are still not stored, all or none: marked in progress (with
-   * their ids) from before the first batch to after the last; returns how many it added.
-   * @throws ImportStoreError when a write fails; what was stored of the import is taken back.
+   * Adds the previewed tasks that are still not stored, all or none, reading the file again in
+   * batches: marked in progress from before the first batch to after the last, each batch's ids
+   * added to the mark before the batch is written; returns how many it added.
+   * @throws ImportStoreError when a write fails, ImportCancelledError when `signal` stopped it:
+   * either way what was stored of the import is taken back.
    */
-  importTasks(preview: ImportPreview, onProgress?: ProgressListener): Promise<number>;
+  importTasks(preview: ImportPreview, onProgress?: ProgressListener, signal?: AbortSignal): Promise<number>;
   /** At start-up: puts the tasks back as they were before a restore that was cut short. */
   recoverInterruptedRestore(): Promise<RestoreRecovery>;
   /** At start-up: takes back the tasks of an import that was cut short. */
@@ -137,6 +168,7 @@ export class BackupServiceImpl implements BackupService {
   private readonly _space: StorageSpace | null;
   private readonly _reserve: RoomReserve | null;
   private readonly _snapshotListeners = new Set<() => void>();
+  private readonly _memory: MemoryRoom | null;
 
   constructor(
     vessa: VessaService,
@@ -145,7 +177,9 @@ export class BackupServiceImpl implements BackupService {
     now: () => DateTime = () => DateTime.now(),
     space: StorageSpace | null = null,
     reserve: RoomReserve | null = null,
+    memory: MemoryRoom | null = null,
   ) {
+    this._memory = memory;
     this._vessa = vessa;
     this._snapshots = snapshots;
     this._reader = reader;
@@ -169,22 +203,36 @@ export class BackupServiceImpl implements BackupService {
     options: ImportOptions = {},
   ): Promise<ImportPreview> {
     checkFileSize(file.size);
-    const checked = await this._reader.read('import', await file.bytes(), onProgress, options);
-    const stored = await this._vessa.getAllTasks();
-    const storedIds = new Set(stored.map((task) => task.id));
-    const fresh = checked.tasks.filter((task) => !storedIds.has(task.id));
-    const made = new Set(checked.madeIds ?? []);
-    const storedLikes =
-      made.size === 0 ? new Set<string>() : new Set(stored.map((t) => _likeKey(taskToJson(t))));
-    const isAlike = (task: TaskJson) => made.has(task.id) && storedLikes.has(_likeKey(task));
+    const blob = file.blob?.() ?? new Blob([(await file.bytes()) as Uint8Array<ArrayBuffer>]);
+    const known = await this._known();
+    const counts = await this._reader.previewImport(blob, options, known, this._roomForTasks(), onProgress);
     return {
-      format: checked.format,
-      tasks: fresh.filter((task) => !isAlike(task)),
-      alreadyHere: checked.tasks.length - fresh.length,
-      alike: fresh.filter(isAlike),
-      skipped: checked.skipped,
-      ...(checked.dateOrder === undefined ? {} : { dateOrder: checked.dateOrder }),
+      format: counts.format,
+      newCount: counts.fresh.count,
+      alreadyHere: counts.alreadyHere,
+      alikeCount: counts.alike.count,
+      skipped: counts.skipped,
+      ...(counts.dateOrder === undefined ? {} : { dateOrder: counts.dateOrder }),
+      reading: { file: blob, counts, includeAlike: false },
     };
+  }
+
+  /** The stored tasks as an import checks against them, built in slices so the screen keeps painting. */
+  private async _known(): Promise<KnownTasks> {
+    const ids = new Set(await this._vessa.taskIds());
+    const likes = new Set<string>();
+    const tasks = ids.size === 0 ? [] : await this._vessa.getAllTasks();
+    for (let i = 0; i < tasks.length; i += _knownSlice) {
+      for (const task of tasks.slice(i, i + _knownSlice)) likes.add(likeKey(taskToJson(task)));
+      await _yieldToScreen();
+    }
+    return { ids, likes };
+  }
+
+  /** How many more tasks the memory left holds (every stored task is held in memory too). */
+  private _roomForTasks(): number {
+    const free = this._memory?.available() ?? null;
+    return free === null ? Number.MAX_SAFE_INTEGER : Math.floor(free / _memoryPerTask);
   }
 
   async takeSnapshot(kind: SnapshotKind): Promise<Snapshot> {
@@ -237,35 +285,66 @@ export class BackupServiceImpl implements BackupService {
     await this._vessa.clearRestoreInProgress();
   }
 
-  async importTasks(preview: ImportPreview, onProgress?: ProgressListener): Promise<number> {
-    const stored = new Set(await this._vessa.taskIds());
-    const fresh = preview.tasks.filter((task) => !stored.has(task.id));
-    if (fresh.length === 0) return 0;
-    const ids = fresh.map((task) => task.id);
-    await this._checkRoom(fresh);
+  async importTasks(
+    preview: ImportPreview,
+    onProgress?: ProgressListener,
+    signal?: AbortSignal,
+  ): Promise<number> {
+    const { file, counts, includeAlike } = preview.reading;
+    const tally = includeAlike ? _sum(counts.fresh, counts.alike) : counts.fresh;
+    if (tally.count === 0) return 0;
+    await this._checkRoom(tally);
     try {
-      await this._reserve?.hold(_takeBackBytes(ids));
-      await _written(this._vessa.setImportInProgress(ids));
+      await this._reserve?.hold(_takeBackBytes(tally));
+      await _written(this._vessa.setImportInProgress([]));
     } catch (error) {
       // Nothing of the import is stored yet; a mark that did land is taken back at the next start.
       await this._releaseRoom();
-      throw new ImportStoreError(fresh.length, true, error);
+      throw new ImportStoreError(tally.count, true, error);
     }
-    try {
-      for (let i = 0; i < fresh.length; i += _writeSlice) {
-        const batch = fresh.slice(i, i + _writeSlice).map((json) => taskFromJson(json));
-        await _written(this._vessa.addTasks(batch));
-        onProgress?.(Math.min(1, (i + _writeSlice) / fresh.length));
+    let added = 0;
+    let part = 0;
+    // The batch being written when the reading stops: it is waited for before the taking back.
+    let writing: Promise<void> = Promise.resolve();
+    const store = (tasks: readonly TaskJson[]): Promise<void> => {
+      writing = (async () => {
+        const fresh = await this._vessa.notStored(tasks.map((task) => task.id));
+        const batch = tasks.filter((task) => fresh.has(task.id));
+        if (batch.length > 0) {
+          // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
+          await _written(this._vessa.addToImportInProgress(part++, [...fresh]));
+          await _written(this._vessa.addTasks(batch.map((json) => taskFromJson(json))));
+          added += batch.length;
+        }
+        onProgress?.(Math.min(1, added / tally.count));
         await _yieldToScreen();
-      }
+      })();
+      return writing;
+    };
+    try {
+      const known = await this._known();
+      await this._reader.streamImport(
+        file,
+        { dayFirst: counts.dayFirst, includeAlike },
+        known,
+        Number.MAX_SAFE_INTEGER,
+        store,
+        signal,
+      );
       // Cleared only with every task stored: a mark left behind would take the import back.
       await _written(this._vessa.clearImportInProgress());
     } catch (error) {
+      await writing.catch(() => undefined);
+      const ids = (await this._vessa.getImportInProgress().catch(() => null)) ?? [];
+      if (error instanceof ImportCancelledError || error instanceof TransferFileError) {
+        if (!(await this._tryTakeBack(ids))) throw new ImportStoreError(tally.count, false, error);
+        throw error;
+      }
       debugLog(`Error storing the tasks of an import: ${errorWithStack(error)}`);
-      throw new ImportStoreError(fresh.length, await this._tryTakeBack(ids), error);
+      throw new ImportStoreError(tally.count, await this._tryTakeBack(ids), error);
     }
     await this._releaseRoom();
-    return fresh.length;
+    return added;
   }
 
   private async _releaseRoom(): Promise<void> {
@@ -281,15 +360,12 @@ export class BackupServiceImpl implements BackupService {
    * spare for taking it back: a write that fails on a full storage leaves no room for the deletes
    * that would take the import back, so it would stay until the next start.
    */
-  private async _checkRoom(tasks: readonly TaskJson[]): Promise<void> {
+  private async _checkRoom(tally: TaskTally): Promise<void> {
     const free = this._space === null ? null : await this._space.available().catch(() => null);
     if (free === null) return;
-    let needed = 0;
-    for (const task of tasks) {
-      needed += _bytesPerTask + 3 * task.id.length + task.title.length + (task.notes?.length ?? 0);
-    }
+    const needed = _bytesPerTask * tally.count + 3 * tally.idChars + tally.textChars;
     if (needed * _roomMargin > free) {
-      throw new ImportStoreError(tasks.length, true, new _NoRoom(needed, free), true);
+      throw new ImportStoreError(tally.count, true, new _NoRoom(needed, free), true);
     }
   }
 
@@ -420,11 +496,20 @@ const _roomMargin = 1.25;
 
 // The room the deletes that take an import back need, with a margin: a delete record holds the
 // id and about ten bytes more (46 bytes for an id of 36 characters, as measured).
-function _takeBackBytes(ids: readonly string[]): number {
-  let bytes = 4_096;
-  for (const id of ids) bytes += id.length + 16;
-  return Math.ceil(bytes * 1.5);
+function _takeBackBytes(tally: TaskTally): number {
+  return Math.ceil((4_096 + tally.idChars + 16 * tally.count) * 1.5);
 }
+
+function _sum(a: TaskTally, b: TaskTally): TaskTally {
+  return { count: a.count + b.count, idChars: a.idChars + b.idChars, textChars: a.textChars + b.textChars };
+}
+
+// What a stored task takes in memory as the store holds it (about 500 bytes as measured, with a
+// margin for longer texts), for how many tasks the device can still hold.
+const _memoryPerTask = 800;
+
+// Stored tasks turned into what an import checks against, per slice between paints.
+const _knownSlice = 20_000;
 
 /** An import that the free room would not hold. */
 class _NoRoom extends Error {
@@ -433,11 +518,6 @@ class _NoRoom extends Error {
   constructor(needed: number, free: number) {
     super(`about ${needed} bytes needed, ${free} free`);
   }
-}
-
-// What makes two tasks the same to a user when no id tells: title, quadrant and due date.
-function _likeKey(task: TaskJson): string {
-  return JSON.stringify([task.title, task.quadrant, task.dueDate]);
 }
 
 // A write whose compaction afterwards failed is stored all the same: it counts as written.

@@ -24,6 +24,8 @@ const _restoreInProgressKey = 'restore_in_progress';
 // Set before the first batch of an import and removed after its last: the ids the import adds, as a
 // JSON list, so that a start which finds it can take back what part of the import was stored.
 const _importInProgressKey = 'import_in_progress';
+// The parts added batch by batch: "import_in_progress.0", "import_in_progress.1"…
+const _importPartSeparator = '.';
 const _remindersSeenUntilKey = 'reminders_seen_until';
 const _reminderNoticeKey = 'reminder_browser_notice_shown';
 // "Urgent when due within" (days, as text), "Move tasks by themselves", the tasks the user said
@@ -298,13 +300,18 @@ export class VessaService {
   /** The ids an import in progress adds, or null when none runs. */
   async getImportInProgress(): Promise<string[] | null> {
     const { preferences } = await this._ensureInitialized();
-    const stored = preferences.get(_importInProgressKey);
-    if (typeof stored !== 'string') return null;
-    const ids: unknown = JSON.parse(stored);
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
-      throw new TypeError(`Preference "${_importInProgressKey}" must be a list of ids`);
+    const keys = _importMarkKeys(preferences);
+    if (keys.length === 0) return null;
+    const all: string[] = [];
+    for (const key of keys) {
+      const stored = preferences.get(key);
+      const ids: unknown = typeof stored === 'string' ? JSON.parse(stored) : null;
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+        throw new TypeError(`Preference "${key}" must be a list of ids`);
+      }
+      for (const id of ids as string[]) all.push(id);
     }
-    return ids as string[];
+    return all;
   }
 
   async setImportInProgress(ids: readonly string[]): Promise<void> {
@@ -312,9 +319,25 @@ export class VessaService {
     await preferences.put(_importInProgressKey, JSON.stringify(ids));
   }
 
+  /**
+   * Adds the ids of one more batch to the mark of an import in progress, as a part of its own, so
+   * that no write grows with the import.
+   */
+  async addToImportInProgress(part: number, ids: readonly string[]): Promise<void> {
+    const { preferences } = await this._ensureInitialized();
+    await preferences.put(`${_importInProgressKey}${_importPartSeparator}${part}`, JSON.stringify(ids));
+  }
+
+  /** Removes the mark with all of its parts, in one write. */
   async clearImportInProgress(): Promise<void> {
     const { preferences } = await this._ensureInitialized();
-    await preferences.delete(_importInProgressKey);
+    await preferences.deleteAll(_importMarkKeys(preferences));
+  }
+
+  /** Those of `ids` that no stored task has. */
+  async notStored(ids: readonly string[]): Promise<Set<string>> {
+    const { tasks } = await this._ensureInitialized();
+    return new Set(ids.filter((id) => !tasks.containsKey(id)));
   }
 
   /**
@@ -352,4 +375,14 @@ export class VessaService {
       throw error;
     }
   }
+}
+
+// The keys of an import's mark: the mark itself and its parts, if any is stored.
+function _importMarkKeys(preferences: Box<unknown>): string[] {
+  return preferences.keys
+    .map(String)
+    .filter(
+      (key) =>
+        key === _importInProgressKey || key.startsWith(`${_importInProgressKey}${_importPartSeparator}`),
+    );
 }

@@ -25,7 +25,12 @@ import { backupServiceProvider } from '../providers/backup_service_provider.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { showCompletedTasksProvider } from '../providers/task_providers.ts';
 import { vessaServiceProvider } from '../providers/vessa_service_provider.ts';
-import { ImportStoreError, TransferFileError } from '../services/backup_service.ts';
+import {
+  ImportCancelledError,
+  ImportStoreError,
+  TransferFileError,
+  withAlike,
+} from '../services/backup_service.ts';
 import type {
   FileSource,
   ImportOptions,
@@ -101,7 +106,7 @@ function _previewDetails(preview: ImportPreview): { text?: string; others: _Prev
   for (const kept of preview.skipped.filter((s) => s.inNotes === true)) {
     lines.push(_inNotesText(kept.label, kept.count));
   }
-  const alike = preview.alike.length;
+  const alike = preview.alikeCount;
   if (alike > 0) {
     lines.push(
       `${_tasks(alike)} ${alike === 1 ? 'is' : 'are'} like ${alike === 1 ? 'a task' : 'tasks'} already here (same title, quadrant and due date), left out.`,
@@ -187,23 +192,28 @@ export function DataManagement(): ReactNode {
       );
   };
 
-  /** Runs `work`, showing "label N %" from its progress once it has run for a second. */
+  /**
+   * Runs `work`, showing "label N %" from its progress once it has run for a second, with Cancel
+   * where `cancel` is given.
+   */
   const withProgress = async <T,>(
     label: string,
     work: (report: (fraction: number) => void) => Promise<T>,
+    cancel?: AbortController,
   ) => {
     let percent = 0;
     let shown = false;
+    const onCancel = cancel === undefined ? undefined : () => cancel.abort();
     const timer = setTimeout(() => {
       shown = true;
-      setProgress({ label, percent });
+      setProgress({ label, percent, onCancel });
     }, _progressDelayMs);
     try {
       return await work((fraction) => {
         const next = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
         if (next === percent) return;
         percent = next;
-        if (shown) setProgress({ label, percent });
+        if (shown) setProgress({ label, percent, onCancel });
       });
     } finally {
       clearTimeout(timer);
@@ -392,16 +402,16 @@ export function DataManagement(): ReactNode {
         );
         const here =
           preview.alreadyHere > 0 ? ` (${preview.alreadyHere.toLocaleString('en-US')} already here)` : '';
-        if (preview.tasks.length === 0 && preview.alike.length === 0) {
+        if (preview.newCount === 0 && preview.alikeCount === 0) {
           showMessage(`Nothing to import${here}`);
           return;
         }
         const { text, others } = _previewDetails(preview);
         // With nothing new, the only import left is the one that takes the like tasks too.
-        const onlyAlike = preview.tasks.length === 0;
+        const onlyAlike = preview.newCount === 0;
         const offered = onlyAlike ? others.filter((other) => other.kind !== 'anyway') : others;
         const answer = await choose({
-          title: onlyAlike ? `Nothing new to import${here}` : `Import ${_tasks(preview.tasks.length)}${here}`,
+          title: onlyAlike ? `Nothing new to import${here}` : `Import ${_tasks(preview.newCount)}${here}`,
           text,
           others: offered.map((other) => other.label),
           confirmLabel: onlyAlike ? 'Import anyway' : 'Import',
@@ -410,20 +420,25 @@ export function DataManagement(): ReactNode {
         if (answer === false) return;
         const other = typeof answer === 'number' ? offered[answer]! : undefined;
         if (other?.kind === 'readDates') options = { ...options, dayFirst: other.dayFirst };
-        else
-          chosen =
-            other?.kind === 'anyway' || onlyAlike
-              ? { ...preview, tasks: [...preview.tasks, ...preview.alike] }
-              : preview;
+        else chosen = other?.kind === 'anyway' || onlyAlike ? withAlike(preview) : preview;
       }
       const importing = chosen;
       storeTouched = true;
-      const added = await withProgress('Importing…', (report) => backups.importTasks(importing, report));
+      const cancel = new AbortController();
+      const added = await withProgress(
+        'Importing…',
+        (report) => backups.importTasks(importing, report, cancel.signal),
+        cancel,
+      );
       await taskNotifier.reload();
       showMessage(`Imported ${_tasks(added)}`);
     } catch (error) {
-      debugLog(`Error importing tasks: ${errorWithStack(error)}`);
       if (storeTouched) await taskNotifier.reload();
+      if (error instanceof ImportCancelledError) {
+        showMessage('Import cancelled; nothing from the file was kept');
+        return;
+      }
+      debugLog(`Error importing tasks: ${errorWithStack(error)}`);
       showMessage(_importFailure(error), true);
     }
   };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { IonProgressBar } from './ionic_settings_controls.ts';
 
 /** How far a long operation has come: "Restoring… 40 %". */
@@ -8,6 +8,8 @@ export interface Progress {
   readonly label: string;
   /** Whole percent, 0 to 100. */
   readonly percent: number;
+  /** Stops the operation, which then leaves nothing of itself; absent where it cannot stop. */
+  readonly onCancel?: () => void;
 }
 
 /**
@@ -24,6 +26,13 @@ export function ProgressDialog(props: { progress: Progress | null }): ReactNode 
           {progress === null ? '' : `${progress.label} ${progress.percent} %`}
         </p>
         <IonProgressBar value={(progress?.percent ?? 0) / 100} aria-label="Progress" />
+        {progress?.onCancel === undefined ? null : (
+          <div style={_styles.actions}>
+            <IonButton fill="clear" onClick={progress.onCancel}>
+              Cancel
+            </IonButton>
+          </div>
+        )}
       </div>
     </IonModal>
   );
@@ -38,4 +47,5 @@ const _styles = {
   } as CSSProperties,
   body: { padding: '24px', color: 'var(--kelvo-on-surface)' },
   text: { margin: '0 0 16px', fontSize: '16px' },
+  actions: { display: 'flex', justifyContent: 'flex-end', marginTop: '12px' },
 } satisfies Record<string, CSSProperties>;

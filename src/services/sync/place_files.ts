@@ -9,17 +9,25 @@ export type ChangeCause = 'edit' | 'clear' | 'restore' | 'import' | 'join';
 
 const _causes: readonly ChangeCause[] = ['edit', 'clear', 'restore', 'import', 'join'];
 
+/** What every file tells besides its records. */
+interface _Told {
+  /** Devices removed from the place: their files are read no more (absent in older files). */
+  readonly removed?: readonly string[];
+}
+
 /** One device's changes of one sync. */
-export interface ChangesPayload {
+export interface ChangesPayload extends _Told {
   readonly kind: 'changes';
   readonly device: string;
   readonly seq: number;
   readonly cause: ChangeCause;
   readonly records: readonly TaskRecord[];
+  /** Which files its writer had merged when it wrote it (absent in older files). */
+  readonly seen?: AppliedSet;
 }
 
 /** Everything one device had merged, and which files that was. */
-export interface BasePayload {
+export interface BasePayload extends _Told {
   readonly kind: 'base';
   readonly device: string;
   readonly seq: number;
@@ -39,8 +47,11 @@ export function encodePayload(payload: PlacePayload): Uint8Array {
     device: payload.device,
     seq: payload.seq,
   };
-  if (payload.kind === 'changes') json['cause'] = payload.cause;
-  else json['covers'] = payload.covers;
+  if (payload.kind === 'changes') {
+    json['cause'] = payload.cause;
+    if (payload.seen !== undefined) json['seen'] = payload.seen;
+  } else json['covers'] = payload.covers;
+  if (payload.removed !== undefined && payload.removed.length > 0) json['removed'] = payload.removed;
   // The records' texts are joined as they are (most were made for the sync box already).
   const head = JSON.stringify(json).slice(0, -1);
   return _encoder.encode(`${head},"records":[${payload.records.map(recordText).join(',')}]}`);
@@ -76,18 +87,26 @@ export function decodePayload(
     if (record === undefined) return undefined;
     records.push(record);
   }
+  const removedJson = j['removed'] ?? [];
+  if (!Array.isArray(removedJson) || !removedJson.every((d) => typeof d === 'string' && isDeviceId(d)))
+    return undefined;
+  const removed = removedJson as string[];
   if (expected.kind === 'changes') {
     const cause = j['cause'];
     if (!_causes.includes(cause as ChangeCause)) return undefined;
+    const seen = j['seen'] === undefined ? undefined : parseAppliedSet(j['seen']);
+    if (j['seen'] !== undefined && seen === undefined) return undefined;
     return {
       kind: 'changes',
       device: expected.device,
       seq: expected.seq,
       cause: cause as ChangeCause,
       records,
+      removed,
+      ...(seen === undefined ? {} : { seen }),
     };
   }
   const covers = parseAppliedSet(j['covers']);
   if (covers === undefined) return undefined;
-  return { kind: 'base', device: expected.device, seq: expected.seq, covers, records };
+  return { kind: 'base', device: expected.device, seq: expected.seq, covers, records, removed };
 }

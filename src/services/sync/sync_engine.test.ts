@@ -11,7 +11,8 @@ import { encodePayload } from './place_files.ts';
 import { changesFileName, keyFileName } from './place_layout.ts';
 import type { ApplySummary } from './sync_engine.ts';
 import { createPlaceKey, sealFile } from './sync_crypto.ts';
-import { WrongPassphraseError } from './sync_errors.ts';
+import { DeviceRemovedError, WrongPassphraseError } from './sync_errors.ts';
+import type { Fault } from './testing/fault_proxy.ts';
 import { localChange } from './task_record.ts';
 import type { Transport } from './transport.ts';
 import { DirectoryTransport } from './testing/directory_transport.ts';
@@ -179,17 +180,46 @@ describe('sync between devices through Apache', () => {
         }),
       ),
     );
+    // And one sealed with the key of a place made with another passphrase.
+    const otherPassphrase = await createPlaceKey('another passphrase altogether');
+    const otherName = changesFileName('00000000000000fe', 1);
+    await writeFile(
+      join(folder.disk, otherName),
+      await sealFile(
+        otherPassphrase.key,
+        otherName,
+        encodePayload({
+          kind: 'changes',
+          device: '00000000000000fe',
+          seq: 1,
+          cause: 'edit',
+          records: [record],
+        }),
+      ),
+    );
     const report = await reader.engine.sync(place);
     expect([...report.damaged].sort()).toEqual(
-      [changesFileName(b.engine.deviceId, 1), changesFileName(c.engine.deviceId, 1), foreignName].sort(),
+      [
+        changesFileName(b.engine.deviceId, 1),
+        changesFileName(c.engine.deviceId, 1),
+        foreignName,
+        otherName,
+      ].sort(),
+    );
+    expect(report.problems).toHaveLength(4);
+    expect(report.problems).toContain(
+      `The sync file "${otherName}" cannot be read: sealed with a key this place does not hold`,
+    );
+    expect(report.problems).toContain(
+      `The sync file "${changesFileName(b.engine.deviceId, 1)}" cannot be read: it was changed or cut short`,
     );
     expect(await titles(reader)).toEqual(['from-a:Task from-a']);
     // A damaged file is fetched again only once it changed; once whole again, it is merged.
     running.proxy.takeRecords();
-    expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
+    expect((await reader.engine.sync(place)).damaged).toHaveLength(4);
     expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
     await writeFile(fileOf(b), whole);
-    expect((await reader.engine.sync(place)).damaged).toHaveLength(2);
+    expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);
   });
 
@@ -254,9 +284,12 @@ describe('sync between devices through Apache', () => {
     expect(await titles(away)).toEqual(expected);
   });
 
-  it('orders changes by what each device had seen when its clock is a day ahead', async () => {
+  it.each([
+    ['ahead', 86_400_000],
+    ['behind', -86_400_000],
+  ])('orders changes by what each device had seen when its clock is a day %s', async (_, offset) => {
     const place = await newFolder().open();
-    const ahead = await device({ now: () => Date.now() + 86_400_000 });
+    const ahead = await device({ now: () => Date.now() + offset });
     const onTime = await device();
     await ahead.service.addTask(testTask('t1', { title: 'From the device a day ahead' }));
     await syncAll(place, ahead, onTime);
@@ -314,6 +347,120 @@ describe('sync between devices through Apache', () => {
       ]);
     }
   });
+});
+
+describe('forgetting deletions, and removing a device', () => {
+  const gone = (d: SyncTestDevice, id: string) => d.engine.knownRecord(id);
+  /** Rounds of small edits on `active`, each synced by all of them, until `until` holds (or 12 rounds). */
+  async function busyRounds(
+    place: OpenPlace,
+    active: SyncTestDevice[],
+    until: () => boolean,
+  ): Promise<number> {
+    let forgotten = 0;
+    for (let round = 0; round < 12 && !until(); round++) {
+      for (const [i, d] of active.entries()) {
+        await d.service.addTask(testTask(`r${round}-${i}`));
+        forgotten += (await d.engine.sync(place)).forgotten;
+      }
+    }
+    for (const d of active) forgotten += (await d.engine.sync(place)).forgotten;
+    return forgotten;
+  }
+
+  it('keeps a deletion while a device a month away has not seen it, and it never comes back from there', async () => {
+    const folder = newFolder();
+    const place = await folder.open();
+    const options = { compactAfter: 2 };
+    const [phone, laptop] = [await device(options), await device(options)];
+    const away = await device({ ...options, now: () => Date.now() - 30 * 86_400_000 });
+    await phone.service.addTasks([testTask('gone'), testTask('kept')]);
+    await syncAll(place, phone, laptop, away);
+    await phone.service.deleteTask('gone');
+    // A month of use without the device away: the others compact, but its old files stay.
+    expect(await busyRounds(place, [phone, laptop], () => false)).toBe(0);
+    for (const d of [phone, laptop]) expect(gone(d, 'gone')).toMatchObject({ goneIn: expect.any(Number) });
+    // Away, it edited the task; back, its edit loses to the deletion it had not seen.
+    await away.service.addTask(new Task({ ...(await away.task('gone'))!, title: 'Edited while away' }));
+    expect((await away.engine.sync(place)).lostToDeletion).toEqual(['gone']);
+    // Once all three have written files after seeing it, the deletion is forgotten everywhere.
+    const all = [phone, laptop, away];
+    expect(
+      await busyRounds(place, all, () => all.every((d) => gone(d, 'gone') === undefined)),
+    ).toBeGreaterThan(0);
+    for (const d of all) expect(gone(d, 'gone')).toBeUndefined();
+    await syncAll(place, ...all);
+    const joining = await device();
+    await joining.engine.sync(place);
+    for (const d of [...all, joining]) {
+      expect((await titles(d)).filter((t) => t.startsWith('gone'))).toEqual([]);
+      expect(await titles(d)).toContain('kept:Task kept');
+    }
+  });
+
+  it('removes a device: its files go, deletions no longer wait for it, and it is told when it syncs again', async () => {
+    const folder = newFolder();
+    const place = await folder.open();
+    const options = { compactAfter: 2 };
+    const [phone, laptop, lost] = [await device(options), await device(options), await device(options)];
+    await phone.service.addTasks([testTask('gone'), testTask('kept')]);
+    await lost.service.addTask(testTask('from-lost'));
+    await syncAll(place, phone, laptop, lost);
+    await phone.service.deleteTask('gone');
+    await busyRounds(place, [phone, laptop], () => false);
+    expect(gone(phone, 'gone')).toBeDefined();
+    expect(await phone.engine.devicesInPlace(place)).toHaveLength(3);
+
+    await laptop.engine.removeDevice(place, lost.engine.deviceId);
+    expect((await readdir(folder.disk)).filter((n) => n.includes(lost.engine.deviceId))).toEqual([]);
+    expect(await phone.engine.devicesInPlace(place)).toEqual(
+      [phone.engine.deviceId, laptop.engine.deviceId].sort(),
+    );
+    const both = [phone, laptop];
+    await busyRounds(place, both, () => both.every((d) => gone(d, 'gone') === undefined));
+    for (const d of both) {
+      expect(gone(d, 'gone')).toBeUndefined();
+      // What it sent before it was removed stays.
+      expect(await titles(d)).toContain('from-lost:Task from-lost');
+    }
+    // The removed device learns it at its next sync; what it still wrote is not read, and goes.
+    await lost.service.addTask(testTask('after-removal'));
+    const refused = await lost.engine.sync(place).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(DeviceRemovedError);
+    expect((refused as Error).message).toBe(
+      'This device was removed from syncing on another device. Join again to sync its tasks.',
+    );
+    await syncAll(place, ...both);
+    for (const d of both) expect((await titles(d)).filter((t) => t.startsWith('after-removal'))).toEqual([]);
+    expect((await readdir(folder.disk)).filter((n) => n.includes(lost.engine.deviceId))).toEqual([]);
+  });
+});
+
+describe('faults met in the middle of a sync, through the proxy', () => {
+  it.each([
+    ['423 Locked on every try of the upload', { kind: 'status', status: 423 }, 'PUT', 'locked'],
+    ['507 (the server is full) on the upload', { kind: 'status', status: 507 }, 'PUT', 'full'],
+    ['a download cut in the middle, every try', { kind: 'cut-download' }, 'GET', 'network'],
+  ] as const)(
+    '%s: the sync fails saying so, nothing is lost or doubled, and the next one completes',
+    async (_, fault: Fault, method, failure) => {
+      const place = await newFolder().open();
+      const [phone, laptop] = [await device(), await device()];
+      await phone.service.addTask(testTask('t1'));
+      await syncAll(place, phone, laptop);
+      await phone.service.addTask(testTask('t2'));
+      await laptop.service.addTask(testTask('t3'));
+      await laptop.engine.sync(place);
+      running.proxy.inject({ fault, method, remaining: 20 });
+      await expect(phone.engine.sync(place)).rejects.toMatchObject({ failure });
+      running.proxy.clearFaults();
+      // The upload goes first, the download after: neither got through, and nothing was applied.
+      expect(await titles(phone)).toEqual(['t1:Task t1', 't2:Task t2']);
+      await syncAll(place, phone, laptop);
+      for (const d of [phone, laptop])
+        expect(await titles(d)).toEqual(['t1:Task t1', 't2:Task t2', 't3:Task t3']);
+    },
+  );
 });
 
 describe("the folder's tag: listing the folder only when something was added or removed", () => {
@@ -381,12 +528,17 @@ describe("the folder's tag: listing the folder only when something was added or 
     // However unchanged the tag, a folder not listed for a while is listed whole.
     let now = Date.now();
     const watch = await device({ now: () => now, listEveryMs: 60_000 });
+    // A tag that changes with this device's own writes but misses the others'.
+    let version = 0;
     const tagged: Transport = {
       ...frozen,
-      listTagged: async () => ({ entries: await real.list(), tag: '"still"' }),
-      tag: () => Promise.resolve('"still"'),
+      create: (name, bytes) => ((version += 1), real.create(name, bytes)),
+      listTagged: async () => ({ entries: await real.list(), tag: `"v${version}"` }),
+      tag: () => Promise.resolve(`"v${version}"`),
     };
     const watched = await openPlace(tagged, passphrase);
+    // The first sync writes the device's first file; the second finds nothing new and keeps the tag.
+    await watch.engine.sync(watched);
     await watch.engine.sync(watched);
     await laptop.service.addTask(testTask('t3'));
     await laptop.engine.sync(await folder.open());

@@ -10,9 +10,9 @@ import type { BasePayload, ChangeCause, PlacePayload } from './place_files.ts';
 import { baseFileName, changesFileName, parsePlaceFileName } from './place_layout.ts';
 import type { PlaceFileName } from './place_layout.ts';
 import { openFile, sealedLength, sealFile } from './sync_crypto.ts';
-import { DamagedFileError } from './sync_errors.ts';
+import { DamagedFileError, DeviceRemovedError } from './sync_errors.ts';
 import { loadSyncState, syncBoxName, writeSyncState } from './sync_state.ts';
-import type { OutgoingBatch, SyncMeta } from './sync_state.ts';
+import type { OutgoingBatch, PeerSeen, SyncMeta } from './sync_state.ts';
 import { isAlive, localChange, mergeRecords, recordsEqual, recordTask } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 import { TransportError } from './transport.ts';
@@ -40,6 +40,10 @@ export interface SyncReport {
   readonly damaged: readonly string[];
   /** Changes of this device that lost to a deletion made elsewhere, by task id. */
   readonly lostToDeletion: readonly string[];
+  /** Why each damaged file was refused, as a sentence to show. */
+  readonly problems: readonly string[];
+  /** Deletions that every device has seen, forgotten in this sync. */
+  readonly forgotten: number;
 }
 
 export interface SyncEngineOptions {
@@ -75,6 +79,12 @@ interface _Merge {
   readonly damaged: string[];
   /** The version tag of each listed file. */
   readonly tags: ReadonlyMap<string, string | null>;
+  /** Devices removed from the place, as this device and the files read know them. */
+  readonly removed: Set<string>;
+  /** What each file read says its writer had merged, by device and file number. */
+  readonly seen: Map<string, Map<number, AppliedSet>>;
+  /** Why each damaged file was refused. */
+  readonly problems: string[];
 }
 
 /**
@@ -195,7 +205,12 @@ export class SyncEngine {
     }
     if (changes.length === 0) return undefined;
     const wiped = tasks.length === 0 && liveBefore > 0;
-    return { seq: this._meta.nextSeq, cause: cause ?? (wiped ? 'clear' : 'edit'), records: changes };
+    const seq = this._meta.nextSeq;
+    // A deletion names the file it goes out in, so the others can tell when all have read it.
+    const stamped = changes.map((c) =>
+      c.gone !== undefined && c.born === undefined ? { ...c, goneIn: seq } : c,
+    );
+    return { seq, cause: cause ?? (wiped ? 'clear' : 'edit'), records: stamped };
   }
 
   private async _commitLocal(batch: OutgoingBatch): Promise<void> {
@@ -250,8 +265,10 @@ export class SyncEngine {
     const merge = await this._download(place, entries);
     const { applied, lostToDeletion } = await this._apply(tasks, merge, first, place.key.id, edited);
     const uploadedAfter = await this._upload(place, []);
+    const forgotten = await this._forgetSeenDeletions(entries);
+    const cleared = await this._removeFilesOfRemoved(place, entries);
     const compacted = await this._compactIfDue(place, entries);
-    if (uploaded + uploadedAfter > 0 || compacted) this._tagBeforeWrite = listing.tag;
+    if (uploaded + uploadedAfter > 0 || compacted || cleared) this._tagBeforeWrite = listing.tag;
     else this._view = { transport: place.transport, keyId: place.key.id, listing, listedAt };
     return {
       uploaded: uploaded + uploadedAfter,
@@ -259,7 +276,104 @@ export class SyncEngine {
       applied,
       damaged: merge.damaged,
       lostToDeletion,
+      problems: merge.problems,
+      forgotten,
     };
+  }
+
+  /**
+   * Removes another device from the place (one lost, or no longer used): what it sent is merged
+   * and kept in a base of this device first, then its files go. Its files no longer keep
+   * deletions from being forgotten; if it syncs again it is told it was removed
+   * (`DeviceRemovedError`) and must join anew.
+   */
+  removeDevice(place: OpenPlace, device: string): Promise<void> {
+    return this._serial(async () => {
+      if (device === this._meta.device) throw new RangeError('A device cannot remove itself');
+      await this._sync(place, undefined);
+      const meta: SyncMeta = { ...this._meta, removed: [...new Set([...this._meta.removed, device])] };
+      await writeSyncState(this._box, { meta });
+      this._meta = meta;
+      this._view = undefined;
+      // A file of its own tells the others at once (the base below may exist under its number already).
+      await this._commitLocal({ seq: this._meta.nextSeq, cause: 'edit', records: [] });
+      await this._upload(place, []);
+      const entries = await place.transport.list();
+      await this._compact(place, entries);
+      for (const entry of entries) {
+        if (parsePlaceFileName(entry.name)?.device === device) await place.transport.remove(entry.name);
+      }
+    });
+  }
+
+  /** Removes files that a removed device still wrote (it had not learnt of its removal yet). */
+  private async _removeFilesOfRemoved(place: OpenPlace, entries: readonly PlaceEntry[]): Promise<boolean> {
+    let removed = false;
+    for (const entry of entries) {
+      const file = parsePlaceFileName(entry.name);
+      if (file === undefined || file.kind === 'key' || !this._meta.removed.includes(file.device)) continue;
+      await place.transport.remove(entry.name, entry.etag);
+      removed = true;
+    }
+    return removed;
+  }
+
+  /** The devices that have files in the place, this one included, removed ones left out. */
+  async devicesInPlace(place: OpenPlace): Promise<string[]> {
+    const devices = new Set<string>();
+    for (const entry of await place.transport.list()) {
+      const file = parsePlaceFileName(entry.name);
+      if (file !== undefined && file.kind !== 'key' && !this._meta.removed.includes(file.device))
+        devices.add(file.device);
+    }
+    return [...devices].sort();
+  }
+
+  /**
+   * Forgets the deletions every device has seen. A deletion can go once no file in the place
+   * could still show the task alive without it: every device with files there (this one
+   * included) had read the file that carried it before it wrote its oldest file still there. A
+   * device away for a month keeps its old files there, so the deletion waits for it; a removed
+   * device's files count no more. Yields how many were forgotten.
+   */
+  private async _forgetSeenDeletions(entries: readonly PlaceEntry[]): Promise<number> {
+    const oldest = new Map<string, number>();
+    for (const entry of entries) {
+      const file = parsePlaceFileName(entry.name);
+      if (file === undefined || file.kind === 'key' || this._meta.removed.includes(file.device)) continue;
+      // Another version of a file might show anything: nothing is forgotten while one is there.
+      if (file.conflictCopy) return 0;
+      oldest.set(file.device, Math.min(oldest.get(file.device) ?? Infinity, file.seq));
+    }
+    const horizons: AppliedSet[] = [];
+    for (const [device, seq] of oldest) {
+      const seen = this._meta.peerSeen[device]?.[String(seq)];
+      if (seen === undefined) return 0;
+      horizons.push(seen);
+    }
+    if (horizons.length === 0) return 0;
+    const gone: string[] = [];
+    for (const [id, record] of this._records) {
+      if (isAlive(record) || record.gone === undefined || record.goneIn === undefined) continue;
+      const by = record.gone.slice(-16);
+      if (horizons.every((seen) => hasApplied(seen, by, record.goneIn!))) gone.push(id);
+    }
+    // What is known of files no longer there is of no more use.
+    const peerSeen: Record<string, Record<string, AppliedSet>> = {};
+    for (const [device, files] of Object.entries(this._meta.peerSeen)) {
+      const from = oldest.get(device);
+      if (from === undefined) continue;
+      peerSeen[device] = Object.fromEntries(Object.entries(files).filter(([seq]) => Number(seq) >= from));
+    }
+    const meta: SyncMeta = { ...this._meta, peerSeen };
+    await writeSyncState(this._box, { meta, dropRecords: gone });
+    this._meta = meta;
+    if (gone.length > 0) {
+      const records = new Map(this._records);
+      for (const id of gone) records.delete(id);
+      this._records = records;
+    }
+    return gone.length;
   }
 
   /**
@@ -295,7 +409,14 @@ export class SyncEngine {
 
   /** A device pointed at another place starts anew there: what it knew of the old one is dropped. */
   private async _forgetPlace(): Promise<void> {
-    const meta: SyncMeta = { ...this._meta, applied: {}, placeKeyId: undefined, conflictCopiesRead: [] };
+    const meta: SyncMeta = {
+      ...this._meta,
+      applied: {},
+      placeKeyId: undefined,
+      conflictCopiesRead: [],
+      removed: [],
+      peerSeen: {},
+    };
     await writeSyncState(this._box, {
       meta,
       dropRecords: [...this._records.keys()],
@@ -313,35 +434,57 @@ export class SyncEngine {
     const listed = new Map(entries.map((e) => [e.name, e.size]));
     for (const batch of this._outbox) {
       const name = changesFileName(this._meta.device, batch.seq);
+      const seen = this._meta.applied;
       const payload: PlacePayload = {
         kind: 'changes',
         device: this._meta.device,
         seq: batch.seq,
         cause: batch.cause,
         records: batch.records,
+        seen,
+        removed: this._meta.removed,
       };
       const encoded = encodePayload(payload);
-      // Listed at the size it must have: sent before a stop cut this device short.
+      // Listed at the size it must have: sent before a stop cut this device short (what it says
+      // it had seen then is not known for sure).
+      let written = false;
       if (listed.get(name) !== sealedLength(encoded.length)) {
-        await this._createSealed(place, name, encoded);
+        written = await this._createSealed(place, name, encoded);
         count += 1;
       }
-      await writeSyncState(this._box, { removeBatches: [batch.seq] });
+      const meta = written ? this._withSeen(this._meta, this._meta.device, batch.seq, seen) : undefined;
+      await writeSyncState(this._box, {
+        removeBatches: [batch.seq],
+        ...(meta === undefined ? {} : { meta }),
+      });
+      if (meta !== undefined) this._meta = meta;
       this._outbox = this._outbox.filter((b) => b !== batch);
     }
     return count;
   }
 
-  /** Writes a sealed file; one found there already (an earlier try) is kept if whole, else replaced. */
-  private async _createSealed(place: OpenPlace, name: string, encoded: Uint8Array): Promise<void> {
+  private _withSeen(meta: SyncMeta, device: string, seq: number, seen: AppliedSet): SyncMeta {
+    const peerSeen: PeerSeen = {
+      ...meta.peerSeen,
+      [device]: { ...meta.peerSeen[device], [String(seq)]: seen },
+    };
+    return { ...meta, peerSeen };
+  }
+
+  /**
+   * Writes a sealed file; one found there already (an earlier try) is kept if whole, else
+   * replaced. Yields whether these bytes are the ones there now.
+   */
+  private async _createSealed(place: OpenPlace, name: string, encoded: Uint8Array): Promise<boolean> {
     const bytes = await sealFile(place.key, name, encoded);
-    if ((await place.transport.create(name, bytes)) === 'created') return;
+    if ((await place.transport.create(name, bytes)) === 'created') return true;
     try {
       await openFile(place.keys, name, await place.transport.read(name));
+      return false;
     } catch (error) {
       if (!(error instanceof DamagedFileError)) throw error;
       await place.transport.remove(name);
-      await place.transport.create(name, bytes);
+      return (await place.transport.create(name, bytes)) === 'created';
     }
   }
 
@@ -354,6 +497,9 @@ export class SyncEngine {
     const tag = merge.tags.get(file.name);
     if (tag !== undefined && tag !== null && this._damaged.get(file.name) === tag) {
       merge.damaged.push(file.name);
+      merge.problems.push(
+        new DamagedFileError(file.name, 'it was refused before and has not changed').message,
+      );
       return undefined;
     }
     let bytes: Uint8Array;
@@ -374,6 +520,7 @@ export class SyncEngine {
     } catch (error) {
       if (!(error instanceof DamagedFileError)) throw error;
       merge.damaged.push(file.name);
+      merge.problems.push(error.message);
       if (tag !== undefined && tag !== null) this._damaged.set(file.name, tag);
       return undefined;
     }
@@ -404,6 +551,15 @@ export class SyncEngine {
       merged: 0,
       damaged: [],
       tags: new Map(entries.map((e) => [e.name, e.etag])),
+      removed: new Set(this._meta.removed),
+      seen: new Map(),
+      problems: [],
+    };
+    const told = (payload: PlacePayload, file: PlaceFileName, seen: AppliedSet | undefined) => {
+      for (const device of payload.removed ?? []) merge.removed.add(device);
+      if (seen === undefined || file.conflictCopy) return;
+      const known = merge.seen.get(file.device) ?? new Map<number, AppliedSet>();
+      merge.seen.set(file.device, known.set(file.seq, seen));
     };
     // Bases first, where the changes they hold are no longer there one by one.
     const bases = new Map<string, PlaceFileName>();
@@ -413,17 +569,25 @@ export class SyncEngine {
       if (newest === undefined || newest.seq < file.seq) bases.set(file.device, file);
     }
     // A base is named by the last file of changes it holds of its writer: one whose changes are
-    // all merged here already has nothing new (the other devices' changes come from their own files).
+    // all merged here already has nothing new (the other devices' changes come from their own
+    // files). All are read before any is merged, so that one naming a device removed keeps that
+    // device's base out.
+    const basePayloads: BasePayload[] = [];
     for (const base of bases.values()) {
-      if (hasApplied(merge.applied, base.device, base.seq)) continue;
+      if (merge.removed.has(base.device) || hasApplied(merge.applied, base.device, base.seq)) continue;
       const payload = (await this._readPayload(place, base, merge)) as BasePayload | undefined;
       if (payload === undefined) continue;
+      told(payload, base, payload.covers);
+      basePayloads.push(payload);
+    }
+    for (const payload of basePayloads) {
+      if (merge.removed.has(payload.device)) continue;
       this._mergeRecords(merge, payload.records);
       merge.applied = unionApplied(merge.applied, payload.covers);
       merge.merged += 1;
     }
     for (const file of files) {
-      if (file.kind !== 'changes') continue;
+      if (file.kind !== 'changes' || merge.removed.has(file.device)) continue;
       if (
         file.conflictCopy
           ? merge.conflictCopiesRead.includes(file.name)
@@ -432,12 +596,15 @@ export class SyncEngine {
         continue;
       const payload = await this._readPayload(place, file, merge);
       if (payload === undefined || payload.kind !== 'changes') continue;
+      told(payload, file, payload.seen);
+      if (merge.removed.has(file.device)) continue;
       this._mergeRecords(merge, payload.records);
       merge.causes.add(payload.cause);
       if (file.conflictCopy) merge.conflictCopiesRead.push(file.name);
       else merge.applied = withApplied(merge.applied, file.device, file.seq);
       merge.merged += 1;
     }
+    if (merge.removed.has(me)) throw new DeviceRemovedError();
     return merge;
   }
 
@@ -468,10 +635,10 @@ export class SyncEngine {
     for (const [id, record] of merge.changed) merged.set(id, record);
     // Synchronous from here until both writes are issued.
     let local: OutgoingBatch | undefined;
-    if (first) {
-      local = this._joinBatch(tasks, merged);
-      if (local.records.length === 0) local = undefined;
-    } else local = this._diff(tasks, undefined, this._records);
+    // A joining device writes a file even with nothing of its own: the others learn from it that
+    // there is one more device to wait for before forgetting a deletion.
+    if (first) local = this._joinBatch(tasks, merged);
+    else local = this._diff(tasks, undefined, this._records);
     const touched = new Set(merge.changed.keys());
     const editedHere = new Set(edited);
     if (local !== undefined) {
@@ -510,12 +677,17 @@ export class SyncEngine {
     const applyingIds = [...puts.map(([id]) => id), ...deletes];
     let applied = merge.applied;
     if (local !== undefined) applied = withApplied(applied, this._meta.device, local.seq);
+    let peerSeen = this._meta.peerSeen;
+    for (const [device, files] of merge.seen)
+      peerSeen = { ...peerSeen, [device]: { ...peerSeen[device], ...Object.fromEntries(files) } };
     const meta: SyncMeta = {
       ...this._meta,
       nextSeq: local === undefined ? this._meta.nextSeq : local.seq + 1,
       clock: this._clock.last,
       applied,
       conflictCopiesRead: merge.conflictCopiesRead,
+      removed: [...merge.removed],
+      peerSeen,
     };
     const records = [...touched].map((id) => merged.get(id)!);
     const stateWrite = writeSyncState(this._box, {
@@ -573,6 +745,15 @@ export class SyncEngine {
       .filter((x) => x.file !== undefined && x.file.device === me && !x.file.conflictCopy);
     const changes = mine.filter((x) => x.file!.kind === 'changes');
     if (changes.length < (this._options.compactAfter ?? 64) || this._outbox.length > 0) return false;
+    await this._compact(place, entries);
+    return true;
+  }
+
+  private async _compact(place: OpenPlace, entries: readonly PlaceEntry[]): Promise<void> {
+    const me = this._meta.device;
+    const mine = entries
+      .map((e) => ({ entry: e, file: parsePlaceFileName(e.name) }))
+      .filter((x) => x.file !== undefined && x.file.device === me && !x.file.conflictCopy);
     // Named by the last file of this device's changes it holds; every file of them is in it.
     const seq = this._meta.nextSeq - 1;
     const covers = this._meta.applied;
@@ -582,13 +763,17 @@ export class SyncEngine {
       seq,
       covers,
       records: [...this._records.values()],
+      removed: this._meta.removed,
     };
-    await this._createSealed(place, baseFileName(me, seq), encodePayload(payload));
+    if (await this._createSealed(place, baseFileName(me, seq), encodePayload(payload))) {
+      const meta = this._withSeen(this._meta, me, seq, covers);
+      await writeSyncState(this._box, { meta });
+      this._meta = meta;
+    }
     for (const { entry, file } of mine) {
       if (file!.kind === 'base' ? file!.seq < seq : file!.seq <= seq)
         await place.transport.remove(entry.name, entry.etag);
     }
-    return true;
   }
 }
 

@@ -26,3 +26,12 @@ export class DamagedFileError extends Error {
 export class PlaceFormatError extends Error {
   override readonly name = 'PlaceFormatError';
 }
+
+/** Another device removed this one from the place: it reads and writes nothing there until it joins again. */
+export class DeviceRemovedError extends Error {
+  override readonly name = 'DeviceRemovedError';
+
+  constructor() {
+    super('This device was removed from syncing on another device. Join again to sync its tasks.');
+  }
+}

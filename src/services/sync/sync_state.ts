@@ -30,6 +30,27 @@ export interface SyncMeta {
   readonly placeKeyId: string | undefined;
   /** Conflict copies already merged, by listed name. */
   readonly conflictCopiesRead: readonly string[];
+  /** Devices removed from the place (their files are read no more). */
+  readonly removed: readonly string[];
+  /** Per device, per file number: which files it had merged when it wrote that file. */
+  readonly peerSeen: PeerSeen;
+}
+
+export type PeerSeen = Readonly<Record<string, Readonly<Record<string, AppliedSet>>>>;
+
+function _peerSeen(value: unknown): PeerSeen {
+  const result: Record<string, Record<string, AppliedSet>> = {};
+  if (typeof value !== 'object' || value === null) return result;
+  for (const [device, files] of Object.entries(value as Record<string, unknown>)) {
+    if (!isDeviceId(device) || typeof files !== 'object' || files === null) continue;
+    const kept: Record<string, AppliedSet> = {};
+    for (const [seq, seen] of Object.entries(files as Record<string, unknown>)) {
+      const parsed = parseAppliedSet(seen);
+      if (parsed !== undefined && /^\d+$/.test(seq)) kept[seq] = parsed;
+    }
+    result[device] = kept;
+  }
+  return result;
 }
 
 export interface OutgoingBatch {
@@ -83,6 +104,8 @@ function _meta(value: unknown): SyncMeta | undefined {
     conflictCopiesRead: Array.isArray(m.conflictCopiesRead)
       ? m.conflictCopiesRead.filter((n) => typeof n === 'string')
       : [],
+    removed: Array.isArray(m.removed) ? m.removed.filter((d) => typeof d === 'string' && isDeviceId(d)) : [],
+    peerSeen: _peerSeen(m.peerSeen),
   };
 }
 
@@ -103,6 +126,8 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
     applied: {},
     placeKeyId: undefined,
     conflictCopiesRead: [],
+    removed: [],
+    peerSeen: {},
   };
   const records = new Map<string, TaskRecord>();
   const outbox: OutgoingBatch[] = [];

@@ -23,6 +23,12 @@ export interface TaskRecord {
   readonly id: string;
   readonly born?: Stamp;
   readonly gone?: Stamp;
+  /**
+   * The number of the file of changes that carried the latest deletion, of the device that made it
+   * (the one its stamp names): once every device is known to have read that file, the deletion
+   * can be forgotten. Absent for deletions of earlier versions, which are kept.
+   */
+  readonly goneIn?: number;
   readonly fields: Readonly<Record<string, FieldEntry>>;
 }
 
@@ -56,14 +62,19 @@ export function mergeRecords(a: TaskRecord | undefined, b: TaskRecord): TaskReco
     const entry = _laterEntry(a.fields[key], b.fields[key]);
     if (entry !== undefined && (gone === undefined || entry.stamp > gone)) fields[key] = entry;
   }
-  return _record(a.id, born, gone, fields);
+  // One deletion is in one file: of two copies of it, the one that knows the file tells it.
+  const goneIn =
+    gone === undefined
+      ? undefined
+      : ((gone === a.gone ? a.goneIn : undefined) ?? (gone === b.gone ? b.goneIn : undefined));
+  return _record(a.id, born, gone, fields, goneIn);
 }
 
 function _pruned(record: TaskRecord): TaskRecord {
   const gone = record.gone;
   if (gone === undefined) return record;
   const fields = Object.fromEntries(Object.entries(record.fields).filter(([, entry]) => entry.stamp > gone));
-  return _record(record.id, record.born, gone, fields);
+  return _record(record.id, record.born, gone, fields, record.goneIn);
 }
 
 function _record(
@@ -71,11 +82,13 @@ function _record(
   born: Stamp | undefined,
   gone: Stamp | undefined,
   fields: Record<string, FieldEntry>,
+  goneIn?: number,
 ): TaskRecord {
   return {
     id,
     ...(born === undefined ? {} : { born }),
     ...(gone === undefined ? {} : { gone }),
+    ...(goneIn === undefined ? {} : { goneIn }),
     fields,
   };
 }
@@ -83,7 +96,7 @@ function _record(
 /** Whether merging `change` into `record` changes anything. */
 export function recordsEqual(a: TaskRecord | undefined, b: TaskRecord | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
-  if (a.born !== b.born || a.gone !== b.gone) return false;
+  if (a.born !== b.born || a.gone !== b.gone || a.goneIn !== b.goneIn) return false;
   const keys = Object.keys(a.fields);
   if (keys.length !== Object.keys(b.fields).length) return false;
   return keys.every((key) => {
@@ -165,6 +178,7 @@ export function recordToJson(record: TaskRecord): unknown {
   const json: Record<string, unknown> = { i: record.id };
   if (record.born !== undefined) json['b'] = record.born;
   if (record.gone !== undefined) json['g'] = record.gone;
+  if (record.goneIn !== undefined) json['gi'] = record.goneIn;
   const fields = Object.entries(record.fields);
   if (fields.length > 0) json['f'] = Object.fromEntries(fields.map(([key, e]) => [key, [e.value, e.stamp]]));
   return json;
@@ -201,7 +215,10 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
   if (typeof id !== 'string' || id.length === 0) return undefined;
   const born = j['b'];
   const gone = j['g'];
+  const goneIn = j['gi'];
   if ((born !== undefined && !isStamp(born)) || (gone !== undefined && !isStamp(gone))) return undefined;
+  if (goneIn !== undefined && (gone === undefined || !Number.isSafeInteger(goneIn) || (goneIn as number) < 1))
+    return undefined;
   const fields: Record<string, FieldEntry> = {};
   const f = j['f'];
   if (f !== undefined) {
@@ -218,5 +235,5 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
       fields[key] = { value: entry[0] as unknown, stamp: entry[1] };
     }
   }
-  return _record(id, born, gone, fields);
+  return _record(id, born, gone, fields, goneIn as number | undefined);
 }

@@ -69,19 +69,37 @@ const _dayMs = 86_400_000;
  * (the user's choice) or else the month first, with a value to show how it is read.
  */
 export function settleDayOrder(values: Iterable<string>, chosen?: boolean): DayOrder {
-  let sample: string | undefined;
-  for (const raw of values) {
+  const settler = new DayOrderSettler();
+  for (const raw of values) if (settler.add(raw)) break;
+  return settler.order(chosen);
+}
+
+/** `settleDayOrder` a value at a time, for a file read in pieces. */
+export class DayOrderSettler {
+  private _settled: boolean | undefined;
+  private _sample: string | undefined;
+
+  /** Takes one more value; true once the order is settled (later values change nothing). */
+  add(raw: string): boolean {
+    if (this._settled !== undefined) return true;
     const m = _numeric.exec(raw.trim());
     // Dotted dates are written day first wherever they are used.
-    if (m === null || m[2] === '.') continue;
+    if (m === null || m[2] === '.') return false;
     const first = Number(m[1]);
     const second = Number(m[3]);
-    if (first > 12 && second <= 12) return { dayFirst: true };
-    if (second > 12 && first <= 12) return { dayFirst: false };
-    if (sample === undefined && first !== second && first >= 1 && second >= 1) sample = raw.trim();
+    if (first > 12 && second <= 12) this._settled = true;
+    else if (second > 12 && first <= 12) this._settled = false;
+    else if (this._sample === undefined && first !== second && first >= 1 && second >= 1)
+      this._sample = raw.trim();
+    return this._settled !== undefined;
   }
-  const dayFirst = chosen ?? false;
-  return sample === undefined ? { dayFirst } : { dayFirst, unsettledSample: sample };
+
+  /** The order the values so far settle, or `chosen` (else the month first) with a sample. */
+  order(chosen?: boolean): DayOrder {
+    if (this._settled !== undefined) return { dayFirst: this._settled };
+    const dayFirst = chosen ?? false;
+    return this._sample === undefined ? { dayFirst } : { dayFirst, unsettledSample: this._sample };
+  }
 }
 
 /** Whether `text` holds a time of day after its date. */

@@ -19,10 +19,12 @@ import {
   SkipCounter,
   unkeptRepeatLine,
 } from './imported_tasks.ts';
-import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
+import type { ImportContext, ImportedTasks, PriorityLevel, SkippedEntries } from './imported_tasks.ts';
+import type { TextChunk } from './text_stream.ts';
+import { lineOfOffset } from './text_decoding.ts';
 import { ChecklistItem, RepeatRule } from '../../models/task_models.ts';
 import type { Checklist } from '../../models/task_models.ts';
-import { dayInZone, parseCsvDate, settleDayOrder } from './csv_dates.ts';
+import { dayInZone, DayOrderSettler, parseCsvDate } from './csv_dates.ts';
 import type { DateOrderChoice, DayOrder } from './csv_dates.ts';
 
 const _header = [
@@ -186,17 +188,87 @@ export function csvToTasks(
   context: ImportContext,
   options: { readonly dayFirst?: boolean } = {},
 ): ImportedTasks & { dateOrder?: DateOrderChoice } {
-  const rows = _parseRows(text, context);
-  const headerIndex = rows.findIndex(
-    (row, i) =>
-      i < _headerSearchRows && row.cells.some((cell) => _fieldOfName.get(_columnName(cell)) === 'title'),
-  );
-  if (headerIndex === -1) {
-    throw new TransferFileError(
-      'the file has no header row with a title column ("title", "name" or "content")',
-    );
+  const settling = new _OrderPass();
+  _rowsOfText(text, settling);
+  const order = settling.finish(options.dayFirst);
+  const tasks: TaskJson[] = [];
+  const reading = new _TaskPass(context, order, (task) => tasks.push(task));
+  _rowsOfText(text, reading, context.onProgress);
+  return { tasks, ...reading.finish() };
+}
+
+/** The order of day and month of a CSV file's numeric dates, read from all of its date cells. */
+export async function settleCsvDayOrder(
+  chunks: AsyncIterable<TextChunk>,
+  chosen?: boolean,
+): Promise<DayOrder> {
+  const settling = new _OrderPass();
+  await _rowsOfChunks(chunks, settling);
+  return settling.finish(chosen);
+}
+
+/**
+ * `csvToTasks` for a file read in pieces: the tasks go to `onTasks` a chunk's worth at a time,
+ * which may hold the reading up (a batch being stored) before the next piece is read.
+ */
+export async function readCsvTasks(
+  chunks: AsyncIterable<TextChunk>,
+  context: ImportContext,
+  order: DayOrder,
+  onTasks: (tasks: TaskJson[], fraction: number) => Promise<void>,
+): Promise<{ skipped: readonly SkippedEntries[]; dateOrder?: DateOrderChoice }> {
+  let ready: TaskJson[] = [];
+  const reading = new _TaskPass(context, order, (task) => ready.push(task));
+  await _rowsOfChunks(chunks, reading, async (fraction) => {
+    const tasks = ready;
+    ready = [];
+    if (tasks.length > 0) await onTasks(tasks, fraction);
+  });
+  const done = reading.finish();
+  if (ready.length > 0) await onTasks(ready, 1);
+  return done;
+}
+
+/** What a pass over the rows does with each; false stops the reading. */
+interface _RowSink {
+  row(row: _Row): boolean;
+}
+
+/** The columns of a file, from its header row. */
+interface _Columns {
+  readonly header: readonly string[];
+  readonly columns: ReadonlyMap<_Field, number>;
+  readonly scale: _PriorityScale;
+}
+
+/** Finds the header among the first rows; then says which rows are the body. */
+class _HeaderFinder {
+  private _columns: _Columns | undefined;
+  private _seen = 0;
+
+  /** The columns once the header is found and `row` is a row of the body; else undefined. */
+  body(row: _Row): _Columns | undefined {
+    if (this._columns !== undefined) return this._columns;
+    if (row.cells.some((cell) => _fieldOfName.get(_columnName(cell)) === 'title')) {
+      this._columns = _columnsOf(row.cells);
+      return undefined;
+    }
+    if (++this._seen >= _headerSearchRows) _noHeader();
+    return undefined;
   }
-  const header = rows[headerIndex]!.cells;
+
+  get found(): boolean {
+    return this._columns !== undefined;
+  }
+}
+
+function _noHeader(): never {
+  throw new TransferFileError(
+    'the file has no header row with a title column ("title", "name" or "content")',
+  );
+}
+
+function _columnsOf(header: readonly string[]): _Columns {
   const columns = new Map<_Field, number>();
   header.forEach((name, index) => {
     const field = _fieldOfName.get(_columnName(name));
@@ -214,14 +286,49 @@ export function csvToTasks(
       : has('list name') && has('kind')
         ? 'ticktick'
         : 'icalendar';
+  return { header, columns, scale };
+}
 
-  const body = rows.slice(headerIndex + 1);
-  const order = settleDayOrder(_dateCells(body, columns), options.dayFirst);
-  const skipped = new SkipCounter();
-  const tasks: TaskJson[] = [];
-  const ids = new Set<string>();
-  for (const row of body) {
-    if (row.cells.every((cell) => cell.trim() === '')) continue;
+/** The first pass: every numeric date of the body, until one settles the order. */
+class _OrderPass implements _RowSink {
+  private readonly _header = new _HeaderFinder();
+  private readonly _settler = new DayOrderSettler();
+  private _indexes: number[] | undefined;
+
+  row(row: _Row): boolean {
+    const found = this._header.body(row);
+    if (found === undefined) return true;
+    this._indexes ??= _dateColumns(found.columns);
+    for (const index of this._indexes) if (this._settler.add(row.cells[index] ?? '')) return false;
+    return true;
+  }
+
+  finish(chosen?: boolean): DayOrder {
+    if (!this._header.found) _noHeader();
+    return this._settler.order(chosen);
+  }
+}
+
+/** The second pass: a task of each row, handed on one row late (a Todoist note joins the one before). */
+class _TaskPass implements _RowSink {
+  private readonly _header = new _HeaderFinder();
+  private readonly _skipped = new SkipCounter();
+  private readonly _ids = new Set<string>();
+  private _held: TaskJson | undefined;
+
+  constructor(
+    private readonly _context: ImportContext,
+    private readonly _order: DayOrder,
+    private readonly _emit: (task: TaskJson) => void,
+  ) {}
+
+  row(row: _Row): boolean {
+    const found = this._header.body(row);
+    if (found === undefined) return true;
+    const { header, columns, scale } = found;
+    const order = this._order;
+    const skipped = this._skipped;
+    if (row.cells.every((cell) => cell.trim() === '')) return true;
     const where = `line ${countText(row.line)}`;
     if (row.cells.length !== header.length) {
       throw new TransferFileError(
@@ -237,27 +344,29 @@ export function csvToTasks(
     const type = cell('type').toLowerCase();
     if (scale === 'todoist' && type !== 'task' && type !== '') {
       // A note is a comment on the task in the row above.
-      const previous = tasks.at(-1);
+      const previous = this._held;
       if (type === 'note' && previous !== undefined && cell('title') !== '') {
-        tasks[tasks.length - 1] = { ...previous, notes: appendToNotes(previous.notes, cell('title')) };
+        this._held = { ...previous, notes: appendToNotes(previous.notes, cell('title')) };
       } else {
         skipped.add(
           type === 'section' ? 'sections' : type === 'note' ? 'comments' : 'rows that are not tasks',
         );
       }
-      continue;
+      return true;
     }
     const title = raw('title');
     if (title.trim() === '') {
       skipped.add('rows without a title');
-      continue;
+      return true;
     }
-    const id = cell('id') || context.newId();
-    if (ids.has(id)) {
+    // Only the file's own ids can repeat: a made one is new.
+    const own = cell('id');
+    if (own !== '' && this._ids.has(own)) {
       skipped.add('rows repeating an id');
-      continue;
+      return true;
     }
-    ids.add(id);
+    if (own !== '') this._ids.add(own);
+    const id = own || this._context.newId();
 
     const tags = cell('tags')
       .split(/[,;]/)
@@ -285,44 +394,51 @@ export function csvToTasks(
     // The moment a task was completed, where the file says it in a form Kelvo reads.
     const completedAt =
       isCompleted && completedText !== '' ? (parseImportedDate(completedText) ?? null) : null;
-    const createdAt = _stamp(cell('created'), 'created', order, where) ?? context.now;
+    const createdAt = _stamp(cell('created'), 'created', order, where) ?? this._context.now;
     const updatedAt = _stamp(cell('updated'), 'updated', order, where) ?? createdAt;
 
-    tasks.push(
-      importedTask(
-        {
-          id,
-          title,
-          quadrant:
-            _ownQuadrant(cell, where) ??
-            tagQuadrant ??
-            quadrantForPriority(_priority(cell('priority'), scale, where)),
-          notes,
-          dueDate,
-          isCompleted,
-          createdAt,
-          updatedAt,
-          reminderAt,
-          repeat,
-          completedAt,
-          checklist: checklistOfCell(raw('checklist')),
-        },
-        where,
-      ),
+    const task = importedTask(
+      {
+        id,
+        title,
+        quadrant:
+          _ownQuadrant(cell, where) ??
+          tagQuadrant ??
+          quadrantForPriority(_priority(cell('priority'), scale, where)),
+        notes,
+        dueDate,
+        isCompleted,
+        createdAt,
+        updatedAt,
+        reminderAt,
+        repeat,
+        completedAt,
+        checklist: checklistOfCell(raw('checklist')),
+      },
+      where,
     );
+    if (this._held !== undefined) this._emit(this._held);
+    this._held = task;
+    return true;
   }
-  const dateOrder = _orderChoice(order);
-  return dateOrder === undefined
-    ? { tasks, skipped: skipped.entries }
-    : { tasks, skipped: skipped.entries, dateOrder };
+
+  /** Hands on the last task; what was skipped, and how the dates were read where that was open. */
+  finish(): { skipped: readonly SkippedEntries[]; dateOrder?: DateOrderChoice } {
+    if (!this._header.found) _noHeader();
+    if (this._held !== undefined) this._emit(this._held);
+    this._held = undefined;
+    const dateOrder = _orderChoice(this._order);
+    return dateOrder === undefined
+      ? { skipped: this._skipped.entries }
+      : { skipped: this._skipped.entries, dateOrder };
+  }
 }
 
-// The cells whose numeric dates settle the order of day and month.
-function* _dateCells(rows: readonly _Row[], columns: ReadonlyMap<_Field, number>): Iterable<string> {
-  const indexes = (['due', 'reminder', 'created', 'updated', 'completedAt'] as const)
+// The columns whose numeric dates settle the order of day and month.
+function _dateColumns(columns: ReadonlyMap<_Field, number>): number[] {
+  return (['due', 'reminder', 'created', 'updated', 'completedAt'] as const)
     .map((field) => columns.get(field))
     .filter((index) => index !== undefined);
-  for (const row of rows) for (const index of indexes) yield row.cells[index] ?? '';
 }
 
 function _orderChoice(order: DayOrder): DateOrderChoice | undefined {
@@ -366,38 +482,105 @@ interface _Row {
   readonly line: number;
 }
 
-function _parseRows(text: string, context: ImportContext): _Row[] {
-  const rows: _Row[] = [];
+// Each row begins on the line after the last one's, plus the line breaks inside its cells.
+function _linesIn(cells: readonly string[]): number {
+  let breaks = 0;
+  for (const cell of cells) {
+    if (!cell.includes('\n') && !cell.includes('\r')) continue;
+    breaks += cell.match(/\r\n|\r|\n/g)!.length;
+  }
+  return breaks;
+}
+
+// How papaparse reads rows for either driver: one row a step, quote faults refused by line.
+function _papaConfig(sink: _RowSink, failed: (error: unknown) => void): Papa.ParseConfig<string[]> {
   let line = 1;
-  let start = 0;
-  let failure: TransferFileError | undefined;
-  const progressEvery = 2_000;
-  Papa.parse<string[]>(text, {
+  return {
     header: false,
     skipEmptyLines: false,
     delimitersToGuess: [',', ';', '\t', '|'],
     step: (result, parser) => {
-      const quoteError = result.errors.find((error) => error.type === 'Quotes');
-      if (quoteError !== undefined) {
-        failure = new TransferFileError(
-          quoteError.code === 'MissingQuotes'
-            ? `line ${countText(line)}: a quoted cell is never closed`
-            : `line ${countText(line)}: a quote mark stands inside a cell that is not quoted`,
-        );
+      try {
+        const quoteError = result.errors.find((error) => error.type === 'Quotes');
+        if (quoteError !== undefined) {
+          throw new TransferFileError(
+            quoteError.code === 'MissingQuotes'
+              ? `line ${countText(line)}: a quoted cell is never closed`
+              : `line ${countText(line)}: a quote mark stands inside a cell that is not quoted`,
+          );
+        }
+        const row = { cells: result.data, line };
+        line += 1 + _linesIn(result.data);
+        if (!sink.row(row)) parser.abort();
+      } catch (error) {
+        failed(error);
         parser.abort();
-        return;
-      }
-      rows.push({ cells: result.data, line });
-      const end = result.meta.cursor;
-      for (let i = text.indexOf('\n', start); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) line++;
-      start = end;
-      if (context.onProgress !== undefined && rows.length % progressEvery === 0) {
-        context.onProgress(end / text.length);
       }
     },
-  });
+  };
+}
+
+function _rowsOfText(text: string, sink: _RowSink, onProgress?: (fraction: number) => void): void {
+  let failure: unknown;
+  let rows = 0;
+  const lines = onProgress === undefined ? 1 : lineOfOffset(text, text.length);
+  const config = _papaConfig(
+    {
+      row: (row) => {
+        if (onProgress !== undefined && ++rows % 2_000 === 0) onProgress(Math.min(1, row.line / lines));
+        return sink.row(row);
+      },
+    },
+    (error) => (failure ??= error),
+  );
+  Papa.parse<string[]>(text, config);
   if (failure !== undefined) throw failure;
-  return rows;
+}
+
+/**
+ * Feeds papaparse a chunk at a time through its reader of Node-style streams, so that it keeps
+ * its place across chunks (a row, a quoted cell split between two); `afterChunk` runs after the
+ * rows of each chunk, before the next is read.
+ */
+async function _rowsOfChunks(
+  chunks: AsyncIterable<TextChunk>,
+  sink: _RowSink,
+  afterChunk?: (fraction: number) => Promise<void>,
+): Promise<void> {
+  let failure: unknown;
+  let stopped = false;
+  const listeners = new Map<string, (value?: unknown) => void>();
+  const stream = {
+    readable: true,
+    read: () => undefined,
+    on: (event: string, listener: (value?: unknown) => void) => listeners.set(event, listener),
+    removeListener: (event: string) => listeners.delete(event),
+    pause: () => undefined,
+    resume: () => undefined,
+  };
+  const config = _papaConfig(
+    {
+      row: (row) => {
+        if (sink.row(row)) return true;
+        stopped = true;
+        return false;
+      },
+    },
+    (error) => {
+      failure ??= error;
+      stopped = true;
+    },
+  );
+  Papa.parse<string[]>(stream as unknown as File, config as Papa.ParseLocalConfig<string[], File>);
+  for await (const chunk of chunks) {
+    listeners.get('data')?.(chunk.text);
+    if (failure !== undefined) throw failure;
+    if (stopped) return;
+    await afterChunk?.(chunk.fraction);
+  }
+  listeners.get('end')?.();
+  if (failure !== undefined) throw failure;
+  await afterChunk?.(1);
 }
 
 function _columnName(cell: string): string {

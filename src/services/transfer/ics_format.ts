@@ -30,7 +30,9 @@ import {
   relativeTrigger,
 } from './ics_times.ts';
 import type { FileZones } from './ics_times.ts';
-import type { ImportContext, ImportedTasks, PriorityLevel } from './imported_tasks.ts';
+import type { ImportContext, ImportedTasks, PriorityLevel, SkippedEntries } from './imported_tasks.ts';
+import type { TextChunk } from './text_stream.ts';
+import { lineOfOffset } from './text_decoding.ts';
 
 /** The property that carries a task's quadrant exactly (its member name). */
 const _quadrantProperty = 'X-KELVO-QUADRANT';
@@ -180,40 +182,311 @@ const _skippedLabels: Readonly<Record<string, string>> = {
  * @throws TransferFileError naming the line, and the task, of the first fault.
  */
 export function icsToTasks(text: string, context: ImportContext): ImportedTasks {
-  const todoLines = _checkStructure(text);
-  let parsed: unknown;
-  try {
-    parsed = ICAL.parse(text);
-  } catch (error) {
-    throw _ruleFault(text) ?? _parserFault(text, error);
-  }
-  const calendars = (Array.isArray((parsed as unknown[])[0]) ? parsed : [parsed]) as _JCalComponent[];
-  const skipped = new SkipCounter();
+  const facts = new _FactsPass();
+  _componentsOfText(text, facts);
   const tasks: TaskJson[] = [];
-  const ids = new Set<string>();
-  const completed = new Map<string, DateTime>();
-  let todoIndex = 0;
-  const total = Math.max(1, todoLines.length);
-  const checklists = _checklistsOfChildren(calendars);
-  for (const calendar of calendars) {
-    const file: _FileContext = { zones: fileZones(calendar), completed };
-    for (const component of calendar[2]) {
-      const name = component[0];
-      if (name === 'vtimezone') continue;
-      if (name !== 'vtodo') {
-        skipped.add(_skippedLabels[name] ?? 'other calendar entries');
-        continue;
+  const reading = new _TaskPass(context, facts.finish(), (task) => tasks.push(task));
+  _componentsOfText(text, reading, context.onProgress);
+  return { tasks, skipped: reading.skipped };
+}
+
+/**
+ * What the reading of each to-do needs from all of the file: its zones, which to-dos are other
+ * to-dos' checklist items, and the completed occurrences of repeating ones. Small beside the file.
+ */
+export interface IcsFileFacts {
+  readonly zones: readonly FileZones[];
+  readonly children: ReadonlySet<number>;
+  readonly byParent: ReadonlyMap<string, ChecklistItem[]>;
+  readonly completed: ReadonlyMap<string, DateTime>;
+}
+
+/** The first pass over a file read in pieces: its structure checked, and its facts. */
+export async function scanIcsFile(chunks: AsyncIterable<TextChunk>): Promise<IcsFileFacts> {
+  const facts = new _FactsPass();
+  await _componentsOfChunks(chunks, facts);
+  return facts.finish();
+}
+
+/** `icsToTasks` for a file read in pieces, after `scanIcsFile`: as `readCsvTasks`. */
+export async function readIcsTasks(
+  chunks: AsyncIterable<TextChunk>,
+  context: ImportContext,
+  facts: IcsFileFacts,
+  onTasks: (tasks: TaskJson[], fraction: number) => Promise<void>,
+): Promise<{ skipped: readonly SkippedEntries[] }> {
+  let ready: TaskJson[] = [];
+  const reading = new _TaskPass(context, facts, (task) => ready.push(task));
+  await _componentsOfChunks(chunks, reading, async (fraction) => {
+    const tasks = ready;
+    ready = [];
+    if (tasks.length > 0) await onTasks(tasks, fraction);
+  });
+  return { skipped: reading.skipped };
+}
+
+/** A component inside a VCALENDAR, parsed, with where it stands in the file. */
+interface _Placed {
+  readonly component: _JCalComponent;
+  /** Which VCALENDAR of the file holds it, from 0. */
+  readonly calendar: number;
+  /** The line its BEGIN stands on. */
+  readonly line: number;
+  /** Which VTODO of the file it is, from 1 (0 for other components). */
+  readonly todo: number;
+}
+
+interface _ComponentSink {
+  component(placed: _Placed): void;
+}
+
+/** The first pass: the zones of each calendar, the to-dos' parents, the completed occurrences. */
+class _FactsPass implements _ComponentSink {
+  private readonly _zones: Map<string, ICAL.Timezone>[] = [];
+  private readonly _uids = new Set<string>();
+  private readonly _edges: { todo: number; uid: string; parent: string; item: ChecklistItem }[] = [];
+  private readonly _occurrences: { uid: string; calendar: number; property: _JCalProperty }[] = [];
+
+  component({ component, calendar, todo }: _Placed): void {
+    while (this._zones.length <= calendar) this._zones.push(new Map());
+    const name = component[0];
+    if (name === 'vtimezone') {
+      for (const [tzid, zone] of fileZones(['vcalendar', [], [component]])) {
+        this._zones[calendar]!.set(tzid, zone);
       }
-      todoIndex++;
-      if (checklists.children.has(component)) continue;
-      const where = `line ${countText(todoLines[todoIndex - 1] ?? 1)} (task ${countText(todoIndex)})`;
-      const checklist = checklists.byParent.get(_uidOf(component)) ?? [];
-      const task = _task(component, where, context, skipped, ids, file, checklist);
-      if (task !== undefined) tasks.push(task);
-      if (context.onProgress !== undefined && todoIndex % 2_000 === 0) context.onProgress(todoIndex / total);
+      return;
+    }
+    if (name !== 'vtodo') return;
+    const properties = component[1];
+    const first = (key: string) => properties.find((p) => p[0] === key);
+    const uid = _uidOf(component);
+    this._uids.add(uid);
+    const parent = _parentUid(component);
+    if (parent !== '') {
+      const summary = first('summary')?.[3];
+      const done =
+        String(first('status')?.[3] ?? '').toUpperCase() === 'COMPLETED' ||
+        first('completed') !== undefined ||
+        first('percent-complete')?.[3] === 100;
+      this._edges.push({
+        todo,
+        uid,
+        parent,
+        item: new ChecklistItem(typeof summary === 'string' ? summary : '', done),
+      });
+    }
+    const occurrence = first('recurrence-id');
+    const status = first('status')?.[3];
+    if (
+      occurrence !== undefined &&
+      uid !== '' &&
+      _isCompleted(typeof status === 'string' ? status : '', first('completed'), first('percent-complete'))
+    ) {
+      this._occurrences.push({ uid, calendar, property: occurrence });
     }
   }
-  return { tasks: pastCompletedOccurrences(tasks, completed), skipped: skipped.entries };
+
+  finish(): IcsFileFacts {
+    // A parent is another to-do of the file; a subtask of a subtask joins the checklist of the
+    // task at the top, and to-dos that are each other's parents stay tasks.
+    const parentOf = new Map<string, string>();
+    for (const edge of this._edges) {
+      if (edge.parent !== edge.uid && this._uids.has(edge.parent)) parentOf.set(edge.uid, edge.parent);
+    }
+    const children = new Set<number>();
+    const byParent = new Map<string, ChecklistItem[]>();
+    for (const edge of this._edges) {
+      let root = parentOf.get(edge.uid);
+      const seen = new Set([edge.uid]);
+      while (root !== undefined) {
+        if (seen.has(root)) {
+          root = undefined;
+          break;
+        }
+        seen.add(root);
+        const up = parentOf.get(root);
+        if (up === undefined) break;
+        root = up;
+      }
+      if (root === undefined) continue;
+      children.add(edge.todo);
+      const items = byParent.get(root) ?? [];
+      items.push(edge.item);
+      byParent.set(root, items);
+    }
+    const completed = new Map<string, DateTime>();
+    for (const { uid, calendar, property } of this._occurrences) {
+      const at = propertyInstant(property, this._zones[calendar] ?? new Map());
+      if (at === undefined) continue;
+      const known = completed.get(uid);
+      if (known === undefined || at.isAfter(known)) completed.set(uid, at);
+    }
+    return { zones: this._zones, children, byParent, completed };
+  }
+}
+
+/** The second pass: a task of each to-do that is not another's checklist item. */
+class _TaskPass implements _ComponentSink {
+  private readonly _skipped = new SkipCounter();
+  private readonly _ids = new Set<string>();
+  // Occurrences were gathered by the first pass; this only takes what `_task` notes of them again.
+  private readonly _noted = new Map<string, DateTime>();
+
+  constructor(
+    private readonly _context: ImportContext,
+    private readonly _facts: IcsFileFacts,
+    private readonly _emit: (task: TaskJson) => void,
+  ) {}
+
+  component({ component, calendar, line, todo }: _Placed): void {
+    const name = component[0];
+    if (name === 'vtimezone') return;
+    if (name !== 'vtodo') {
+      this._skipped.add(_skippedLabels[name] ?? 'other calendar entries');
+      return;
+    }
+    if (this._facts.children.has(todo)) return;
+    const where = `line ${countText(line)} (task ${countText(todo)})`;
+    const checklist = this._facts.byParent.get(_uidOf(component)) ?? [];
+    const file: _FileContext = { zones: this._facts.zones[calendar] ?? new Map(), completed: this._noted };
+    const task = _task(component, where, this._context, this._skipped, this._ids, file, checklist);
+    if (task !== undefined) this._emit(pastCompletedOccurrences([task], this._facts.completed)[0]!);
+  }
+
+  get skipped(): readonly SkippedEntries[] {
+    return this._skipped.entries;
+  }
+}
+
+function _parentUid(todo: _JCalComponent): string {
+  const related = todo[1].find((p) => {
+    if (p[0] !== 'related-to') return false;
+    const reltype = p[1]['reltype'];
+    return reltype === undefined || String(reltype).toUpperCase() === 'PARENT';
+  });
+  return typeof related?.[3] === 'string' ? related[3].trim() : '';
+}
+
+/**
+ * Splits a file's lines into the components of its calendars, each parsed on its own, checking
+ * as it goes that the file begins with BEGIN:VCALENDAR and that every BEGIN is closed by its own END.
+ */
+class _ComponentSplitter {
+  private _line = 0;
+  private _started = false;
+  private readonly _open: { name: string; line: number }[] = [];
+  private _block: string[] = [];
+  private _blockLine = 0;
+  private _calendar = -1;
+  private _todos = 0;
+  private _carry = '';
+
+  constructor(private readonly _sink: _ComponentSink) {}
+
+  push(text: string): void {
+    const all = this._carry + text;
+    // A CR at the very end may be the first half of a CRLF.
+    const end = all.endsWith('\r') ? all.length - 1 : all.length;
+    const lines = all.slice(0, end).split(/\r\n|\n|\r/);
+    this._carry = lines.pop()! + all.slice(end);
+    for (const line of lines) this._takeLine(line);
+  }
+
+  end(): void {
+    if (this._carry !== '') {
+      for (const line of this._carry.split(/\r\n|\n|\r/)) this._takeLine(line);
+    }
+    this._carry = '';
+    if (!this._started) _notCalendar();
+    const unclosed = this._open.at(-1);
+    if (unclosed !== undefined) {
+      throw new TransferFileError(
+        `the file ends before BEGIN:${unclosed.name} of line ${countText(unclosed.line)} is closed (it may have been cut short)`,
+      );
+    }
+  }
+
+  private _takeLine(raw: string): void {
+    const number = ++this._line;
+    if (!this._started) {
+      if (raw.trim() === '') return;
+      if (raw.trim().toUpperCase() !== 'BEGIN:VCALENDAR') _notCalendar();
+      this._started = true;
+    }
+    const line = raw.toUpperCase();
+    const depth = this._open.length;
+    if (depth === 1 && line.startsWith('BEGIN:')) {
+      this._block = [];
+      this._blockLine = number;
+    }
+    if (depth > 1 || (depth === 1 && line.startsWith('BEGIN:'))) this._block.push(raw);
+    if (line.startsWith('BEGIN:')) {
+      const name = line.slice(6).trim();
+      this._open.push({ name, line: number });
+      if (name === 'VCALENDAR' && depth === 0) this._calendar++;
+      if (name === 'VTODO' && depth === 1) this._todos++;
+    } else if (line.startsWith('END:')) {
+      const name = line.slice(4).trim();
+      const begun = this._open.pop();
+      if (begun === undefined || begun.name !== name) {
+        throw new TransferFileError(
+          begun === undefined
+            ? `line ${countText(number)}: END:${name} closes nothing`
+            : `line ${countText(number)}: END:${name} does not close BEGIN:${begun.name} of line ${countText(begun.line)}`,
+        );
+      }
+      if (this._open.length === 1) this._finishBlock(begun.name === 'VTODO' ? this._todos : 0);
+    }
+  }
+
+  private _finishBlock(todo: number): void {
+    const text = this._block.join('\r\n');
+    this._block = [];
+    let component: _JCalComponent;
+    try {
+      component = ICAL.parse(text) as unknown as _JCalComponent;
+    } catch (error) {
+      throw _ruleFault(text, this._blockLine) ?? _parserFault(text, error, this._blockLine);
+    }
+    this._sink.component({ component, calendar: this._calendar, line: this._blockLine, todo });
+  }
+}
+
+function _notCalendar(): never {
+  throw new TransferFileError('the file is not an iCalendar file (it does not begin with BEGIN:VCALENDAR)');
+}
+
+function _componentsOfText(
+  text: string,
+  sink: _ComponentSink,
+  onProgress?: (fraction: number) => void,
+): void {
+  let todos = 0;
+  const lines = onProgress === undefined ? 1 : lineOfOffset(text, text.length);
+  const splitter = new _ComponentSplitter({
+    component: (placed) => {
+      sink.component(placed);
+      if (onProgress !== undefined && placed.todo > 0 && ++todos % 2_000 === 0) {
+        onProgress(Math.min(1, placed.line / lines));
+      }
+    },
+  });
+  splitter.push(text);
+  splitter.end();
+}
+
+async function _componentsOfChunks(
+  chunks: AsyncIterable<TextChunk>,
+  sink: _ComponentSink,
+  afterChunk?: (fraction: number) => Promise<void>,
+): Promise<void> {
+  const splitter = new _ComponentSplitter(sink);
+  for await (const chunk of chunks) {
+    splitter.push(chunk.text);
+    await afterChunk?.(chunk.fraction);
+  }
+  splitter.end();
+  await afterChunk?.(1);
 }
 
 /** What a to-do's reading needs of its file: its zones, and the completed occurrences found so far. */
@@ -226,59 +499,6 @@ interface _FileContext {
 function _uidOf(component: _JCalComponent): string {
   const value = component[1].find((p) => p[0] === 'uid')?.[3];
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/**
- * The VTODOs that are subtasks of another VTODO of the file (RELATED-TO its UID, as a parent),
- * and the checklist each task gets from them, in file order. A subtask of a subtask joins the
- * checklist of the task at the top, so that none is lost.
- */
-function _checklistsOfChildren(calendars: readonly _JCalComponent[]): {
-  children: ReadonlySet<_JCalComponent>;
-  byParent: ReadonlyMap<string, ChecklistItem[]>;
-} {
-  const todos = calendars.flatMap((calendar) => calendar[2].filter((c) => c[0] === 'vtodo'));
-  const byUid = new Map(todos.map((todo) => [_uidOf(todo), todo] as const));
-  const parentOf = (todo: _JCalComponent): _JCalComponent | undefined => {
-    const related = todo[1].find((p) => {
-      if (p[0] !== 'related-to') return false;
-      const reltype = p[1]['reltype'];
-      return reltype === undefined || String(reltype).toUpperCase() === 'PARENT';
-    });
-    const uid = typeof related?.[3] === 'string' ? related[3].trim() : '';
-    const parent = uid === '' ? undefined : byUid.get(uid);
-    return parent === todo ? undefined : parent;
-  };
-  const children = new Set<_JCalComponent>();
-  const byParent = new Map<string, ChecklistItem[]>();
-  for (const todo of todos) {
-    // Up to the task at the top; tasks that are each other's parents stay tasks.
-    let root = parentOf(todo);
-    const seen = new Set([todo]);
-    while (root !== undefined) {
-      if (seen.has(root)) {
-        root = undefined;
-        break;
-      }
-      seen.add(root);
-      const up = parentOf(root);
-      if (up === undefined) break;
-      root = up;
-    }
-    if (root === undefined) continue;
-    children.add(todo);
-    const properties = todo[1];
-    const value = (name: string) => properties.find((p) => p[0] === name)?.[3];
-    const summary = value('summary');
-    const done =
-      String(value('status') ?? '').toUpperCase() === 'COMPLETED' ||
-      value('completed') !== undefined ||
-      value('percent-complete') === 100;
-    const items = byParent.get(_uidOf(root)) ?? [];
-    items.push(new ChecklistItem(typeof summary === 'string' ? summary : '', done));
-    byParent.set(_uidOf(root), items);
-  }
-  return { children, byParent };
 }
 
 function _task(
@@ -468,47 +688,8 @@ function _priority(property: _JCalProperty | undefined, where: string): Priority
   return value <= 4 ? 'high' : value === 5 ? 'medium' : 'low';
 }
 
-/**
- * Walks the file's lines before parsing: it must begin with BEGIN:VCALENDAR, and every BEGIN must
- * be closed by its own END. Returns the line each VTODO begins on, so faults can name it.
- */
-function _checkStructure(text: string): number[] {
-  const lines = text.split(/\r\n|\n|\r/);
-  const firstLine = lines.findIndex((line) => line.trim() !== '');
-  if (firstLine === -1 || lines[firstLine]!.trim().toUpperCase() !== 'BEGIN:VCALENDAR') {
-    throw new TransferFileError('the file is not an iCalendar file (it does not begin with BEGIN:VCALENDAR)');
-  }
-  const open: { name: string; line: number }[] = [];
-  const todos: number[] = [];
-  lines.forEach((raw, index) => {
-    const line = raw.toUpperCase();
-    if (line.startsWith('BEGIN:')) {
-      const name = line.slice(6).trim();
-      open.push({ name, line: index + 1 });
-      if (name === 'VTODO') todos.push(index + 1);
-    } else if (line.startsWith('END:')) {
-      const name = line.slice(4).trim();
-      const begun = open.pop();
-      if (begun === undefined || begun.name !== name) {
-        throw new TransferFileError(
-          begun === undefined
-            ? `line ${countText(index + 1)}: END:${name} closes nothing`
-            : `line ${countText(index + 1)}: END:${name} does not close BEGIN:${begun.name} of line ${countText(begun.line)}`,
-        );
-      }
-    }
-  });
-  const unclosed = open.at(-1);
-  if (unclosed !== undefined) {
-    throw new TransferFileError(
-      `the file ends before BEGIN:${unclosed.name} of line ${countText(unclosed.line)} is closed (it may have been cut short)`,
-    );
-  }
-  return todos;
-}
-
 /** The first RRULE line that is no rule, named with what is wrong in it and how it should read. */
-function _ruleFault(text: string): TransferFileError | undefined {
+function _ruleFault(text: string, firstLine: number): TransferFileError | undefined {
   const lines = text.split(/\r\n|\n|\r/);
   for (let i = 0; i < lines.length; i++) {
     const m = /^RRULE(?:;[^:]*)?:(.*)$/i.exec(lines[i]!);
@@ -523,7 +704,7 @@ function _ruleFault(text: string): TransferFileError | undefined {
       continue;
     } catch {
       return new TransferFileError(
-        `line ${countText(i + 1)}: the repeat rule "${value.slice(0, 60)}" cannot be read: ${read.message}. ` +
+        `line ${countText(firstLine + i)}: the repeat rule "${value.slice(0, 60)}" cannot be read: ${read.message}. ` +
           'A rule reads like FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH; correct or remove the line and import again',
       );
     }
@@ -531,12 +712,12 @@ function _ruleFault(text: string): TransferFileError | undefined {
   return undefined;
 }
 
-function _parserFault(text: string, error: unknown): TransferFileError {
+function _parserFault(text: string, error: unknown, firstLine: number): TransferFileError {
   const message = error instanceof Error ? error.message : String(error);
   const quoted = /"([^"]*)"$/.exec(message)?.[1];
   const at = quoted === undefined || quoted === '' ? -1 : text.indexOf(quoted);
   if (at === -1) return new TransferFileError(`the file is not valid iCalendar (${message})`);
-  const line = text.slice(0, at).split('\n').length;
+  const line = firstLine + text.slice(0, at).split('\n').length - 1;
   return new TransferFileError(
     `line ${countText(line)} is not an iCalendar line ("${quoted!.slice(0, 40)}")`,
   );

@@ -2,7 +2,7 @@ import { checkFileSize } from './transfer_limits.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
 
 // What the user can do about it: most such files come from a spreadsheet saved in a legacy encoding.
-const _resaveHint = 'Save it again as UTF-8 (in a spreadsheet: "CSV UTF-8") and import that file';
+export const resaveHint = 'Save it again as UTF-8 (in a spreadsheet: "CSV UTF-8") and import that file';
 
 /**
  * The UTF-8 text of a file, without a leading byte-order mark. Bytes that are not UTF-8 fail with
@@ -14,9 +14,9 @@ export function decodeFileText(bytes: Uint8Array): string {
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    const at = _firstInvalidUtf8(bytes);
+    const at = firstInvalidUtf8(bytes);
     throw new TransferFileError(
-      `the file is not UTF-8 text (line ${countText(_lineAt(bytes, at))}, byte ${countText(at + 1)}). ${_resaveHint}`,
+      `the file is not UTF-8 text (line ${countText(_lineAt(bytes, at))}, byte ${countText(at + 1)}). ${resaveHint}`,
     );
   }
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -35,9 +35,9 @@ function _lineAt(bytes: Uint8Array, end: number): number {
   return line;
 }
 
-// Only reached once the decoder has refused the bytes: finds where the first bad sequence starts
-// (a stray continuation byte, a sequence cut short, an overlong form or a surrogate).
-function _firstInvalidUtf8(bytes: Uint8Array): number {
+/** Only reached once the decoder has refused the bytes: finds where the first bad sequence starts
+ * (a stray continuation byte, a sequence cut short, an overlong form or a surrogate). */
+export function firstInvalidUtf8(bytes: Uint8Array): number {
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i]!;

@@ -1,6 +1,7 @@
 import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
+import type { BatchSink, ImportCounts, KnownTasks, StorePlan } from './import_reading.ts';
 import type { SkippedEntries } from './imported_tasks.ts';
 import type {
   CheckedFile,
@@ -11,16 +12,35 @@ import type {
 } from './transfer_file.ts';
 import { TransferFileError } from './transfer_error.ts';
 
-/** A message to the transfer worker: the file's bytes (handed over, not copied) and the time now. */
-export interface TransferRequest {
-  readonly purpose: TransferPurpose;
-  readonly bytes: ArrayBuffer;
-  /** The local time as ISO text: stamps for entries that carry none. */
+/** What every request about a file carries: the local time as ISO text (stamps for entries that carry none). */
+interface _Stamped {
   readonly now: string;
-  readonly options: ImportOptions;
 }
 
-/** The worker's answers: progress, slices of tasks, then done or failed. */
+/** What an import's passes get of the stored tasks, as lists (a worker cannot be sent sets). */
+interface _Known {
+  readonly ids: readonly string[];
+  readonly likes: readonly string[];
+  readonly maxTasks: number;
+}
+
+/** A message to the transfer worker. */
+export type TransferRequest =
+  /** Read and check a whole file (its bytes handed over, not copied). */
+  | (_Stamped & {
+      readonly type: 'read';
+      readonly purpose: TransferPurpose;
+      readonly bytes: ArrayBuffer;
+      readonly options: ImportOptions;
+    })
+  /** Count what an import of the file would add (the file is read from the blob, in pieces). */
+  | (_Stamped & _Known & { readonly type: 'preview'; readonly file: Blob; readonly options: ImportOptions })
+  /** Hand on the tasks to store in batches, each once the one before is stored. */
+  | (_Stamped & _Known & { readonly type: 'store'; readonly file: Blob; readonly plan: StorePlan })
+  /** The batch handed on last is stored. */
+  | { readonly type: 'stored' };
+
+/** The worker's answers. */
 export type TransferReply =
   | { readonly type: 'progress'; readonly fraction: number }
   | { readonly type: 'tasks'; readonly tasks: TaskJson[] }
@@ -31,17 +51,52 @@ export type TransferReply =
       readonly madeIds?: readonly string[];
       readonly dateOrder?: DateOrderChoice;
     }
+  | { readonly type: 'counted'; readonly counts: ImportCounts }
+  | { readonly type: 'batch'; readonly tasks: TaskJson[]; readonly fraction: number }
+  | { readonly type: 'streamed' }
   | { readonly type: 'failed'; readonly reason: string | null; readonly message: string };
 
-/** Reads and checks a whole file to restore or import. */
+/** An import stopped by the user before it was done. */
+export class ImportCancelledError extends Error {
+  override readonly name = 'ImportCancelledError';
+
+  constructor() {
+    super('The import was cancelled');
+  }
+}
+
+/** Reads and checks files to restore or import. */
 export interface TransferFileReader {
-  /** @throws TransferFileError for a file that fails a check. */
+  /** Reads and checks a whole file. @throws TransferFileError for a file that fails a check. */
   read(
     purpose: TransferPurpose,
     bytes: Uint8Array,
     onProgress?: ProgressListener,
     options?: ImportOptions,
   ): Promise<CheckedFile>;
+  /**
+   * Counts what an import of `file` would add beside `known`, reading it in pieces.
+   * @throws TransferFileError for a file that fails a check, or holds more than `maxTasks`.
+   */
+  previewImport(
+    file: Blob,
+    options: ImportOptions,
+    known: KnownTasks,
+    maxTasks: number,
+    onProgress?: ProgressListener,
+  ): Promise<ImportCounts>;
+  /**
+   * Reads `file` again and hands `store` the tasks to add in batches. `signal` stops the reading
+   * (ImportCancelledError); a failure of `store` stops it too and is passed on.
+   */
+  streamImport(
+    file: Blob,
+    plan: StorePlan,
+    known: KnownTasks,
+    maxTasks: number,
+    store: BatchSink,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
 
 /** Reads on the calling thread (tests, and platforms without workers). */
@@ -54,16 +109,42 @@ export class InlineTransferFileReaderImpl implements TransferFileReader {
   ): Promise<CheckedFile> {
     // The file formats and their parsers load with the first file, not with the app.
     const { readTransferFile } = await import('./transfer_file.ts');
-    return readTransferFile(
-      purpose,
-      bytes,
-      { now: DateTime.now(), newId: () => crypto.randomUUID(), onProgress },
-      options,
-    );
+    return readTransferFile(purpose, bytes, _context(onProgress), options);
+  }
+
+  async previewImport(
+    file: Blob,
+    options: ImportOptions,
+    known: KnownTasks,
+    maxTasks: number,
+    onProgress?: ProgressListener,
+  ): Promise<ImportCounts> {
+    const { previewImport } = await import('./import_reading.ts');
+    return previewImport(file, _context(onProgress), options, known, maxTasks);
+  }
+
+  async streamImport(
+    file: Blob,
+    plan: StorePlan,
+    known: KnownTasks,
+    maxTasks: number,
+    store: BatchSink,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const { streamImport } = await import('./import_reading.ts');
+    await streamImport(file, _context(), plan, known, maxTasks, async (tasks, fraction) => {
+      if (signal?.aborted === true) throw new ImportCancelledError();
+      await store(tasks, fraction);
+    });
+    if (signal?.aborted === true) throw new ImportCancelledError();
   }
 }
 
-/** Reads in a worker of its own, one per file, so that the screen stays responsive. */
+function _context(onProgress?: ProgressListener) {
+  return { now: DateTime.now(), newId: () => crypto.randomUUID(), onProgress };
+}
+
+/** Reads in a worker of its own, one per pass, so that the screen stays responsive. */
 export class WorkerTransferFileReaderImpl implements TransferFileReader {
   read(
     purpose: TransferPurpose,
@@ -71,51 +152,136 @@ export class WorkerTransferFileReaderImpl implements TransferFileReader {
     onProgress?: ProgressListener,
     options: ImportOptions = {},
   ): Promise<CheckedFile> {
-    const worker = new Worker(new URL('./transfer_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'kelvo-transfer',
-    });
     const tasks: TaskJson[] = [];
-    return new Promise<CheckedFile>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<TransferReply>) => {
-        const reply = event.data;
-        switch (reply.type) {
-          case 'progress':
-            onProgress?.(reply.fraction);
-            break;
-          case 'tasks':
-            for (const task of reply.tasks) tasks.push(task);
-            break;
-          case 'done':
-            resolve({
-              format: reply.format,
-              tasks,
-              skipped: reply.skipped,
-              madeIds: reply.madeIds,
-              dateOrder: reply.dateOrder,
-            });
-            break;
-          case 'failed':
-            reject(reply.reason === null ? new Error(reply.message) : new TransferFileError(reply.reason));
-            break;
-        }
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(`The file reader failed: ${event.message || 'it could not be loaded'}`));
-      };
-      // The worker takes the bytes over; a view of part of a larger buffer is copied first.
-      const own =
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      const request: TransferRequest = {
-        purpose,
-        bytes: own.buffer as ArrayBuffer,
-        now: DateTime.now().toIso8601String(),
-        options,
-      };
-      worker.postMessage(request, [request.bytes]);
-    }).finally(() => worker.terminate());
+    // The worker takes the bytes over; a view of part of a larger buffer is copied first.
+    const own =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const request: TransferRequest = {
+      type: 'read',
+      purpose,
+      bytes: own.buffer as ArrayBuffer,
+      now: DateTime.now().toIso8601String(),
+      options,
+    };
+    return _inWorker<CheckedFile>(request, [request.bytes], (reply, finish) => {
+      switch (reply.type) {
+        case 'progress':
+          onProgress?.(reply.fraction);
+          break;
+        case 'tasks':
+          for (const task of reply.tasks) tasks.push(task);
+          break;
+        case 'done':
+          finish({
+            format: reply.format,
+            tasks,
+            skipped: reply.skipped,
+            madeIds: reply.madeIds,
+            dateOrder: reply.dateOrder,
+          });
+          break;
+      }
+    });
   }
+
+  previewImport(
+    file: Blob,
+    options: ImportOptions,
+    known: KnownTasks,
+    maxTasks: number,
+    onProgress?: ProgressListener,
+  ): Promise<ImportCounts> {
+    const request: TransferRequest = {
+      type: 'preview',
+      file,
+      options,
+      ..._knownLists(known, maxTasks),
+      now: DateTime.now().toIso8601String(),
+    };
+    return _inWorker<ImportCounts>(request, [], (reply, finish) => {
+      if (reply.type === 'progress') onProgress?.(reply.fraction);
+      else if (reply.type === 'counted') finish(reply.counts);
+    });
+  }
+
+  streamImport(
+    file: Blob,
+    plan: StorePlan,
+    known: KnownTasks,
+    maxTasks: number,
+    store: BatchSink,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const request: TransferRequest = {
+      type: 'store',
+      file,
+      plan,
+      ..._knownLists(known, maxTasks),
+      now: DateTime.now().toIso8601String(),
+    };
+    return _inWorker<void>(
+      request,
+      [],
+      (reply, finish, fail, worker) => {
+        if (reply.type === 'streamed') finish();
+        else if (reply.type === 'batch') {
+          store(reply.tasks, reply.fraction).then(
+            () => worker.postMessage({ type: 'stored' } satisfies TransferRequest),
+            fail,
+          );
+        }
+      },
+      signal,
+    );
+  }
+}
+
+function _knownLists(known: KnownTasks, maxTasks: number): _Known {
+  return { ids: [...known.ids], likes: [...known.likes], maxTasks };
+}
+
+/**
+ * Runs one request in a worker of its own, ended with the answer: `handle` sees every reply but a
+ * failure; `signal` ends the worker at once with ImportCancelledError.
+ */
+function _inWorker<T>(
+  request: TransferRequest,
+  transfer: Transferable[],
+  handle: (
+    reply: TransferReply,
+    finish: (value: T) => void,
+    fail: (error: unknown) => void,
+    worker: Worker,
+  ) => void,
+  signal?: AbortSignal,
+): Promise<T> {
+  const worker = new Worker(new URL('./transfer_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'kelvo-transfer',
+  });
+  let onAbort: (() => void) | undefined;
+  return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted === true) {
+      reject(new ImportCancelledError());
+      return;
+    }
+    onAbort = () => reject(new ImportCancelledError());
+    signal?.addEventListener('abort', onAbort);
+    worker.onmessage = (event: MessageEvent<TransferReply>) => {
+      const reply = event.data;
+      if (reply.type === 'failed') {
+        reject(reply.reason === null ? new Error(reply.message) : new TransferFileError(reply.reason));
+      } else handle(reply, resolve, reject, worker);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error(`The file reader failed: ${event.message || 'it could not be loaded'}`));
+    };
+    worker.postMessage(request, transfer);
+  }).finally(() => {
+    if (onAbort !== undefined) signal?.removeEventListener('abort', onAbort);
+    worker.terminate();
+  });
 }
 
 /** The reader for this platform: a worker where there are workers. */

@@ -1,0 +1,82 @@
+import { memo } from 'react';
+import type { ReactNode } from 'react';
+import type { Task } from '../../models/task_models.ts';
+import { MatrixDragLayer, useQuadrantDrop } from '../../widgets/matrix_drag.tsx';
+import { QuadrantCard } from '../../widgets/quadrant_card.tsx';
+import { quadrantPresentations, quadrantStyle } from '../../widgets/quadrant_presentation.ts';
+import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
+import { useQuadrantLists } from '../../widgets/quadrant_split.ts';
+import type { QuadrantLists } from '../../widgets/quadrant_split.ts';
+import { QuadrantAddButton } from './add_task.tsx';
+
+interface MatrixViewProps {
+  readonly tasks: readonly Task[];
+  /** A search narrows the tasks: an empty card then says it has no matches. */
+  readonly searching: boolean;
+}
+
+/** The two-by-two matrix: one card per quadrant, tasks dragged between them. */
+export const MatrixView = memo(function MatrixView({ tasks, searching }: MatrixViewProps) {
+  return <MatrixDragLayer>{_buildMatrix(useQuadrantLists(tasks), searching)}</MatrixDragLayer>;
+});
+
+function _buildMatrix(lists: QuadrantLists, searching: boolean) {
+  return (
+    <div className="kelvo-matrix">
+      {quadrantPresentations.map((p, i) => (
+        <MatrixCard key={p.quadrant.name} presentation={p} tasks={lists[i] ?? []} searching={searching} />
+      ))}
+    </div>
+  );
+}
+
+interface MatrixCardProps {
+  readonly presentation: QuadrantPresentation;
+  /** The quadrant's tasks; the same list object as last time when they did not change. */
+  readonly tasks: readonly Task[];
+  readonly searching: boolean;
+}
+
+const MatrixCard = memo(function MatrixCard({ presentation, tasks, searching }: MatrixCardProps) {
+  const drop = useQuadrantDrop(presentation.quadrant);
+  return _buildMatrixCard(
+    presentation,
+    <QuadrantCard tasks={tasks} emptyText={searching ? 'No matches' : undefined} />,
+    tasks.length,
+    drop,
+  );
+});
+
+function _buildMatrixCard(
+  p: QuadrantPresentation,
+  card: ReactNode,
+  count: number,
+  drop: ReturnType<typeof useQuadrantDrop>,
+) {
+  const titleId = `matrix-${p.quadrant.name}`;
+  return (
+    <section
+      ref={drop.ref}
+      className={`kelvo-matrix-card${drop.highlighted ? ' is-drop-target' : ''}`}
+      style={quadrantStyle(p.color)}
+      aria-labelledby={titleId}
+    >
+      <div className="kelvo-section-header">
+        <div className="kelvo-section-row">
+          <span className="kelvo-bar" aria-hidden="true" />
+          <h2 id={titleId} className="kelvo-section-title">
+            {p.title}
+          </h2>
+          {count > 0 ? (
+            <span className="kelvo-badge" aria-label={`${count} tasks`}>
+              {count}
+            </span>
+          ) : null}
+          <QuadrantAddButton presentation={p} />
+        </div>
+        <p className="kelvo-section-subtitle">{p.subtitle}</p>
+      </div>
+      <div className="kelvo-matrix-body">{card}</div>
+    </section>
+  );
+}
