@@ -2,7 +2,7 @@
 import type { Plugin } from 'vite';
 
 /**
- * Everything from our own origin, nothing inline, no plugins, no <base>. `frame-ancestors` is
+ * Everything from our own origin (but the WebDAV server sync talks to), nothing inline, no plugins, no <base>. `frame-ancestors` is
  * left out: browsers ignore it in a meta tag (a server header would have to carry it).
  */
 export const contentSecurityPolicy = [
@@ -11,6 +11,9 @@ export const contentSecurityPolicy = [
   "worker-src 'self'",
   "style-src 'self'",
   "img-src 'self'",
+  // Sync talks to the WebDAV server the user names: any https address, plain http only on this
+  // computer (everything sent is encrypted on the device before it leaves).
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
   "object-src 'none'",
   "base-uri 'none'",
 ].join('; ');

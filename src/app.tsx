@@ -6,7 +6,8 @@ import { useAtomValue } from 'jotai';
 import { AppTheme } from './models/app_theme.ts';
 import { themeProvider } from './providers/theme_provider.ts';
 import { HomeScreen } from './screens/home/home_page.tsx';
-import { InsightsScreen, SettingsScreen } from './screens/on_demand_screens.tsx';
+import { InsightsScreen, SettingsScreen, SyncScreen } from './screens/on_demand_screens.tsx';
+import { SyncQuestion } from './widgets/sync_question.tsx';
 import { applyThemeAnimated, applyThemeNow, deviceIsDark, watchDeviceDark } from './theme/theme.ts';
 import type { ThemeName } from './theme/theme.ts';
 
@@ -15,7 +16,7 @@ function _themeName(theme: AppTheme, deviceDark: boolean): ThemeName {
   return theme.name === 'amoled' ? 'amoled' : theme.name === 'dark' ? 'dark' : 'light';
 }
 
-/** The root: wears the current theme and hosts the home screen and the "/settings" and "/insights" routes. */
+/** The root: wears the current theme and hosts the home screen and the "/settings", "/settings/sync" and "/insights" routes. */
 export function KelvoApp() {
   const theme = useAtomValue(themeProvider);
   const deviceDark = useSyncExternalStore(watchDeviceDark, deviceIsDark);
@@ -39,10 +40,12 @@ export function KelvoApp() {
           <Route path="/" element={<HomeScreen />} />
           <Route path="/settings" element={<SettingsScreen />} />
           <Route path="/insights" element={<InsightsScreen />} />
+          <Route path="/settings/sync" element={<SyncScreen />} />
           {/* A stale bookmark or a mistyped address lands on the home screen, not a blank page. */}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <SyncQuestion />
     </IonApp>
   );
 }

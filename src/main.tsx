@@ -41,6 +41,12 @@ import { promptAppUpdates } from './widgets/app_update_prompt.ts';
 import { startBackupService } from './backup_startup.ts';
 import { backupServiceProvider } from './providers/backup_service_provider.ts';
 import { showMessageBar } from './widgets/message_bar.ts';
+import { IndexedDbKeptValues } from './platform/kept_values.ts';
+import { SyncSession } from './services/sync/connection/sync_session.ts';
+import { throughSync } from './services/sync/connection/through_sync.ts';
+import { taskChangeObserversProvider } from './providers/task_commands/task_change_events.ts';
+import { syncSessionProvider } from './providers/sync_provider.ts';
+import { taskProvider } from './providers/task_provider.ts';
 
 export { vessaServiceProvider };
 
@@ -103,8 +109,21 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   const savedTheme = await service.getThemePreference();
   // 7. The root scope, with its two overrides in this order.
   const store = createStore();
-  store.set(vessaServiceProvider, service);
-  store.set(backupServiceProvider, backups);
+  // Sync, off until the user turns it on; what it writes into the tasks box reaches the list.
+  const sync = new SyncSession({
+    vessa: Vessa,
+    tasks: () => service.tasksBox(),
+    backups,
+    kept: new IndexedDbKeptValues('kelvo-sync'),
+    origin: window.location.origin,
+    onTasksChanged: () => void store.get(taskProvider.notifier).reload(),
+  });
+  store.set(syncSessionProvider, sync);
+  // Restores, imports and Clear All reach the other devices as what they are.
+  store.set(vessaServiceProvider, throughSync(service, sync, { clearAllData: 'clear' }));
+  store.set(backupServiceProvider, throughSync(backups, sync, { restore: 'restore', importTasks: 'import' }));
+  // Every task change the commands store: recorded for sync at once, sent a moment later.
+  store.get(taskChangeObserversProvider).subscribe(() => sync.noteChange());
   store.set(themeProvider.override, (get) => {
     const notifier = new ThemeNotifier(get(vessaServiceProvider));
     // Writes the theme again at every start; the save runs on its own.
@@ -159,6 +178,11 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
     );
   });
   promptAppUpdates(updates);
+  // Sync with the kept place (if sync is on) at start, and again whenever the app comes back.
+  sync.start().catch((error: unknown) => debugLog(`Error starting sync: ${String(error)}`));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') sync.resumed();
+  });
   if (notice !== null) showMessageBar({ message: notice, buttons: [{ text: 'OK', role: 'cancel' }] });
   // The day's snapshot is taken once the first screen is up; one that could not be stored is said.
   backups.takeDailySnapshot().catch((error: unknown) =>

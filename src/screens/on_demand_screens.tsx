@@ -6,11 +6,11 @@ import type { ComponentProps } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { onDemand } from '../widgets/on_demand.tsx';
 import type { SettingsBottomSheet as LoadedSheet } from '../widgets/settings_bottomsheet.tsx';
-import type { TaskEditScreen as LoadedEditor } from './task_edit_screen.tsx';
+import type { TaskEditScreen as LoadedEditor } from './editor/task_edit_screen.tsx';
 
 const _editor = onDemand(
   'the task editor',
-  async () => (await import('./task_edit_screen.tsx')).TaskEditScreen,
+  async () => (await import('./editor/task_edit_screen.tsx')).TaskEditScreen,
 );
 const _settings = onDemand(
   'the settings screen',
@@ -20,6 +20,7 @@ const _insights = onDemand(
   'the insights screen',
   async () => (await import('./insights_screen.tsx')).InsightsScreen,
 );
+const _sync = onDemand('the sync screen', async () => (await import('./sync/sync_screen.tsx')).SyncScreen);
 const _sheet = onDemand(
   'the settings sheet',
   async () => (await import('../widgets/settings_bottomsheet.tsx')).SettingsBottomSheet,
@@ -45,6 +46,13 @@ export function InsightsScreen() {
   const router = useIonRouter();
   const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
   return <_insights.Component onLoadFailed={leave} />;
+}
+
+/** The sync screen; it goes back when its code cannot be loaded. */
+export function SyncScreen() {
+  const router = useIonRouter();
+  const leave = () => (router.canGoBack() ? router.goBack() : router.push('/', 'root', 'replace'));
+  return <_sync.Component onLoadFailed={leave} />;
 }
 
 /**

@@ -4,8 +4,11 @@ import { debugLog } from '../platform/log.ts';
 import type { StorageSpace } from '../platform/storage_space.ts';
 import { isOutOfSpace } from '../platform/storage_errors.ts';
 
-/** Why a snapshot was taken: the day's first start, or right before a restore or a wipe. */
-export type SnapshotKind = 'daily' | 'restore' | 'wipe';
+/**
+ * Why a snapshot was taken: the day's first start, or right before a restore, a wipe, or a sync
+ * that changes many tasks at once (or is this device's first).
+ */
+export type SnapshotKind = 'daily' | 'restore' | 'wipe' | 'sync';
 
 /** One stored snapshot: the text of a backup, kept in the app's own storage. */
 export interface Snapshot {
@@ -35,7 +38,7 @@ export interface SnapshotService {
   list(): Promise<Snapshot[]>;
   /**
    * Stores `text` (a backup of `taskCount` tasks) as a snapshot of `kind`, then drops the oldest
-   * beyond the newest 7 daily ones and the newest 3 taken before a restore or wipe. A text equal
+   * beyond the newest 7 daily ones and the newest 3 taken before a restore or wipe and 3 before a sync. A text equal
    * to the newest snapshot's is not stored again: that snapshot is returned instead.
    * @throws SnapshotWriteError when it cannot be written; nothing of it is left behind.
    */
@@ -49,7 +52,7 @@ export interface SnapshotService {
 }
 
 const _keep: Readonly<Record<'daily' | 'before', number>> = { daily: 7, before: 3 };
-const _namePattern = /^snapshot_(\d{1,16})_(daily|restore|wipe)_(\d{1,10})\.json$/;
+const _namePattern = /^snapshot_(\d{1,16})_(daily|restore|wipe|sync)_(\d{1,10})\.json$/;
 // A snapshot is written under this suffix, flushed, and only then renamed to its name, so that a
 // crash never leaves a snapshot that is cut short.
 const _partialSuffix = '.partial';
@@ -170,8 +173,14 @@ export class SnapshotServiceImpl implements SnapshotService {
   /** Drops the oldest snapshots beyond what is kept; `snapshots` is newest first. */
   private async _rotate(snapshots: readonly Snapshot[]): Promise<void> {
     const daily = snapshots.filter((s) => s.kind === 'daily');
-    const before = snapshots.filter((s) => s.kind !== 'daily');
-    for (const old of [...daily.slice(_keep.daily), ...before.slice(_keep.before)]) {
+    const before = snapshots.filter((s) => s.kind === 'restore' || s.kind === 'wipe');
+    // Kept apart, so that a run of large syncs never pushes out the one taken before a wipe.
+    const sync = snapshots.filter((s) => s.kind === 'sync');
+    for (const old of [
+      ...daily.slice(_keep.daily),
+      ...before.slice(_keep.before),
+      ...sync.slice(_keep.before),
+    ]) {
       await this._deleteQuietly(old.name);
     }
   }

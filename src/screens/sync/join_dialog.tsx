@@ -1,0 +1,91 @@
+import { useCallback, useId, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { IonButton, IonModal } from '@ionic/react';
+import { JoinCodeError, syncProvider } from '../../providers/sync_provider.ts';
+import type { JoinCode } from '../../providers/sync_provider.ts';
+import { CodeScanner, canScanCodes } from '../../widgets/code_scanner.tsx';
+import { dialogLabelRef } from '../../widgets/overlay_label.ts';
+
+/** Joining by the code another device shows: scanned where the browser reads QR codes, or typed. */
+export function JoinDialog(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  onCode: (code: JoinCode) => void;
+}): ReactNode {
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={props.onClose}
+      className="kelvo-dialog"
+      ref={dialogLabelRef()}
+      aria-label="Join with a code"
+    >
+      {props.isOpen ? <JoinBody onCode={props.onCode} onClose={props.onClose} /> : null}
+    </IonModal>
+  );
+}
+
+function JoinBody({ onCode, onClose }: { onCode: (code: JoinCode) => void; onClose: () => void }) {
+  const notifier = useAtomValue(syncProvider.notifier);
+  const id = useId();
+  const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [scanning, setScanning] = useState(false);
+
+  const read = useCallback(
+    (value: string): void => {
+      try {
+        onCode(notifier.readJoinCode(value));
+      } catch (error) {
+        setScanning(false);
+        setProblem(error instanceof JoinCodeError ? error.message : String(error));
+      }
+    },
+    [notifier, onCode],
+  );
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    read(text);
+  };
+
+  return (
+    <form className="kelvo-dialog-body kelvo-sync-screen" onSubmit={submit}>
+      <h2 className="kelvo-dialog-title">Join with a code</h2>
+      <p className="kelvo-dialog-text">
+        On a device that already syncs, open Settings, Sync, and choose &quot;Show a join code&quot;.
+      </p>
+      {canScanCodes() ? (
+        scanning ? (
+          <CodeScanner onCode={read} />
+        ) : (
+          <IonButton fill="outline" expand="block" onClick={() => setScanning(true)}>
+            Scan the code
+          </IonButton>
+        )
+      ) : null}
+      <label className="kelvo-sync-field">
+        <span>Join code</span>
+        <textarea
+          rows={4}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          value={text}
+          aria-describedby={`${id}-problem`}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </label>
+      <p id={`${id}-problem`} role="alert" className="kelvo-sync-problem">
+        {problem}
+      </p>
+      <div className="kelvo-dialog-actions">
+        <IonButton fill="clear" onClick={onClose}>
+          Cancel
+        </IonButton>
+        <IonButton type="submit">Join</IonButton>
+      </div>
+    </form>
+  );
+}

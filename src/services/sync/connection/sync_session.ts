@@ -1,0 +1,541 @@
+import type { Task } from '../../../models/task_models.ts';
+import type { KeptValues } from '../../../platform/kept_values.ts';
+import { debugLog } from '../../../platform/log.ts';
+import type { Box, VessaInterface } from '../../../vessa/index.ts';
+import type { BackupService, Snapshot } from '../../backup_service.ts';
+import type { OpenPlace } from '../place.ts';
+import type { ChangeCause } from '../place_files.ts';
+import { keyFileName } from '../place_layout.ts';
+import type { ApplySummary, SyncEngine, SyncReport } from '../sync_engine.ts';
+import { WrongPassphraseError } from '../sync_errors.ts';
+import type { SyncScheduler, SyncStatus } from '../sync_scheduler.ts';
+import { TransportError } from '../transport.ts';
+import type { Transport } from '../transport.ts';
+import { CountingTransport } from './counting_transport.ts';
+import type { FetchProgress } from './counting_transport.ts';
+import { forgetKeptPlace, keepPlace, loadKeptPlace } from './kept_place.ts';
+import type { KeptPlace, PlaceSettings } from './kept_place.ts';
+import {
+  checkedPlaceAddress,
+  corsHeaderLines,
+  PlaceAddressError,
+  refusedForOrigin,
+} from './place_address.ts';
+import { syncFailureText } from './sync_words.ts';
+
+export type { PlaceSettings } from './kept_place.ts';
+export type { FetchProgress } from './counting_transport.ts';
+
+/** Where to sync, as the user gave it. */
+export type PlaceChoice =
+  | { readonly kind: 'webdav'; readonly url: string; readonly user: string; readonly password: string }
+  | { readonly kind: 'folder'; readonly folder: FileSystemDirectoryHandle };
+
+/** Why turning sync on did not work, in terms the screen can act on. */
+export type ConnectProblem =
+  | { readonly kind: 'address'; readonly message: string }
+  | { readonly kind: 'wrongPassphrase' }
+  /** The WebDAV folder does not exist: the screen offers to create it. */
+  | { readonly kind: 'missingFolder' }
+  | { readonly kind: 'credentials' }
+  /** The server answered, but the browser kept the answer from this origin (CORS). */
+  | { readonly kind: 'refusedOrigin'; readonly origin: string; readonly headerLines: readonly string[] }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export type ConnectResult = { readonly ok: true } | { readonly ok: false; readonly problem: ConnectProblem };
+
+/** Where sync stands, as the sync row shows it. */
+export type SyncRowStatus =
+  | { readonly state: 'idle' }
+  | {
+      readonly state: 'syncing';
+      readonly progress: FetchProgress | null;
+      /** Set once a first or large sync is writing its tasks here. */
+      readonly applying?: { readonly added: number; readonly changed: number; readonly deleted: number };
+    }
+  | { readonly state: 'synced'; readonly at: number }
+  | {
+      readonly state: 'failed';
+      readonly at: number;
+      readonly reason: string;
+      /** When the server refused this origin: the header lines it must send. */
+      readonly headerLines?: readonly string[];
+      readonly nextTryAt?: number;
+    }
+  /** A folder whose permission the browser asks for again (needs a tap). */
+  | { readonly state: 'needsPermission' };
+
+/** A sync that changed many tasks at once, and the snapshot taken just before it. */
+export interface UndoOffer {
+  readonly snapshot: Snapshot;
+  readonly added: number;
+  readonly changed: number;
+  readonly deleted: number;
+}
+
+/**
+ * Another device cleared all its tasks or restored a backup, which would delete `count` tasks
+ * here: `answer(true)` deletes them here too, `answer(false)` keeps them (and puts them back on
+ * every device).
+ */
+export interface WipeQuestion {
+  readonly cause: 'clear' | 'restore';
+  readonly count: number;
+  answer(deleteHere: boolean): void;
+}
+
+export interface SyncView {
+  /** Null while sync is off. */
+  readonly place: PlaceSettings | null;
+  readonly status: SyncRowStatus;
+  readonly undo: UndoOffer | null;
+  readonly question: WipeQuestion | null;
+  /** Titles of tasks changed here that a deletion on another device overruled, at the last sync. */
+  readonly overruled: readonly string[];
+}
+
+export interface SyncSessionOptions {
+  readonly vessa: VessaInterface;
+  readonly tasks: () => Promise<Box<Task>>;
+  readonly backups: Pick<BackupService, 'takeSnapshot' | 'snapshotFile' | 'checkRestoreFile' | 'restore'>;
+  readonly kept: KeptValues;
+  /** This app's origin, for the CORS header lines. */
+  readonly origin: string;
+  readonly fetch?: typeof fetch;
+  /** After a sync wrote to the tasks box (the task list reloads then). */
+  readonly onTasksChanged: () => void;
+  readonly debounceMs?: number;
+  readonly periodMs?: number;
+}
+
+type _Parts = typeof import('./engine_parts.ts');
+let _parts: Promise<_Parts> | undefined;
+
+function _engineParts(): Promise<_Parts> {
+  _parts ??= import('./engine_parts.ts').catch((error: unknown) => {
+    _parts = undefined;
+    throw error;
+  });
+  return _parts;
+}
+
+const _offView: SyncView = {
+  place: null,
+  status: { state: 'idle' },
+  undo: null,
+  question: null,
+  overruled: [],
+};
+
+interface _Running {
+  readonly kept: KeptPlace;
+  readonly place: OpenPlace;
+  readonly scheduler: SyncScheduler;
+  readonly stopStatus: () => void;
+}
+
+/**
+ * The app's sync: turning it on (checking the place and the passphrase, keeping the data key so no
+ * later start needs the passphrase), running the syncs through the scheduler, a snapshot before a
+ * device's first sync and before any that changes many tasks, the question before another device's
+ * Clear All or restore deletes tasks here, and undoing a large sync from its snapshot.
+ */
+export class SyncSession {
+  private readonly _options: SyncSessionOptions;
+  private _engine: Promise<SyncEngine> | undefined;
+  private _running: _Running | undefined;
+  private _view: SyncView = _offView;
+  private _listeners: readonly ((view: SyncView) => void)[] = [];
+  private _progress: FetchProgress | null = null;
+  /** Tasks of the box as the current sync found them: the titles of overruled edits come from there. */
+  private _tasksAtSync: readonly Task[] = [];
+  /** Set by a question answered "keep": the snapshot to put back once the sync is done. */
+  private _putBack: Snapshot | undefined;
+  private _busy = false;
+
+  constructor(options: SyncSessionOptions) {
+    this._options = options;
+  }
+
+  get view(): SyncView {
+    return this._view;
+  }
+
+  onView(listener: (view: SyncView) => void): () => void {
+    this._listeners = [...this._listeners, listener];
+    return () => (this._listeners = this._listeners.filter((l) => l !== listener));
+  }
+
+  private _set(change: Partial<SyncView>): void {
+    this._view = { ...this._view, ...change };
+    for (const listener of this._listeners) listener(this._view);
+  }
+
+  private _openEngine(): Promise<SyncEngine> {
+    this._engine ??= _engineParts()
+      .then(({ SyncEngine }) =>
+        SyncEngine.open({
+          vessa: this._options.vessa,
+          tasks: async () => {
+            const box = await this._options.tasks();
+            this._tasksAtSync = box.values;
+            return box;
+          },
+          beforeApply: (summary) => this._beforeApply(summary),
+        }),
+      )
+      .catch((error: unknown) => {
+        this._engine = undefined;
+        throw error;
+      });
+    return this._engine;
+  }
+
+  /** At start: resumes syncing with the kept place, if sync is on. */
+  async start(): Promise<void> {
+    const kept = await loadKeptPlace(this._options.kept).catch((error: unknown) => {
+      debugLog(`The kept sync place could not be read: ${String(error)}`);
+      return undefined;
+    });
+    if (kept === undefined) return;
+    this._set({ place: kept.settings });
+    if (kept.folder !== undefined && !(await _hasPermission(kept.folder, false))) {
+      this._set({ status: { state: 'needsPermission' } });
+      this._pendingKept = kept;
+      return;
+    }
+    await this._run(kept);
+    await this._checkKey();
+  }
+
+  /** At start: the folder must still hold the key kept here (not another place made there since). */
+  private async _checkKey(): Promise<void> {
+    const matches = await this.keyStillMatches().catch((error: unknown) =>
+      // Missing: the folder was emptied, so the files written now could be opened by no one.
+      error instanceof TransportError && error.failure === 'missing' ? false : true,
+    );
+    const running = this._running;
+    if (matches || running === undefined) return;
+    await this._stopRunning();
+    this._set({
+      status: {
+        state: 'failed',
+        at: Date.now(),
+        reason: 'the folder no longer holds the tasks this device synced with; turn sync off, then on again',
+      },
+    });
+  }
+
+  private _pendingKept: KeptPlace | undefined;
+
+  /** "Allow" for a folder whose permission the browser asks for again: call it from the tap. */
+  async allowFolder(): Promise<void> {
+    const kept = this._pendingKept;
+    if (kept?.folder === undefined) return;
+    if (!(await _hasPermission(kept.folder, true))) return;
+    this._pendingKept = undefined;
+    await this._run(kept);
+  }
+
+  private async _run(kept: KeptPlace): Promise<void> {
+    const engine = await this._openEngine();
+    const parts = await _engineParts();
+    const transport = new CountingTransport(
+      _transportOf(parts, kept, this._options.fetch),
+      () => engine.deviceId,
+      (progress) => {
+        this._progress = progress;
+        if (this._view.status.state === 'syncing') this._set({ status: { state: 'syncing', progress } });
+      },
+    );
+    const place: OpenPlace = { transport, key: kept.keys[0]!, keys: kept.keys };
+    const scheduler = new parts.SyncScheduler({
+      engine,
+      place,
+      tasks: this._options.tasks,
+      ...(this._options.debounceMs === undefined ? {} : { debounceMs: this._options.debounceMs }),
+      ...(this._options.periodMs === undefined ? {} : { periodMs: this._options.periodMs }),
+    });
+    const stopStatus = scheduler.onStatus((status) => void this._onStatus(status, kept));
+    this._running = { kept, place, scheduler, stopStatus };
+    this._set({ place: kept.settings, status: { state: 'syncing', progress: null } });
+    scheduler.start();
+  }
+
+  private async _onStatus(status: SyncStatus, kept: KeptPlace): Promise<void> {
+    if (status.state === 'syncing') {
+      this._progress = null;
+      this._set({ status: { state: 'syncing', progress: null } });
+    } else if (status.state === 'synced') {
+      this._afterSync(status.report);
+      this._set({ status: { state: 'synced', at: status.at } });
+    } else if (status.state === 'failed') {
+      const base = {
+        state: 'failed' as const,
+        at: status.at,
+        reason: syncFailureText(status.error, kept.settings.kind),
+        ...(status.nextTryAt === undefined ? {} : { nextTryAt: status.nextTryAt }),
+      };
+      this._set({ status: base });
+      if (
+        kept.settings.kind === 'webdav' &&
+        status.error instanceof TransportError &&
+        status.error.failure === 'network' &&
+        (await refusedForOrigin(kept.settings.url, this._options.fetch))
+      ) {
+        this._set({
+          status: {
+            ...base,
+            reason: "the server does not allow Kelvo's address (CORS)",
+            headerLines: corsHeaderLines(this._options.origin),
+          },
+        });
+      }
+    }
+  }
+
+  private _afterSync(report: SyncReport): void {
+    if (report.applied > 0) this._options.onTasksChanged();
+    if (report.lostToDeletion.length > 0) {
+      const titles = new Map(this._tasksAtSync.map((t) => [t.id, t.title]));
+      this._set({ overruled: report.lostToDeletion.map((id) => titles.get(id) ?? 'A task') });
+    }
+    const putBack = this._putBack;
+    if (putBack !== undefined) {
+      this._putBack = undefined;
+      void this._restoreFrom(putBack).catch((error: unknown) =>
+        debugLog(`Putting the tasks back after a sync failed: ${String(error)}`),
+      );
+    }
+  }
+
+  /** A snapshot before the first sync and before a large one; the question before a remote wipe. */
+  private async _beforeApply(summary: ApplySummary): Promise<void> {
+    const { added, changed, deleted } = summary;
+    this._set({
+      status: { state: 'syncing', progress: this._progress, applying: { added, changed, deleted } },
+    });
+    const snapshot = await this._options.backups.takeSnapshot('sync');
+    const wipe = summary.causes.find((c): c is 'clear' | 'restore' => c === 'clear' || c === 'restore');
+    if (wipe !== undefined && summary.deleted > 0 && !summary.first) {
+      const deleteHere = await new Promise<boolean>((resolve) =>
+        this._set({
+          question: {
+            cause: wipe,
+            count: summary.deleted,
+            answer: (answer) => {
+              this._set({ question: null });
+              resolve(answer);
+            },
+          },
+        }),
+      );
+      if (!deleteHere) {
+        this._putBack = snapshot;
+        return;
+      }
+    }
+    this._set({
+      undo: { snapshot, added: summary.added, changed: summary.changed, deleted: summary.deleted },
+    });
+  }
+
+  /**
+   * Turns sync on with `choice` and `passphrase`. Only the key file is read before the passphrase
+   * is known to be right. A folder that holds no Kelvo tasks yet gets a new place; a WebDAV folder
+   * that does not exist is made only when `createFolder` is set (the screen asks first).
+   */
+  async connect(choice: PlaceChoice, passphrase: string, createFolder = false): Promise<ConnectResult> {
+    if (passphrase === '')
+      return { ok: false, problem: { kind: 'failed', message: 'Type the sync passphrase' } };
+    let settings: PlaceSettings;
+    let kept: Omit<KeptPlace, 'keys'>;
+    try {
+      if (choice.kind === 'webdav') {
+        const url = checkedPlaceAddress(choice.url);
+        settings = { kind: 'webdav', url, user: choice.user.trim() };
+        kept = { settings, password: choice.password };
+      } else {
+        settings = { kind: 'folder', name: choice.folder.name };
+        kept = { settings, folder: choice.folder };
+      }
+    } catch (error) {
+      if (error instanceof PlaceAddressError)
+        return { ok: false, problem: { kind: 'address', message: error.message } };
+      throw error;
+    }
+    const parts = await _engineParts();
+    const transport = _transportOf(parts, { ...kept, keys: [] }, this._options.fetch);
+    let place: OpenPlace;
+    try {
+      if (createFolder) await transport.prepare();
+      let empty: boolean;
+      try {
+        empty = !(await transport.list()).some((e) => e.name === keyFileName);
+      } catch (error) {
+        if (error instanceof TransportError && error.failure === 'missing' && settings.kind === 'webdav')
+          return { ok: false, problem: { kind: 'missingFolder' } };
+        throw error;
+      }
+      place = await parts.openPlace(transport, passphrase, { create: empty });
+    } catch (error) {
+      return { ok: false, problem: await this._problemOf(error, settings, parts) };
+    }
+    await this._stopRunning();
+    await keepPlace(this._options.kept, { ...kept, keys: place.keys });
+    this._set({ ...this._view, undo: null, overruled: [] });
+    await this._run({ ...kept, keys: place.keys });
+    return { ok: true };
+  }
+
+  private async _problemOf(error: unknown, settings: PlaceSettings, parts: _Parts): Promise<ConnectProblem> {
+    if (error instanceof WrongPassphraseError) return { kind: 'wrongPassphrase' };
+    if (error instanceof parts.NoPlaceError) return { kind: 'failed', message: error.message };
+    if (error instanceof TransportError) {
+      if (error.failure === 'credentials') return { kind: 'credentials' };
+      if (
+        error.failure === 'network' &&
+        settings.kind === 'webdav' &&
+        (await refusedForOrigin(settings.url, this._options.fetch))
+      ) {
+        return {
+          kind: 'refusedOrigin',
+          origin: this._options.origin,
+          headerLines: corsHeaderLines(this._options.origin),
+        };
+      }
+    }
+    return { kind: 'failed', message: syncFailureText(error, settings.kind) };
+  }
+
+  /** Turns sync off: the kept keys, password and folder are forgotten; the tasks stay as they are. */
+  async disconnect(): Promise<void> {
+    await this._stopRunning();
+    this._pendingKept = undefined;
+    await forgetKeptPlace(this._options.kept);
+    this._view = _offView;
+    this._set({});
+  }
+
+  private async _stopRunning(): Promise<void> {
+    const running = this._running;
+    if (running === undefined) return;
+    this._running = undefined;
+    running.scheduler.stop();
+    running.stopStatus();
+  }
+
+  /** "Sync now" and "Retry". */
+  async syncNow(): Promise<void> {
+    await this._running?.scheduler.syncNow();
+  }
+
+  /** The app came back to the foreground. */
+  resumed(): void {
+    this._running?.scheduler.resumed();
+  }
+
+  /** A change of the tasks (the task commands' hook): a sync follows a moment later. */
+  noteChange(): void {
+    const running = this._running;
+    if (running === undefined) return;
+    // Stamped now, when it was made, not at the next sync: the later change of a field wins.
+    void this._openEngine()
+      .then((engine) => engine.recordLocalChanges())
+      .catch((error: unknown) => debugLog(`Recording a change for sync failed: ${String(error)}`));
+    running.scheduler.noteChange();
+  }
+
+  /**
+   * Runs `work` (a restore, a Clear All) with the syncs held, then records its changes as what
+   * they are, so other devices are told of a restore or a wipe and not of many edits.
+   */
+  async asChange<T>(cause: ChangeCause, work: () => Promise<T>): Promise<T> {
+    const running = this._running;
+    if (running === undefined || this._busy) return work();
+    this._busy = true;
+    running.scheduler.stop();
+    const engine = await this._openEngine();
+    try {
+      await engine.recordLocalChanges();
+      return await work();
+    } finally {
+      await engine
+        .recordLocalChanges(cause)
+        .catch((error: unknown) => debugLog(`Recording the changes for sync failed: ${String(error)}`));
+      this._busy = false;
+      if (this._running === running) running.scheduler.start();
+    }
+  }
+
+  /** Undoes the last large sync: the tasks are put back as its snapshot holds them. */
+  async undoLastSync(): Promise<void> {
+    const offer = this._view.undo;
+    if (offer === null) return;
+    await this._restoreFrom(offer.snapshot);
+    this._set({ undo: null });
+  }
+
+  private async _restoreFrom(snapshot: Snapshot): Promise<void> {
+    const backups = this._options.backups;
+    await this.asChange('restore', async () => {
+      const file = await backups.checkRestoreFile(backups.snapshotFile(snapshot));
+      const before = await backups.takeSnapshot('restore');
+      await backups.restore(file, before);
+    });
+    this._options.onTasksChanged();
+  }
+
+  /** Whether the passphrase opens the kept place (before a join code is shown). */
+  async checkPassphrase(passphrase: string): Promise<boolean> {
+    const running = this._running;
+    if (running === undefined) return false;
+    try {
+      const opened = await (await _engineParts()).openPlace(running.place.transport, passphrase);
+      return opened.key.id === running.kept.keys[0]!.id;
+    } catch (error) {
+      if (error instanceof WrongPassphraseError) return false;
+      throw error;
+    }
+  }
+
+  /** The kept place's WebDAV login, for a join code. */
+  get keptLogin(): { url: string; user: string; password: string } | undefined {
+    const kept = this._running?.kept ?? this._pendingKept;
+    if (kept?.settings.kind !== 'webdav') return undefined;
+    return { url: kept.settings.url, user: kept.settings.user, password: kept.password ?? '' };
+  }
+
+  /** Whether the place still holds the key this device keeps (another place in the folder otherwise). */
+  async keyStillMatches(): Promise<boolean> {
+    const running = this._running;
+    if (running === undefined) return true;
+    const { keyFileId } = await _engineParts();
+    return keyFileId(await running.place.transport.read(keyFileName)) === running.kept.keys[0]!.id;
+  }
+}
+
+function _transportOf(parts: _Parts, kept: KeptPlace, fetcher: typeof fetch | undefined): Transport {
+  if (kept.settings.kind === 'webdav') {
+    return new parts.WebDavTransport({
+      url: kept.settings.url,
+      user: kept.settings.user,
+      password: kept.password ?? '',
+      ...(fetcher === undefined ? {} : { fetch: fetcher }),
+    });
+  }
+  return new parts.FolderTransport(kept.folder!);
+}
+
+interface _PermissionHandle {
+  queryPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
+  requestPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
+}
+
+/** Whether Kelvo may read and write the folder; `ask`: ask the user (only from a tap). */
+async function _hasPermission(folder: FileSystemDirectoryHandle, ask: boolean): Promise<boolean> {
+  const handle = folder as unknown as _PermissionHandle;
+  if (handle.queryPermission === undefined) return true;
+  if ((await handle.queryPermission({ mode: 'readwrite' })) === 'granted') return true;
+  return ask && (await handle.requestPermission?.({ mode: 'readwrite' })) === 'granted';
+}
