@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, truncate, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -221,6 +221,25 @@ describe('sync between devices through Apache', () => {
     await writeFile(fileOf(b), whole);
     expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);
+  });
+
+  it('a damaged file first listed under a weak tag (written within the second) is not fetched again once the tag is strong', async () => {
+    const folder = newFolder();
+    const place = await folder.open();
+    const [a, reader] = [await device(), await device()];
+    await a.service.addTask(testTask('from-a'));
+    await a.engine.sync(place);
+    const file = join(folder.disk, changesFileName(a.engine.deviceId, 1));
+    await truncate(file, (await readFile(file)).length - 7);
+    // Apache calls a file's tag weak while the file is younger than a second; a time just ahead
+    // makes sure the first listing sees it so, whatever the machine's speed.
+    const ahead = new Date(Date.now() + 1500);
+    await utimes(file, ahead, ahead);
+    expect((await reader.engine.sync(place)).damaged).toEqual([changesFileName(a.engine.deviceId, 1)]);
+    await new Promise((done) => setTimeout(done, ahead.getTime() + 1200 - Date.now()));
+    running.proxy.takeRecords();
+    expect((await reader.engine.sync(place)).damaged).toEqual([changesFileName(a.engine.deviceId, 1)]);
+    expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
   });
 
   it('resumes after a stop in the middle of a sync: nothing lost, nothing sent or applied twice', async () => {

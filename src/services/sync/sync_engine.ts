@@ -495,7 +495,7 @@ export class SyncEngine {
   ): Promise<PlacePayload | undefined> {
     // A file found damaged is fetched again only once it has changed.
     const tag = merge.tags.get(file.name);
-    if (tag !== undefined && tag !== null && this._damaged.get(file.name) === tag) {
+    if (tag !== undefined && tag !== null && sameVersion(this._damaged.get(file.name), tag)) {
       merge.damaged.push(file.name);
       merge.problems.push(
         new DamagedFileError(file.name, 'it was refused before and has not changed').message,
@@ -780,4 +780,14 @@ export class SyncEngine {
 /** A change of fields only: neither a creation, a return nor a deletion. */
 function _isEdit(change: TaskRecord): boolean {
   return change.born === undefined && change.gone === undefined;
+}
+
+/**
+ * Whether two version tags name the same version of a file, compared weakly: a server marks a
+ * tag weak (`W/`) while the file is younger than its clock's resolution (Apache, within the second
+ * of the write) and strong afterwards, with the same tag behind it.
+ */
+function sameVersion(known: string | undefined, listed: string): boolean {
+  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+  return known !== undefined && opaque(known) === opaque(listed);
 }
