@@ -1,4 +1,14 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, truncate, utimes, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -214,11 +224,16 @@ describe('sync between devices through Apache', () => {
       `The sync file "${changesFileName(b.engine.deviceId, 1)}" cannot be read: it was changed or cut short`,
     );
     expect(await titles(reader)).toEqual(['from-a:Task from-a']);
-    // A damaged file is fetched again only once it changed; once whole again, it is merged.
+    // A damaged file is fetched again only once it changed; once whole again, it is merged. A
+    // second on, Apache's tags for the files written just now are no longer weak: the same files.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     running.proxy.takeRecords();
     expect((await reader.engine.sync(place)).damaged).toHaveLength(4);
     expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
-    await writeFile(fileOf(b), whole);
+    // Put back whole the way a server or a sync tool replaces a file (written aside, renamed),
+    // which the folder's tag shows; an edit in place on the server's disk shows at the next listing.
+    await writeFile(`${fileOf(b)}.tmp`, whole);
+    await rename(`${fileOf(b)}.tmp`, fileOf(b));
     expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);
   });
