@@ -67,6 +67,27 @@ export const moveTasksCommand: TaskCommand<{ readonly tasks: readonly Task[]; re
     ),
   );
 
+/**
+ * Moves each task to its own quadrant in one batch (the day's urgent moves), with a fresh
+ * `updatedAt`; those already there are left alone.
+ */
+export const moveEachTaskCommand: TaskCommand<
+  readonly { readonly task: Task; readonly quadrant: Quadrant }[]
+> = _command('moveEachTaskCommand', (list, moves) => {
+  const target = new Map(moves.map(({ task, quadrant }) => [task.id, quadrant]));
+  return _edit(
+    list,
+    moves.map(({ task }) => task),
+    'move',
+    (task, now) => {
+      const quadrant = target.get(task.id);
+      return quadrant === undefined || task.quadrant === quadrant
+        ? null
+        : task.copyWith({ quadrant, updatedAt: now });
+    },
+  );
+});
+
 /** Sets the due date of tasks (null clears it), with a fresh `updatedAt`. */
 export const setDueDatesCommand: TaskCommand<{
   readonly tasks: readonly Task[];
