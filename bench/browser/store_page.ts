@@ -4,6 +4,7 @@ import { Task } from '../../src/models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter, taskValueType } from '../../src/services/task_adapter.ts';
 import { defaultFileSystem } from '../../src/platform/documents_directory.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
+import { BinaryWriterImpl, Frame } from '../../src/vessa/internal.ts';
 import { taskFactory } from '../../src/models/testing/tasks.ts';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker.ts';
 import { taskFromJson, taskToJson } from '../../src/services/task_json.ts';
@@ -13,6 +14,8 @@ export interface BrowserBenchResult {
   openCount: number;
   vessaPutMs: number;
   rawPutMs: number;
+  /** Size of the frame the raw append writes. */
+  rawFrameBytes: number;
   idbStrictPutMs: number;
   idbDefaultPutMs: number;
   sqlitePutMs: number;
@@ -36,6 +39,13 @@ function store(dir: string): VessaImpl {
   vessa.registerAdapter(new QuadrantAdapter());
   vessa.init(dir, defaultFileSystem());
   return vessa;
+}
+
+/** The bytes the store appends for `task` alone. */
+function frameBytes(vessa: VessaImpl, task: Task): Uint8Array {
+  const writer = new BinaryWriterImpl(vessa);
+  writer.writeFrame(new Frame(task.id, task));
+  return writer.toBytes().slice();
 }
 
 function idb(name: string): Promise<IDBDatabase> {
@@ -134,10 +144,11 @@ async function run(): Promise<BrowserBenchResult> {
   try {
     const vessa = store(`/bench-${tag}`);
     const box = await vessa.openBox('tasks', taskValueType);
-    // The physical limit: the same kind of bytes appended and flushed through the same file worker.
+    // The physical limit: the bytes of a task's frame, as the store writes it, appended and flushed
+    // through the same file worker.
     const files = defaultFileSystem();
     const raw = await files.open(`/bench-${tag}/raw`, 'append');
-    const frame = new Uint8Array(200);
+    const frame = frameBytes(vessa, makeTask(0));
     const strict = await idb(`bench-strict-${tag}`);
     const relaxed = await idb(`bench-default-${tag}`);
     await sqlite.call({ op: 'open', directory: `/bench-sqlite-${tag}`, path: '/tasks.sqlite3' });
@@ -202,6 +213,7 @@ async function run(): Promise<BrowserBenchResult> {
       openCount,
       vessaPutMs,
       rawPutMs,
+      rawFrameBytes: frame.length,
       idbStrictPutMs,
       idbDefaultPutMs,
       sqlitePutMs,

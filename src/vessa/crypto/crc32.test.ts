@@ -42,6 +42,15 @@ describe('Crc32', () => {
     }
   });
 
+  it('agrees with zlib for every length and start around the eight-byte steps', () => {
+    const data = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let offset = 0; offset < 9; offset++) {
+      for (let length = 0; length <= 40; length++) {
+        expect(Crc32.compute(data, offset, length)).toBe(crc32(data.subarray(offset, offset + length)));
+      }
+    }
+  });
+
   it('computes over a view into a larger buffer by its own indices', () => {
     const whole = ascii('xx123456789yy');
     expect(Crc32.compute(whole.subarray(2, 11))).toBe(0xcbf43926);
