@@ -192,3 +192,32 @@ test.describe('a Clear All on one device reaches the other as a Clear All, and i
     });
   }
 });
+
+test('a change is sent by itself a moment later, and the other device takes it when it comes back to the front', async ({
+  browser,
+}) => {
+  const { a, b, login } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'Existing', quadrant: 'Do First' },
+  ]);
+  await b.page.goto('/');
+  await expect(checkbox(b.page, 'Existing')).toBeVisible();
+  const filesBefore = await folderFiles(apache.server, login.url);
+  await a.page.goto('/');
+  await createTask(a.page, { title: 'Sent by itself', quadrant: 'Delegate' });
+  // No "Sync now": the change goes out on its own.
+  await expect
+    .poll(async () => (await folderFiles(apache.server, login.url)).length, { timeout: 30_000 })
+    .toBeGreaterThan(filesBefore.length);
+  // B synced at its start, before the change: it has not seen it yet.
+  await expect(checkbox(b.page, 'Sent by itself')).toHaveCount(0);
+  // The page hidden and shown again, as when the user comes back to the app.
+  await b.page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+  await expect(checkbox(b.page, 'Sent by itself')).toBeVisible({ timeout: 30_000 });
+  await a.context.close();
+  await b.context.close();
+});
