@@ -167,6 +167,7 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   );
   // Another tab's "Use here instead": this one lets go of the store for good and says so.
   answerOtherTabs(async () => {
+    sync.halt();
     try {
       await Promise.race([Vessa.close(), new Promise((resolve) => setTimeout(resolve, _closeWaitMs))]);
     } catch (error) {

@@ -428,6 +428,12 @@ export class SyncSession {
     running.stopStatus();
   }
 
+  /** Stops syncing for the rest of this run (another tab took the store over); nothing is forgotten. */
+  halt(): void {
+    void this._stopRunning();
+    this._pendingKept = undefined;
+  }
+
   /** "Sync now" and "Retry". */
   async syncNow(): Promise<void> {
     await this._running?.scheduler.syncNow();
