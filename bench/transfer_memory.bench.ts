@@ -67,7 +67,7 @@ async function runAll(): Promise<void> {
         name: `${m.label}: refused, peak over file size`,
         value: m.previewPeak / m.fileBytes,
         rule: '<=',
-        limit: 3 + (64 * MB) / m.fileBytes,
+        limit: _limit(m.fileBytes),
         unit: 'x',
       });
       continue;
@@ -81,7 +81,7 @@ async function runAll(): Promise<void> {
       `    import peak         ${x(m.importPeak)}, of which the store holds ${x(m.held)} once done`,
     );
     console.log(`    import's own peak   ${x(own)}`);
-    const limit = 3 + (64 * MB) / m.fileBytes;
+    const limit = _limit(m.fileBytes);
     goals.push(
       {
         name: `${m.label}: preview peak over file size`,
@@ -100,4 +100,9 @@ async function runAll(): Promise<void> {
     );
   }
   printGoals(goals);
+}
+
+// 3 × the file's size + 64 MB, as a multiple of the size, to two places (rounded down).
+function _limit(fileBytes: number): number {
+  return Math.floor((3 + (64 * MB) / fileBytes) * 100) / 100;
 }

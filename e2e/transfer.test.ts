@@ -221,6 +221,27 @@ test.describe('import', () => {
     expect(await storedJson(page)).toHaveLength(tasks.length + 4);
   });
 
+  test('"Cancel" while a big file imports keeps nothing of it', async ({ page }, testInfo) => {
+    test.setTimeout(180_000);
+    const tasks = variedTasks();
+    await openWith(page, tasks);
+    mkdirSync(testInfo.outputDir, { recursive: true });
+    const path = `${testInfo.outputDir}/big.csv`;
+    const rows = Array.from({ length: 300_000 }, (_, i) => `Task ${i},Schedule\n`);
+    writeFileSync(path, `title,quadrant\n${rows.join('')}`);
+    await importFile(page, path);
+    // Reading 300,000 rows takes a while on a loaded machine.
+    await expect(question(page, 'Import 300,000 tasks')).toBeVisible({ timeout: 60_000 });
+    await answer(page, 'Import 300,000 tasks', 'Import');
+    const progress = page.locator('ion-modal').filter({ hasText: 'Importing…' });
+    await progress.getByRole('button', { name: 'Cancel', exact: true }).click({ timeout: 60_000 });
+    await expectMessage(page, 'Import cancelled; nothing from the file was kept', 'success', {
+      timeout: 60_000,
+    });
+    await expect(progress).toBeHidden();
+    expect(await storedJson(page)).toEqual(jsonSortedById(tasks));
+  });
+
   test('dates that nothing in the file settles: the preview says how "03/01/2026" is read, and switches', async ({
     page,
   }) => {

@@ -13,6 +13,8 @@ export interface BenchPageOptions {
   readonly port?: number | undefined;
   /** Packages Vite must not pre-bundle (a module that finds files next to itself). */
   readonly keepUnbundled?: readonly string[] | undefined;
+  /** How long the page may take (280 s without it). */
+  readonly timeoutMs?: number | undefined;
 }
 
 export async function runBenchPage<T extends { error?: string }>(
@@ -42,7 +44,7 @@ export async function runBenchPage<T extends { error?: string }>(
     await page.waitForFunction(
       () => (window as { __benchResult?: unknown }).__benchResult !== undefined,
       undefined,
-      { timeout: 280_000 },
+      { timeout: options.timeoutMs ?? 280_000 },
     );
     const result = (await page.evaluate(() => (window as { __benchResult?: unknown }).__benchResult)) as T;
     if (result.error) throw new Error(result.error);

@@ -58,16 +58,53 @@ function _atTimeOf(day: number, time: DateTime): DateTime {
   const { year, month, day: dayOfMonth } = _dayOf(day);
   if (!time.isUtc && time.isAtSameMomentAs(_startOfDay(time))) return DateTime.local(year, month, dayOfMonth);
   const build = time.isUtc ? DateTime.utc : DateTime.local;
-  return build(
-    year,
-    month,
-    dayOfMonth,
-    time.hour,
-    time.minute,
-    time.second,
-    time.millisecond,
-    time.microsecond,
-  );
+  const { hour, minute, second, millisecond, microsecond } = _wallTimeOf(time);
+  const at = build(year, month, dayOfMonth, hour, minute, second, millisecond, microsecond);
+  // A time the clocks skip that day rings at the instant it has with the offset before the
+  // change (RFC 5545 §3.3.5), which is also the instant of the wall time an hour later: it is
+  // marked, so that the next occurrence goes back to the time on the clock.
+  const whole = second === 0 && millisecond === 0 && microsecond === 0;
+  const skipped = !time.isUtc && whole && (at.hour !== hour || at.minute !== minute);
+  return skipped ? at.add(_skippedTimeMark) : at;
+}
+
+/**
+ * A millisecond after the instant: the mark of a wall time the clocks skipped on its day. Times
+ * of day a person sets are whole minutes, so the mark stands for nothing else; the store keeps
+ * milliseconds, and every stored form stays as it is (such a reminder rings a millisecond late).
+ */
+const _skippedTimeMark = 1;
+
+/** The wall time `time` was set for: its local reading, or the skipped time a mark stands for. */
+function _wallTimeOf(time: DateTime): {
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+} {
+  if (!time.isUtc && time.second === 0 && time.millisecond === _skippedTimeMark && time.microsecond === 0) {
+    // Read with the offset before the change, the time falls inside the gap.
+    const before = time.subtract(12 * 3_600_000).timeZoneOffset;
+    const wall = DateTime.fromMillisecondsSinceEpoch(time.millisecondsSinceEpoch + before, true);
+    const local = DateTime.local(wall.year, wall.month, wall.day, wall.hour, wall.minute);
+    if (local.hour !== wall.hour || local.minute !== wall.minute) {
+      return {
+        hour: wall.hour,
+        minute: wall.minute,
+        second: wall.second,
+        millisecond: wall.millisecond,
+        microsecond: 0,
+      };
+    }
+  }
+  return {
+    hour: time.hour,
+    minute: time.minute,
+    second: time.second,
+    millisecond: time.millisecond,
+    microsecond: time.microsecond,
+  };
 }
 
 function _startOfDay(d: DateTime): DateTime {

@@ -1,3 +1,4 @@
+import type { Task } from '../models/task_models.ts';
 import type { TaskJson } from './task_json.ts';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
@@ -18,6 +19,7 @@ import type {
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
 import { likeKey } from './transfer/import_reading.ts';
+import { taskOfImport } from './transfer/imported_tasks.ts';
 import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
@@ -313,7 +315,7 @@ export class BackupServiceImpl implements BackupService {
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
           await _written(this._vessa.addToImportInProgress(part++, [...fresh]));
-          await _written(this._vessa.addTasks(batch.map((json) => taskFromJson(json))));
+          await _written(this._vessa.addTasks(await _converted(batch, taskOfImport)));
           added += batch.length;
         }
         onProgress?.(Math.min(1, added / tally.count));
@@ -456,11 +458,10 @@ export class BackupServiceImpl implements BackupService {
 
   /** New tasks first, in batches; then the old ones the file does not hold. */
   private async _replaceAll(tasks: readonly TaskJson[], onProgress?: ProgressListener): Promise<void> {
-    const incoming = new Set(tasks.map((task) => task.id));
-    const stale = (await this._vessa.taskIds()).filter((id) => !incoming.has(id));
+    const stale = await this._staleIds(tasks);
     const steps = tasks.length + stale.length || 1;
     for (let i = 0; i < tasks.length; i += _writeSlice) {
-      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => taskFromJson(json)));
+      await this._vessa.addTasks(await _converted(tasks.slice(i, i + _writeSlice), taskFromJson));
       onProgress?.(Math.min(tasks.length, i + _writeSlice) / steps);
       await _yieldToScreen();
     }
@@ -470,6 +471,23 @@ export class BackupServiceImpl implements BackupService {
       await _yieldToScreen();
     }
     onProgress?.(1);
+  }
+
+  /** The stored ids that `tasks` do not hold, found in slices so that the screen keeps painting. */
+  private async _staleIds(tasks: readonly TaskJson[]): Promise<string[]> {
+    if ((await this._vessa.taskCount()) === 0) return [];
+    const incoming = new Set<string>();
+    for (let i = 0; i < tasks.length; i += _knownSlice) {
+      for (const task of tasks.slice(i, i + _knownSlice)) incoming.add(task.id);
+      await _yieldToScreen();
+    }
+    const ids = await this._vessa.taskIds();
+    const stale: string[] = [];
+    for (let i = 0; i < ids.length; i += _knownSlice) {
+      for (const id of ids.slice(i, i + _knownSlice)) if (!incoming.has(id)) stale.push(id);
+      await _yieldToScreen();
+    }
+    return stale;
   }
 
   private async _rollBack(snapshot: Snapshot): Promise<void> {
@@ -529,6 +547,18 @@ async function _written(write: Promise<void>): Promise<void> {
     debugLog(`A write is stored, but the compaction after it failed: ${errorWithStack(error)}`);
   }
 }
+
+// Tasks built from their JSON form a few hundred at a time, the screen painting in between.
+async function _converted(tasks: readonly TaskJson[], convert: (json: TaskJson) => Task): Promise<Task[]> {
+  const built: Task[] = [];
+  for (let i = 0; i < tasks.length; i += _convertSlice) {
+    if (i > 0) await _yieldToScreen();
+    for (const json of tasks.slice(i, i + _convertSlice)) built.push(convert(json));
+  }
+  return built;
+}
+
+const _convertSlice = 500;
 
 // Lets the browser paint between batches. A message, not a timer: timers of hidden pages are slowed.
 function _yieldToScreen(): Promise<void> {

@@ -274,6 +274,12 @@ export class VessaService {
     return { text: JSON.stringify(tasks.map((task) => taskToJson(task))), taskCount: tasks.length };
   }
 
+  /** How many tasks are stored. */
+  async taskCount(): Promise<number> {
+    const { tasks } = await this._ensureInitialized();
+    return tasks.length;
+  }
+
   /** The ids of the stored tasks, in key order. */
   async taskIds(): Promise<string[]> {
     const { tasks } = await this._ensureInitialized();

@@ -59,7 +59,7 @@ export function tasksToCsv(tasks: readonly Task[]): string {
   const rows = tasks.map((task) => {
     const { urgent, important } = quadrantFlags(task.quadrant);
     const schedule = withSchedule
-      ? [task.reminderAt === null ? '' : task.reminderAt.toIso8601String(), task.repeat?.toString() ?? '']
+      ? [task.reminderAt === null ? '' : instantText(task.reminderAt), task.repeat?.toString() ?? '']
       : [];
     return [
       task.title,
@@ -69,8 +69,8 @@ export function tasksToCsv(tasks: readonly Task[]): string {
       _yesNo(important),
       task.dueDate === null ? '' : _dueText(task.dueDate),
       _yesNo(task.isCompleted),
-      task.createdAt.toIso8601String(),
-      task.updatedAt.toIso8601String(),
+      instantText(task.createdAt),
+      instantText(task.updatedAt),
       ...schedule,
       ...(withChecklist ? [checklistCell(task.checklist)] : []),
       task.id,
@@ -106,6 +106,21 @@ export function checklistOfCell(cell: string): ChecklistItem[] {
     });
 }
 
+/**
+ * A date-time as the file writes it: local text, as Kelvo's own, except a time in the hour the
+ * clocks pass twice, on its second pass, which reads back as its first unless it says its
+ * offset ("2026-11-01T01:30:00.000-05:00").
+ */
+export function instantText(value: DateTime): string {
+  const text = value.toIso8601String();
+  if (value.isUtc || DateTime.parse(text).isAtSameMomentAs(value)) return text;
+  const offset = value.timeZoneOffset / 60_000;
+  const sign = offset < 0 ? '-' : '+';
+  const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+  const minutes = String(Math.abs(offset) % 60).padStart(2, '0');
+  return `${text}${sign}${hours}:${minutes}`;
+}
+
 function _safeCell(text: string): string {
   return _formulaStart.test(text) || text.startsWith("'") ? `'${text}` : text;
 }
@@ -116,7 +131,7 @@ function _yesNo(value: boolean): string {
 
 // A due date is a calendar day; one with a time of day (from an older import) keeps it.
 function _dueText(due: DateTime): string {
-  const text = due.toIso8601String();
+  const text = instantText(due);
   return text.endsWith('T00:00:00.000') ? text.slice(0, -13) : text;
 }
 

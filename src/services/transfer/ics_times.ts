@@ -7,7 +7,8 @@ import { Task } from '../../models/task_models.ts';
 import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { instantInZone } from '../../platform/zoned_time.ts';
-import { taskFromJson, taskToJson } from '../task_json.ts';
+import { taskToJson } from '../task_json.ts';
+import { taskOfImport } from './imported_tasks.ts';
 
 type _JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
 type _JCalComponent = [string, _JCalProperty[], _JCalComponent[]];
@@ -94,7 +95,7 @@ export function pastCompletedOccurrences(
   return tasks.map((json) => {
     const last = completed.get(json.id);
     if (last === undefined || json.repeat === null || json.isCompleted) return json;
-    const original = taskFromJson(json);
+    const original = taskOfImport(json);
     let task = original;
     while (task.dueDate !== null && !task.dueDate.isAfter(last)) {
       // Stepped as if each occurrence was completed on its day: the series' own next dates.
