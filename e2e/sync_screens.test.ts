@@ -5,7 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { checkbox, createTask, overlay } from './support/app.ts';
+import { checkbox, createTask, openSettingsSheet, overlay, waitForHome } from './support/app.ts';
+import { openSettings } from './settings_support.ts';
 import { expectNoViolations } from './support/axe.ts';
 import {
   apacheForFile,
@@ -275,3 +276,25 @@ async function placeOf(page: Page): Promise<string> {
   const line = await page.getByText(/^WebDAV folder /).textContent();
   return line!.replace(/^WebDAV folder /, '');
 }
+
+test('Sync is reached from the settings sheet and from the settings screen, and is off at first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForHome(page);
+  const sheet = await openSettingsSheet(page);
+  await sheet.getByRole('button', { name: 'Sync' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/settings\/sync$/);
+  await expect(page.getByRole('heading', { name: 'Sync', level: 1 })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Sync' })).not.toBeChecked();
+  await expect(page.getByRole('form', { name: 'Turn on sync' })).toHaveCount(0);
+
+  await openSettings(page);
+  const section = page.getByRole('region', { name: 'Sync' });
+  await expect(section).toContainText('Off: nothing leaves this device.');
+  await section.getByRole('button', { name: 'Set up sync' }).click();
+  await expect(page.getByRole('heading', { name: 'Sync', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+});
