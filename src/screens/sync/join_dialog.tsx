@@ -54,7 +54,11 @@ function JoinBody({ onCode, onClose }: { onCode: (code: JoinCode) => void; onClo
         scanning ? (
           <CodeScanner onCode={read} />
         ) : (
-          <IonButton fill="outline" expand="block" onClick={() => setScanning(true)}>
+          <IonButton
+            className="kelvo-button-secondary-container"
+            expand="block"
+            onClick={() => setScanning(true)}
+          >
             Scan the code
           </IonButton>
         )
