@@ -6,11 +6,11 @@ import type { ComponentProps } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { onDemand } from '../widgets/on_demand.tsx';
 import type { SettingsBottomSheet as LoadedSheet } from '../widgets/settings_bottomsheet.tsx';
-import type { TaskEditScreen as LoadedEditor } from './task_edit_screen.tsx';
+import type { TaskEditScreen as LoadedEditor } from './editor/task_edit_screen.tsx';
 
 const _editor = onDemand(
   'the task editor',
-  async () => (await import('./task_edit_screen.tsx')).TaskEditScreen,
+  async () => (await import('./editor/task_edit_screen.tsx')).TaskEditScreen,
 );
 const _settings = onDemand(
   'the settings screen',

@@ -2,6 +2,9 @@ import { DateTime } from '../time/date_time.ts';
 
 // The times the editor offers for a reminder.
 
+/** The editor's message when the chosen reminder is not in the future. */
+export const pastReminderMessage = 'Choose a time in the future';
+
 const _hourMs = 3_600_000;
 
 /** The minute `value` falls in, as a local date-time (seconds dropped). */

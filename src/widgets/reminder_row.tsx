@@ -14,9 +14,6 @@ import '../theme/reminders.css';
 
 const _lastMoment = '2100-01-01T00:00';
 
-/** The editor's message when the chosen reminder is not in the future. */
-export const pastReminderMessage = 'Choose a time in the future';
-
 /** The editor's one-time word on reminders in a browser. */
 export const browserReminderNotice =
   'In a browser, reminders ring only while Kelvo is open. Keep Kelvo open in a tab, or install it, to get them.';

@@ -1,0 +1,208 @@
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircleOutline, arrowBack, trashOutline } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { DateTime } from '../../time/date_time.ts';
+import { maxTaskTextLength } from '../../models/task_limits.ts';
+import type { Quadrant, Task } from '../../models/task_models.ts';
+import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
+import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
+import { showMessageBar } from '../../widgets/message_bar.ts';
+import { useOnePress } from '../../widgets/one_press.ts';
+import { dialogLabelRef } from '../../widgets/overlay_label.ts';
+import { ReminderRow } from '../../widgets/reminder_row.tsx';
+import { reportRemindersOff } from '../../widgets/reminders_off.ts';
+import { RepeatRow } from '../../widgets/repeat_row.tsx';
+import { deleteTasks, saveFromEditor } from '../../widgets/task_changes.ts';
+import { DueDateField } from './due_date_field.tsx';
+import type { ReopenEditor, TaskDraft } from './editor_request.ts';
+import { useEditorLeaving } from './editor_leaving.ts';
+import { useEditorModal } from './editor_modal.ts';
+import { QuadrantSelector } from './quadrant_selector.tsx';
+import { saveForm, useTaskForm, withRepeat } from './task_form.ts';
+
+interface TaskEditScreenProps {
+  /** The task to edit; without it the screen creates a new task. */
+  readonly task?: Task | undefined;
+  /** What the form starts with instead of the task's values. */
+  readonly draft?: TaskDraft | undefined;
+  /** Closes the screen (pops it). */
+  readonly onClose: () => void;
+  /** Brings the form back when the store refuses its save ("Retry" on the failure bar). */
+  readonly onReopen?: ReopenEditor | undefined;
+  /** The quadrant a new task starts in; none chosen without it. */
+  readonly quadrant?: Quadrant | undefined;
+  /** Told of a task created here, once it has been handed to the store. */
+  readonly onCreated?: ((task: Task) => void) | undefined;
+}
+
+/** The task editor: a new task, or one to change or delete. */
+export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCreated }: TaskEditScreenProps) {
+  const store = useStore();
+  const isEdit = task !== undefined;
+  const form = useTaskForm(task, draft, quadrant);
+  const { values, set } = form;
+  const [askingDelete, setAskingDelete] = useState(false);
+  const deleteModal = useRef<HTMLIonModalElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const titleInput = useRef<HTMLIonInputElement>(null);
+  // Saving and deleting close the screen: a second tap while it closes must not act again.
+  const claimClose = useOnePress();
+  const discard = useDiscardQuestion();
+  const leaving = useEditorLeaving(form, task?.id ?? null, discard.ask, onClose);
+  const typeTitle = (text: string) => set('title', text);
+  useEditorModal(content, titleInput, isEdit, form.changed, discard.ask, typeTitle);
+
+  const save = () => {
+    const now = DateTime.now();
+    // Enter may come before the render of the keystrokes just typed: save what the form holds now.
+    const outcome = saveForm(form.live.current, task, now);
+    if ('refused' in outcome) {
+      _showRefusal(outcome.refused);
+      return;
+    }
+    if (!claimClose()) return;
+    const built = outcome.task;
+    // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
+    saveFromEditor(store, built, () => onReopen?.(task, outcome.retry));
+    // Handed to the store after the task: a form that might not have been stored is never forgotten.
+    leaving.forget();
+    if (built.reminderAt?.isAfter(now) === true) reportRemindersOff(store);
+    if (task === undefined) onCreated?.(built);
+    leaving.leave();
+  };
+
+  const remove = () => {
+    if (task === undefined || !claimClose()) return;
+    // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
+    void deleteTasks(store, [task]);
+    // One overlay after the other: Ionic restores the page's accessibility only in that order.
+    void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
+      setAskingDelete(false);
+      leaving.leave();
+    });
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={leaving.leave}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{isEdit ? 'Edit Task' : 'New Task'}</IonTitle>
+          {isEdit ? (
+            <IonButtons slot="end">
+              <IonButton color="danger" aria-label="Delete task" onClick={() => setAskingDelete(true)}>
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="ion-padding kelvo-editor">
+        <label className="kelvo-field-label" id="editor-title-label">
+          Task Title
+        </label>
+        <IonInput
+          ref={titleInput}
+          fill="outline"
+          aria-labelledby="editor-title-label"
+          placeholder="Enter task title..."
+          value={values.title}
+          dir="auto"
+          enterkeyhint="done"
+          maxlength={maxTaskTextLength}
+          autocorrect
+          autocapitalize="off"
+          spellcheck
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) save();
+          }}
+          onIonInput={(event) => typeTitle(String(event.detail.value ?? ''))}
+        />
+
+        <QuadrantSelector selected={values.quadrant} onChoose={(q) => set('quadrant', q)} />
+        <DueDateField value={values.dueDate} onChange={(day) => set('dueDate', day)} />
+        <ReminderRow
+          value={values.reminderAt}
+          dueDate={values.dueDate}
+          onChange={(at) => set('reminderAt', at)}
+        />
+        <RepeatRow
+          value={values.repeat}
+          dueDate={values.dueDate}
+          onChange={(rule) => form.replace(withRepeat(form.live.current, rule, DateTime.now()))}
+        />
+
+        <label className="kelvo-field-label" id="editor-notes-label">
+          Notes (Optional)
+        </label>
+        <IonTextarea
+          fill="outline"
+          aria-labelledby="editor-notes-label"
+          placeholder="Add notes or description..."
+          rows={4}
+          value={values.notes}
+          dir="auto"
+          maxlength={maxTaskTextLength}
+          autocapitalize="off"
+          spellcheck
+          onIonInput={(event) => set('notes', String(event.detail.value ?? ''))}
+        />
+
+        <IonButton expand="block" className="kelvo-save" onClick={save}>
+          {isEdit ? 'Update Task' : 'Create Task'}
+        </IonButton>
+
+        <IonModal
+          ref={dialogLabelRef(deleteModal)}
+          isOpen={askingDelete}
+          onDidDismiss={() => setAskingDelete(false)}
+          className="kelvo-dialog"
+          aria-label="Delete Task"
+        >
+          <div className="kelvo-dialog-body">
+            <h2 id="delete-title" className="kelvo-dialog-title">
+              Delete Task
+            </h2>
+            <p className="kelvo-dialog-text">
+              Are you sure you want to delete this task? You can undo it right after.
+            </p>
+            <div className="kelvo-dialog-actions">
+              <IonButton fill="clear" onClick={() => setAskingDelete(false)}>
+                Cancel
+              </IonButton>
+              <IonButton className="kelvo-button-error-container" onClick={remove}>
+                Delete
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+        {discard.dialog}
+      </IonContent>
+    </>
+  );
+}
+
+function _showRefusal(message: string): void {
+  showMessageBar({
+    message,
+    duration: 2000,
+    position: 'bottom',
+    color: 'danger',
+    icon: alertCircleOutline,
+    cssClass: 'kelvo-error-bar',
+  });
+}
