@@ -1,4 +1,3 @@
-import type { Task } from '../models/task_models.ts';
 import type { TaskJson } from './task_json.ts';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
