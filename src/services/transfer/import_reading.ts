@@ -3,6 +3,7 @@
 // file or its tasks; what a pass keeps is small beside them (the ids it has seen, a file's zones).
 import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
+import { likeKey } from './import_json.ts';
 import type { DayOrder } from './csv_dates.ts';
 import { readCsvTasks, settleCsvDayOrder } from './csv_format.ts';
 import { readIcsTasks, scanIcsFile } from './ics_format.ts';
@@ -19,11 +20,6 @@ export interface KnownTasks {
   readonly ids: ReadonlySet<string>;
   /** `likeKey` of every stored task. */
   readonly likes: ReadonlySet<string>;
-}
-
-/** What makes two tasks the same to a user when no id tells: title, quadrant and due date. */
-export function likeKey(task: TaskJson): string {
-  return JSON.stringify([task.title, task.quadrant, task.dueDate]);
 }
 
 /** The tasks of one kind an import would add, and what storing them takes. */
