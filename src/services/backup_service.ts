@@ -17,7 +17,8 @@ import type {
 } from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
-import { likeKey, taskOfImport } from './transfer/import_json.ts';
+import { likeKey } from './transfer/like_key.ts';
+import { taskOfImport } from './transfer/import_json.ts';
 import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
@@ -12,9 +9,7 @@ import { RecurrenceRule } from '../../models/recurrence_rule.ts';
 import { RepeatRule } from '../../models/repeat_rule.ts';
 import { completeTask, reopenTask } from '../../models/task_completion.ts';
 import { Quadrant, Task } from '../../models/task_models.ts';
-import type { TaskFields } from '../../models/task_models.ts';
 import { VessaService } from '../../services/vessa_service.ts';
-import { VessaImpl } from '../../vessa/index.ts';
 import { replaceStored, taskProvider } from '../task_provider.ts';
 import { vessaServiceProvider } from '../vessa_service_provider.ts';
 import {
@@ -31,6 +26,8 @@ import {
   toggleTaskCommand,
 } from './index.ts';
 import type { TaskChangeEvent, TaskCommandOutcome } from './index.ts';
+import { TemporaryStore } from '../../services/testing/temporary_store.ts';
+import { makeTask, testStamp } from '../../models/testing/tasks.ts';
 
 /** A disk whose appends fail from `refuse()` until `heal()`, as a full disk (ENOSPC) or a failing one (EIO). */
 class RefusingDisk extends FailingFileSystem {
@@ -51,17 +48,14 @@ class RefusingDisk extends FailingFileSystem {
   }
 }
 
-let dir: string;
+let temporary: TemporaryStore;
 let disk: RefusingDisk;
-let vessa: VessaImpl;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-commands-'));
+  temporary = await TemporaryStore.create('kelvo-commands-');
   disk = new RefusingDisk();
-  vessa = new VessaImpl({ log: () => undefined });
-  await vessa.init(dir, disk);
-  service = new VessaService(vessa);
+  ({ service } = temporary.open({ files: disk, quiet: true }));
   await service.initialize();
 });
 
@@ -69,21 +63,11 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   disk.heal();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
-const task = (id: string, fields: Partial<TaskFields> = {}) =>
-  new Task({
-    id,
-    title: `Task ${id}`,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
+const stamp = testStamp;
+const task = makeTask;
 
 /** A scope over the test's store holding `tasks`, its list loaded, and the events it tells. */
 async function scope(tasks: readonly Task[]) {

@@ -22,6 +22,8 @@ import type { EditorRequest, ReopenEditor } from '../editor/editor_request.ts';
 /** What the screen asks of the host: open the editor on a request (a tile's task, an add button's quadrant). */
 export interface EditorOpener {
   open(request: EditorRequest): void;
+  /** A task made elsewhere (the quick-add line): its list scrolls to it and marks it, as after the editor. */
+  landed(task: Task): void;
 }
 
 /** How long a new task counts as landing: its list scrolls to it and marks it once it is shown. */
@@ -35,8 +37,11 @@ interface Opened {
 
 export const EditorHost = memo(function EditorHost({
   opener,
+  onCompleted,
 }: {
   readonly opener: RefObject<EditorOpener | null>;
+  /** A task completed in the editor ("Complete task" of its checklist): the screen shows its bar. */
+  readonly onCompleted: (task: Task) => void;
 }) {
   const store = useStore();
   const [opened, setOpened] = useState<Opened | null>(null);
@@ -61,7 +66,6 @@ export const EditorHost = memo(function EditorHost({
     },
     [open],
   );
-  useImperativeHandle(opener, () => ({ open }), [open]);
 
   // A new task is shown where it lands, wherever the order puts it.
   const setLanding = useSetAtom(landingTaskProvider);
@@ -75,6 +79,7 @@ export const EditorHost = memo(function EditorHost({
     [setLanding],
   );
   useEffect(() => () => clearTimeout(landingTimer.current), []);
+  useImperativeHandle(opener, () => ({ open, landed: showLanding }), [open, showLanding]);
 
   // Brings back a form whose save failed, over the task as it is now.
   const reopen = useCallback<ReopenEditor>(
@@ -127,6 +132,7 @@ export const EditorHost = memo(function EditorHost({
             onClose={close}
             onReopen={reopen}
             onCreated={showLanding}
+            onCompleted={onCompleted}
           />
         ) : null}
       </IonModal>

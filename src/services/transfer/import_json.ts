@@ -1,14 +1,9 @@
 // The JSON form of tasks on their way from an import to the store, small enough to load with the
-// app: the store side of an import needs it, the file formats and their parsers load on demand.
+// app: the store side of an import needs it, while the file formats and their parsers load on demand.
 import { Task } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { taskFromJson } from '../task_json.ts';
 import type { TaskJson } from '../task_json.ts';
-
-/** What makes two tasks the same to a user when no id tells: title, quadrant and due date. */
-export function likeKey(task: TaskJson): string {
-  return JSON.stringify([task.title, task.quadrant, task.dueDate]);
-}
 
 // The date-times of a task.
 const _timeKeys = ['dueDate', 'createdAt', 'updatedAt', 'reminderAt', 'completedAt'] as const;

@@ -3,11 +3,11 @@
 // file or its tasks; what a pass keeps is small beside them (the ids it has seen, a file's zones).
 import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
-import { likeKey } from './import_json.ts';
 import type { DayOrder } from './csv_dates.ts';
 import { readCsvTasks, settleCsvDayOrder } from './csv_format.ts';
 import { readIcsTasks, scanIcsFile } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
+import { likeKey } from './like_key.ts';
 import { fileTextChunks } from './text_stream.ts';
 import type { StreamedFile, TextChunk } from './text_stream.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
