@@ -473,10 +473,16 @@ describe('replaceStored', () => {
     ['a task put and deleted in one batch is gone', ['a'], ['n', 'a'], ['n', 'a'], []],
   ] as const)('%s', (_, list, put, deleteIds, expected) => {
     const before = list.map((id) => task(id));
-    const after = replaceStored(before, { put: put.map((id) => task(id, { title: 'new' })), deleteIds });
+    const { list: after, before: replaced } = replaceStored(before, {
+      put: put.map((id) => task(id, { title: 'new' })),
+      deleteIds,
+    });
     expect(ids(after)).toEqual(expected);
     expect(ids(before)).toEqual(list);
-    // Untouched tasks stay the very same objects.
+    // Untouched tasks stay the very same objects; those replaced or deleted are handed back as they were.
     for (const t of after) if (!put.includes(t.id as never)) expect(before).toContain(t);
+    const touched = new Set<string>([...put, ...deleteIds]);
+    expect([...replaced.keys()].sort()).toEqual(list.filter((id) => touched.has(id)));
+    for (const [id, was] of replaced) expect(was).toBe(before.find((t) => t.id === id));
   });
 });
