@@ -10,6 +10,7 @@ import { toggleFromTile } from './task_changes.ts';
 import { keepFocusNear } from './focus_keeper.ts';
 import { ReminderBell } from './reminder_bell.tsx';
 import { repeatBrief, repeatMarkName } from './reminder_format.ts';
+import './task_tile.css';
 
 /** What a tile asks of the screen that shows it. */
 export interface TaskTileHost {

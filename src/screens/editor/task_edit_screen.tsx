@@ -31,6 +31,7 @@ import { useEditorLeaving } from './editor_leaving.ts';
 import { useEditorModal } from './editor_modal.ts';
 import { QuadrantSelector } from './quadrant_selector.tsx';
 import { saveForm, useTaskForm, withRepeat } from './task_form.ts';
+import './task_edit_screen.css';
 
 interface TaskEditScreenProps {
   /** The task to edit; without it the screen creates a new task. */

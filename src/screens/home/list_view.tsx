@@ -13,6 +13,7 @@ import { quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import { useQuadrantLists } from '../../widgets/quadrant_split.ts';
 import type { QuadrantLists } from '../../widgets/quadrant_split.ts';
 import { CompletedTasksSection, ListSection, OverdueSection } from './list_sections.tsx';
+import './list_view.css';
 
 /** Rows the list view shows at first over all its sections: the sections stack, so about a screenful. */
 const _listFirstPage = 8;

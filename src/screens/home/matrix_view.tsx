@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import type { Task } from '../../models/task_models.ts';
 import { MatrixDragLayer, useQuadrantDrop } from '../../widgets/matrix_drag.tsx';
 import { QuadrantCard } from '../../widgets/quadrant_card.tsx';
-import { quadrantPresentations, quadrantStyle } from '../../widgets/quadrant_presentation.ts';
+import { quadrantClass, quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
 import { useQuadrantLists } from '../../widgets/quadrant_split.ts';
 import type { QuadrantLists } from '../../widgets/quadrant_split.ts';
 import { QuadrantAddButton } from './add_task.tsx';
+import './quadrant_section.css';
+import './matrix_view.css';
 
 interface MatrixViewProps {
   readonly tasks: readonly Task[];
@@ -57,8 +59,7 @@ function _buildMatrixCard(
   return (
     <section
       ref={drop.ref}
-      className={`kelvo-matrix-card${drop.highlighted ? ' is-drop-target' : ''}`}
-      style={quadrantStyle(p.color)}
+      className={`kelvo-matrix-card ${quadrantClass(p.quadrant)}${drop.highlighted ? ' is-drop-target' : ''}`}
       aria-labelledby={titleId}
     >
       <div className="kelvo-section-header">
