@@ -53,6 +53,11 @@ const layerZones = [
     from: ['./src/providers', ...ui],
     message: 'Services know neither the state holders nor the screens.',
   },
+  {
+    target: ['./src/screens', './src/widgets', './src/theme', './src/app.tsx'],
+    from: './src/services',
+    message: 'Screens and widgets reach services through providers (commands, flows, views).',
+  },
   { target: './src/widgets', from: './src/screens', message: 'Widgets never reach into a screen.' },
 ];
 

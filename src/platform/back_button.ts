@@ -9,21 +9,28 @@ import { Capacitor } from '@capacitor/core';
  * screen, the app is left.
  */
 export const backPriority = {
-  /** A dialog of a screen that closes on back although a tap outside leaves it open. */
-  dialog: 101,
   /**
    * The topmost overlay: just above Ionic's own overlay rule (100), which it refines (Ionic's
    * rule stops at a message bar and picks an overlay that is already closing).
    */
   overlay: 100.5,
+  /** A mode of a screen (the search bar, the selection), left before the screen itself. */
+  mode: 50,
   /** Ionic's router going back one page. */
   router: 0,
   /** Leaving the app, when nothing above took the back action. */
   exit: -1,
 } as const;
 
+/**
+ * Marks an overlay that a tap outside leaves open but the back action closes (an information
+ * dialog): spread onto its element. Overlays that neither close (a progress dialog) stay open.
+ */
+export const closesOnBack = { 'data-closes-on-back': 'true' } as const;
+const _closesOnBackAttribute = Object.keys(closesOnBack)[0]!;
+
 /** What Ionic hands to an `ionBackButton` listener. */
-export type BackButtonEvent = CustomEvent<{
+type BackButtonEvent = CustomEvent<{
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
 }>;
 
@@ -82,7 +89,7 @@ function _onIonBackButton(event: Event): void {
       void top.onDidDismiss().then(() => runBackAction());
       return;
     }
-    if (top.backdropDismiss !== true) return;
+    if (top.backdropDismiss !== true && !top.hasAttribute(_closesOnBackAttribute)) return;
     _closing.add(top);
     const done = () => _closing.delete(top);
     void top.dismiss(undefined, 'backdrop').then(done, done);
@@ -214,12 +221,26 @@ export function overlayHistorySettled(): Promise<void> {
 }
 
 /**
- * While a mode of a screen is on, the browser's back (Android's back gesture in the installed web
- * app) has an entry to take, and so closes the mode instead of leaving the app. Returns the
- * release, called when the mode ends. A device's back button needs no entry.
+ * While a mode of a screen is on (the search bar, the selection), the back action (Android's back
+ * button, the browser's back, Escape with no overlay open) runs `close` instead of going back.
+ * Returns the release, called when the mode ends.
  */
-export function holdBackEntry(): () => void {
-  return _history?.hold({}) ?? (() => undefined);
+export function holdBackMode(close: () => void): () => void {
+  const onBack = (event: Event) => (event as BackButtonEvent).detail.register(backPriority.mode, close);
+  // An overlay's Escape is handled (and stopped) before it gets here.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) close();
+  };
+  document.addEventListener('ionBackButton', onBack);
+  window.addEventListener('keydown', onKey);
+  // The browser's back (Android's back gesture in the installed web app) needs an entry to take,
+  // or it would leave the app; a device's back button needs none.
+  const releaseEntry = _history?.hold({}) ?? (() => undefined);
+  return () => {
+    releaseEntry();
+    document.removeEventListener('ionBackButton', onBack);
+    window.removeEventListener('keydown', onKey);
+  };
 }
 
 /** Starts the back action for the whole app; once, before the first overlay opens. */

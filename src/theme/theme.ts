@@ -5,8 +5,6 @@
  */
 export type ThemeName = 'light' | 'dark' | 'amoled';
 
-export const themeChangeDurationMs = 200;
-
 const _darkClass = 'ion-palette-dark';
 const _amoledClass = 'kelvo-amoled';
 const _animatingClass = 'kelvo-theme-changing';

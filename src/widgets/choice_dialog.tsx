@@ -1,6 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { dialogLabelRef } from './overlay_label.ts';
+import './dialog.css';
 import './choice_dialog.css';
 
 interface ChoiceDialogProps<T> {

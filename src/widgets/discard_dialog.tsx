@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { dialogLabelRef } from './overlay_label.ts';
+import './dialog.css';
 
 /**
  * "Discard changes?" before a form with unsaved changes is left. `ask()` shows the question and

@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { IonDatetime } from './ionic_text_fields.ts';
 import { dialogLabelRef } from './overlay_label.ts';
+import './dialog.css';
 
 /** What a picker dialog shows: whether it is open, the value on screen and the earliest choice. */
 export interface PickerState {

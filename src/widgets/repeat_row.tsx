@@ -10,6 +10,7 @@ import { repeatLabel } from './reminder_format.ts';
 import { RepeatCustomForm } from './repeat_custom_form.tsx';
 import { SelectorRow } from './selector_row.tsx';
 import '../theme/reminders.css';
+import './dialog.css';
 
 const _choices: readonly (RepeatRule | null)[] = [null, ...RepeatRule.fixed];
 
