@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
@@ -19,7 +10,7 @@ import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
 import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
 import { useOnePress } from '../../widgets/one_press.ts';
-import { dialogLabelRef } from '../../widgets/overlay_label.ts';
+import { QuestionDialog } from '../../widgets/question_dialog.tsx';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
@@ -48,6 +39,14 @@ interface TaskEditScreenProps {
   readonly onCreated?: ((task: Task) => void) | undefined;
 }
 
+const _deleteQuestion = {
+  title: 'Delete Task',
+  text: 'Are you sure you want to delete this task? You can undo it right after.',
+  confirmLabel: 'Delete',
+  cancelLabel: 'Cancel',
+  danger: true,
+} as const;
+
 /** The task editor: a new task, or one to change or delete. */
 export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCreated }: TaskEditScreenProps) {
   const store = useStore();
@@ -55,7 +54,6 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
   const form = useTaskForm(task, draft, quadrant);
   const { values, set } = form;
   const [askingDelete, setAskingDelete] = useState(false);
-  const deleteModal = useRef<HTMLIonModalElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const titleInput = useRef<HTMLIonInputElement>(null);
   // Saving and deleting close the screen: a second tap while it closes must not act again.
@@ -88,15 +86,12 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
     leaving.leave();
   };
 
+  // Called once the question has gone: Ionic restores the page's accessibility only in that order.
   const remove = () => {
     if (task === undefined || !claimClose()) return;
     // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
     void deleteTasks(store, [task]);
-    // One overlay after the other: Ionic restores the page's accessibility only in that order.
-    void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
-      setAskingDelete(false);
-      leaving.leave();
-    });
+    leaving.leave();
   };
 
   return (
@@ -173,30 +168,15 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
           {isEdit ? 'Update Task' : 'Create Task'}
         </IonButton>
 
-        <IonModal
-          ref={dialogLabelRef(deleteModal)}
-          isOpen={askingDelete}
-          onDidDismiss={() => setAskingDelete(false)}
-          className="kelvo-dialog"
-          aria-label="Delete Task"
-        >
-          <div className="kelvo-dialog-body">
-            <h2 id="delete-title" className="kelvo-dialog-title">
-              Delete Task
-            </h2>
-            <p className="kelvo-dialog-text">
-              Are you sure you want to delete this task? You can undo it right after.
-            </p>
-            <div className="kelvo-dialog-actions">
-              <IonButton fill="clear" onClick={() => setAskingDelete(false)}>
-                Cancel
-              </IonButton>
-              <IonButton className="kelvo-button-error-container" onClick={remove}>
-                Delete
-              </IonButton>
-            </div>
-          </div>
-        </IonModal>
+        {askingDelete ? (
+          <QuestionDialog
+            question={_deleteQuestion}
+            onAnswer={(answer) => {
+              setAskingDelete(false);
+              if (answer === true) remove();
+            }}
+          />
+        ) : null}
         {discard.dialog}
       </IonContent>
     </>
