@@ -488,7 +488,7 @@ test.describe('restore', () => {
     await waitForHome(page);
     await navigateToSettings(page);
     await restore(page, path);
-    await confirmRestore(page, 'Replace 4 tasks with 100,000 from the file?');
+    await confirmRestore(page, 'Replace 4 tasks with 100,000 from the file?', 60_000);
     await expectMessage(page, 'Backup restored successfully!', 'success');
     const stored = await storedJson(page);
     expect(stored).toHaveLength(100_000);

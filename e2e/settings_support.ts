@@ -81,12 +81,16 @@ export async function restore(page: Page, file: BackupInput): Promise<void> {
   await chooser.setFiles(file);
 }
 
-/** Answers "Restore" to the question a checked restore asks, after checking its words. */
-export async function confirmRestore(page: Page, question: string): Promise<void> {
+/**
+ * Answers "Restore" to the question a checked restore asks, after checking its words. The question
+ * comes once the whole file is read and checked: `checkMs` is how long that may take (a file of
+ * 100,000 tasks takes tens of seconds on a loaded machine).
+ */
+export async function confirmRestore(page: Page, question: string, checkMs = 5_000): Promise<void> {
   const dialog = page
     .locator('ion-modal')
     .filter({ has: page.getByRole('dialog', { name: question, exact: true }) });
-  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeVisible({ timeout: checkMs });
   await dialog.getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(dialog).toBeHidden();
 }

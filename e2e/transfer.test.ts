@@ -83,14 +83,16 @@ test.describe('file names', () => {
     await openWith(page, variedTasks());
     for (const [time, stamp] of [
       [new Date(2026, 11, 31, 14, 12, 30), '2026-12-31_1412'],
-      [new Date(2027, 0, 5, 9, 7, 59), '2027-01-05_0907'],
+      // Late in the minute, so a rounded time would show the next one; the clock runs on, so each
+      // export starts from it, with seconds to spare on a loaded machine.
+      [new Date(2027, 0, 5, 9, 7, 50), '2027-01-05_0907'],
     ] as const) {
-      await page.clock.setSystemTime(time);
       for (const [row, name] of [
         ['Backup', `kelvo_backup_${stamp}.json`],
         ['Export CSV', `kelvo_tasks_${stamp}.csv`],
         ['Export calendar (.ics)', `kelvo_tasks_${stamp}.ics`],
       ] as const) {
+        await page.clock.setSystemTime(time);
         expect((await exportAs(page, row)).name, row).toBe(name);
       }
     }

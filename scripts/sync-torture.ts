@@ -2,8 +2,11 @@
 // stops in the middle of syncs. Prints one line per run and the totals; fails on any problem.
 //
 //   npm run sync-torture -- [--runs N] [--steps S] [--first-seed S] [--fault-rate R]
-import { runSyncModel } from '../src/services/sync/testing/sync_model.ts';
+import { register } from 'node:module';
 import type { ModelFigures } from '../src/services/sync/testing/sync_model.ts';
+
+register('./rrule_esm_hooks.mjs', import.meta.url);
+const { runSyncModel } = await import('../src/services/sync/testing/sync_model.ts');
 
 function _option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -22,6 +25,7 @@ const totals = {
   syncs: 0,
   failedSyncs: 0,
   kills: 0,
+  forgotten: 0,
   faults: 0,
   changes: 0,
   lost: 0,
@@ -46,6 +50,7 @@ for (let seed = firstSeed; seed < firstSeed + runs; seed++) {
   totals.syncs += figures.syncs;
   totals.failedSyncs += figures.failedSyncs;
   totals.kills += figures.kills;
+  totals.forgotten += figures.forgotten;
   totals.faults += faults;
   totals.changes += figures.checkedChanges;
   totals.lost += figures.lost;
@@ -54,7 +59,7 @@ for (let seed = firstSeed; seed < firstSeed + runs; seed++) {
   if (!figures.converged) totals.unconverged += 1;
   if (figures.problems.length > 0 || !figures.converged) failures.push(figures);
   console.log(
-    `seed ${seed}: ${figures.server}, ${figures.devices} devices, ${operations} operations, ${figures.syncs} syncs (${figures.failedSyncs} failed), ${figures.kills} stops, ${faults} faults ${JSON.stringify(figures.faults)}, ${figures.checkedChanges} changes checked: ${figures.lost} lost, ${figures.resurrected} resurrected, ${figures.duplicated} duplicated${figures.converged ? '' : ', NOT CONVERGED'}`,
+    `seed ${seed}: ${figures.server}, ${figures.devices} devices, ${operations} operations, ${figures.syncs} syncs (${figures.failedSyncs} failed), ${figures.kills} stops, ${faults} faults ${JSON.stringify(figures.faults)}, ${figures.checkedChanges} changes checked, ${figures.forgotten} deletions forgotten: ${figures.lost} lost, ${figures.resurrected} resurrected, ${figures.duplicated} duplicated${figures.converged ? '' : ', NOT CONVERGED'}`,
   );
   for (const problem of figures.problems.slice(0, 10)) console.log(`  ${problem}`);
 }

@@ -10,7 +10,7 @@ import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { SortNotifier } from './sort_provider.ts';
-import { TaskNotifier } from './task_provider.ts';
+import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 
 let dir: string;
 let vessa: VessaImpl;
@@ -36,9 +36,9 @@ const stamp = DateTime.parse('2024-01-01T08:00:00.000');
 const task = (id: string, quadrant = Quadrant.urgentImportant) =>
   new Task({ id, title: id, quadrant, isCompleted: false, createdAt: stamp, updatedAt: stamp });
 
-async function loaded(tasks: readonly Task[]): Promise<TaskNotifier> {
+async function loaded(tasks: readonly Task[]): Promise<TaskListUnderTest> {
   await service.addTasks(tasks);
-  const notifier = new TaskNotifier(service);
+  const notifier = new TaskListUnderTest(service);
   await notifier.reload();
   return notifier;
 }
@@ -86,8 +86,8 @@ describe('TaskNotifier batches', () => {
   });
 
   it.each([
-    ['putTasks', (n: TaskNotifier) => n.putTasks(n.state.map((t) => t.copyWith({ isCompleted: true })))],
-    ['deleteTasks', (n: TaskNotifier) => n.deleteTasks(n.state.map((t) => t.id))],
+    ['putTasks', (n: TaskListUnderTest) => n.putTasks(n.state.map((t) => t.copyWith({ isCompleted: true })))],
+    ['deleteTasks', (n: TaskListUnderTest) => n.deleteTasks(n.state.map((t) => t.id))],
   ] as const)(
     'a failed %s changes no task, on disk or on screen, and reaches the caller',
     async (_, change) => {

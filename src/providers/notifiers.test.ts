@@ -10,7 +10,9 @@ import { AppTheme } from '../models/app_theme.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { TaskChangeError } from './task_change_error.ts';
-import { TaskNotifier, taskProvider } from './task_provider.ts';
+import { saveTaskCommand } from './task_commands/index.ts';
+import { taskProvider } from './task_provider.ts';
+import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { ThemeNotifier, themeProvider } from './theme_provider.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
@@ -59,8 +61,8 @@ function until<T>(holder: { state: T; addListener(l: (v: T) => void): () => void
   });
 }
 
-async function loadedNotifier(): Promise<TaskNotifier> {
-  const notifier = new TaskNotifier(service);
+async function loadedNotifier(): Promise<TaskListUnderTest> {
+  const notifier = new TaskListUnderTest(service);
   await notifier.reload();
   return notifier;
 }
@@ -69,7 +71,7 @@ describe('TaskNotifier', () => {
   it('starts empty and publishes the stored tasks once its first load is done', async () => {
     await service.addTask(task('b'));
     await service.addTask(task('a'));
-    const notifier = new TaskNotifier(service);
+    const notifier = new TaskListUnderTest(service);
     expect(notifier.state).toEqual([]);
     const loaded = await until(notifier, (s) => s.length === 2);
     expect(loaded.map((t) => t.id)).toEqual(['a', 'b']);
@@ -167,7 +169,7 @@ describe('TaskNotifier', () => {
 
     it("skips a save's own reload: the list that the running load publishes stays", async () => {
       const { reads, read } = heldReads();
-      const notifier = new TaskNotifier(service);
+      const notifier = new TaskListUnderTest(service);
       // The save is done while the first load still waits: its own load was skipped, not queued.
       await notifier.updateTask(task('n'));
       expect(read).toHaveBeenCalledTimes(1);
@@ -180,7 +182,7 @@ describe('TaskNotifier', () => {
 
     it('reload() loads once more after the running load, for all the reloads asked meanwhile', async () => {
       const { reads, read } = heldReads();
-      const notifier = new TaskNotifier(service);
+      const notifier = new TaskListUnderTest(service);
       let settled = 0;
       const reloads = [notifier.reload(), notifier.reload(), notifier.reload()].map((p) =>
         p.then(() => (settled += 1)),
@@ -204,7 +206,7 @@ describe('TaskNotifier', () => {
     it('reload() still loads again when the running load fails', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { reads } = heldReads();
-      const notifier = new TaskNotifier(service);
+      const notifier = new TaskListUnderTest(service);
       const reloading = notifier.reload();
       reads[0]!.fail(new Error('box unreadable'));
       await vi.waitFor(() => expect(reads).toHaveLength(2));
@@ -277,7 +279,7 @@ describe('providers in a root scope', () => {
     const notifier = store.get(taskProvider.notifier);
     expect(store.get(taskProvider.notifier)).toBe(notifier);
     await until(notifier, (s) => s.length === 1);
-    await notifier.updateTask(task('b'));
+    await store.set(saveTaskCommand, task('b'));
     expect(store.get(taskProvider).map((t) => t.id)).toEqual(['a', 'b']);
     expect(seen).toEqual([1, 2]);
     stop();

@@ -10,7 +10,7 @@ import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { EditorRequestNotifier } from './editor_request_provider.ts';
 import { ReminderScheduler } from './reminder_provider.ts';
-import { TaskNotifier } from './task_provider.ts';
+import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { reminderTask as task } from '../models/testing/reminder_tasks.ts';
 import { taskToJson } from '../services/task_json.ts';
 
@@ -37,13 +37,13 @@ const noon = at(12);
 
 interface Started {
   scheduler: ReminderScheduler;
-  tasks: TaskNotifier;
+  tasks: TaskListUnderTest;
   platform: RecordingReminders;
   editor: EditorRequestNotifier;
 }
 
 async function started(platform = new RecordingReminders(), now = noon): Promise<Started> {
-  const tasks = new TaskNotifier(service);
+  const tasks = new TaskListUnderTest(service);
   const editor = new EditorRequestNotifier();
   const scheduler = new ReminderScheduler(tasks, service, platform, editor, () => now);
   await scheduler.start();
@@ -54,7 +54,7 @@ const scheduledIds = (platform: RecordingReminders) => platform.latest?.map((n) 
 
 /** A started scheduler whose clock the test sets through `clock.now`. */
 async function clockedScheduler(platform: RecordingReminders, first: DateTime) {
-  const tasks = new TaskNotifier(service);
+  const tasks = new TaskListUnderTest(service);
   const clock = { now: first };
   const scheduler = new ReminderScheduler(
     tasks,
@@ -114,7 +114,7 @@ describe('the reminder schedule', () => {
 describe('a rebuild that runs late', () => {
   it('rings the reminders whose time came since the last plan, once, and none older', async () => {
     await service.addTask(task('a', at(12, 10)));
-    const tasks = new TaskNotifier(service);
+    const tasks = new TaskListUnderTest(service);
     const platform = new RecordingReminders();
     let clock = noon;
     const scheduler = new ReminderScheduler(
@@ -152,7 +152,7 @@ describe('a clock that jumps while Kelvo starts (the machine wakes from sleep)',
     const clock = [...readings];
     const platform = new RecordingReminders();
     const scheduler = new ReminderScheduler(
-      new TaskNotifier(service),
+      new TaskListUnderTest(service),
       service,
       platform,
       new EditorRequestNotifier(),

@@ -9,7 +9,7 @@ import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
 import { TaskChangeError } from './task_change_error.ts';
-import { TaskNotifier } from './task_provider.ts';
+import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 
 let dir: string;
 let vessa: VessaImpl;
@@ -52,8 +52,8 @@ function daily(id: string, overrides: Partial<ConstructorParameters<typeof Task>
   });
 }
 
-async function loaded(service: VessaService): Promise<TaskNotifier> {
-  const notifier = new TaskNotifier(service);
+async function loaded(service: VessaService): Promise<TaskListUnderTest> {
+  const notifier = new TaskListUnderTest(service);
   await notifier.reload();
   return notifier;
 }

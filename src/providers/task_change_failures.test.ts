@@ -10,7 +10,7 @@ import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import type { FileCall } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { TaskChangeError } from './task_change_error.ts';
-import { TaskNotifier } from './task_provider.ts';
+import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 
 /** A disk whose appends fail, with Node's code for a full disk or for an I/O error. */
 class RefusingDisk extends FailingFileSystem {
@@ -63,18 +63,18 @@ const task = (id: string, title: string, isCompleted = false) =>
     updatedAt: stamp,
   });
 
-async function notifierOver(tasks: readonly Task[]): Promise<TaskNotifier> {
+async function notifierOver(tasks: readonly Task[]): Promise<TaskListUnderTest> {
   for (const t of tasks) await service.addTask(t);
-  const notifier = new TaskNotifier(service);
+  const notifier = new TaskListUnderTest(service);
   await notifier.reload();
   return notifier;
 }
 
-const shown = (notifier: TaskNotifier) =>
+const shown = (notifier: TaskListUnderTest) =>
   notifier.state.map((t) => `${t.title}${t.isCompleted ? ' (done)' : ''}`);
 
 describe('a change the store refuses', () => {
-  const changes: ReadonlyArray<[string, (n: TaskNotifier) => Promise<void>, string]> = [
+  const changes: ReadonlyArray<[string, (n: TaskListUnderTest) => Promise<void>, string]> = [
     ['a new task', (n) => n.updateTask(task('c', 'Buy milk')), 'Could not save "Buy milk"'],
     ['an edit', (n) => n.updateTask(task('a', 'Walk the dog twice')), 'Could not save "Walk the dog twice"'],
     ['a completion', (n) => n.toggleTaskCompletion('a'), 'Could not complete "Walk the dog"'],
@@ -125,7 +125,7 @@ describe('a change the store refuses', () => {
 });
 
 describe('a change of several tasks the store refuses', () => {
-  it.each<[string, (n: TaskNotifier, tasks: readonly Task[]) => Promise<void>, string]>([
+  it.each<[string, (n: TaskListUnderTest, tasks: readonly Task[]) => Promise<void>, string]>([
     [
       'a bulk completion',
       (n, tasks) => n.putTasks(tasks.map((t) => t.copyWith({ isCompleted: true }))),
@@ -134,7 +134,7 @@ describe('a change of several tasks the store refuses', () => {
     ['a bulk deletion', (n, tasks) => n.deleteTasks(tasks.map((t) => t.id)), 'delete'],
   ])('%s of 500 tasks names them by their number', async (_n, change, verb) => {
     const many = Array.from({ length: 500 }, (_, i) => task(`t${i}`, `Task ${i}`));
-    const notifier = new TaskNotifier(service);
+    const notifier = new TaskListUnderTest(service);
     await service.addTasks(many);
     await notifier.reload();
     disk.refuse('ENOSPC');
@@ -167,7 +167,7 @@ describe('a change stored while the tidying of the file after it fails', () => {
 
   const many = Array.from({ length: 500 }, (_, i) => task(`t${i}`, `Task ${i}`));
 
-  it.each<[string, number, (n: TaskNotifier) => Promise<void>, (tasks: readonly Task[]) => boolean]>([
+  it.each<[string, number, (n: TaskListUnderTest) => Promise<void>, (tasks: readonly Task[]) => boolean]>([
     [
       'a bulk completion of 500 tasks',
       500,
@@ -190,7 +190,7 @@ describe('a change stored while the tidying of the file after it fails', () => {
     '%s is done, on screen and in the file, and is not reported as failed',
     async (_n, stored, change, done) => {
       await tidyService.addTasks(many.slice(0, stored));
-      const notifier = new TaskNotifier(tidyService);
+      const notifier = new TaskListUnderTest(tidyService);
       await notifier.reload();
       await change(notifier);
       // The compaction did run, and failed.

@@ -9,7 +9,7 @@ import { notifierProvider, StateHolder } from './state_holder.ts';
 import { TaskChangeError } from './task_change_error.ts';
 import { TaskChangeObservers, taskChangeObserversProvider } from './task_commands/task_change_events.ts';
 import type { ChangedTask } from './task_commands/task_change_events.ts';
-import { deleteWrite, putWrite, saveWrite, toggleWrite } from './task_commands/task_writes.ts';
+import { putWrite, toggleWrite } from './task_commands/task_writes.ts';
 import type { TaskWrite } from './task_commands/task_writes.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
 
@@ -141,39 +141,7 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
     this._successors = successors;
   }
 
-  // The calls below are the reminder actions' and the list's own tests'; each is one commit.
-
-  /** Saves a task from the editor (see `saveWrite`). */
-  async updateTask(task: Task): Promise<void> {
-    await this.commit(saveWrite(this.find(task.id), task));
-  }
-
-  /** Stores `tasks` exactly as given (no new stamps) in one batch; a bulk change and its undo. */
-  async putTasks(tasks: readonly Task[]): Promise<void> {
-    await this.commit(putWrite('restore', tasks));
-  }
-
-  /** Deletes the tasks of `ids` in one batch. */
-  async deleteTasks(ids: readonly string[]): Promise<void> {
-    const gone = this.state.filter((t) => ids.includes(t.id));
-    await this.commit({ ...deleteWrite(gone), count: ids.length, deleteIds: ids });
-  }
-
-  async deleteTask(id: string): Promise<void> {
-    const task = this.find(id);
-    await this.commit({ ...deleteWrite(task === undefined ? [] : [task]), count: 1, deleteIds: [id] });
-  }
-
-  /**
-   * Flips the completion flag of the task `id`; an unknown id reaches no storage. Completing a
-   * repeating task also creates its next occurrence, in the same batch; reopening it (its UNDO)
-   * deletes that occurrence again in one batch, unless it was changed in the meantime.
-   */
-  async toggleTaskCompletion(id: string): Promise<void> {
-    const task = this.find(id);
-    if (task === undefined) return;
-    await (task.isCompleted ? this.reopen(task) : this.complete(task));
-  }
+  // The reminder actions' calls; each is one commit.
 
   /** Completes the open task `id` (a reminder's "Done"); a completed or unknown one is left alone. */
   async completeTask(id: string): Promise<void> {

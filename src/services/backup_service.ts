@@ -18,7 +18,7 @@ import type {
 } from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
-import { likeKey } from './transfer/import_reading.ts';
+import { likeKey } from './transfer/like_key.ts';
 import { taskOfImport } from './transfer/imported_tasks.ts';
 import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';

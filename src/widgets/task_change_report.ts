@@ -32,12 +32,3 @@ export function showChangeFailure(error: unknown, retry: RetryChange, subject = 
     ],
   });
 }
-
-/**
- * Runs a change of the task list (a `TaskNotifier` call). If the store refuses it, its failure bar
- * is shown, whose "Retry" runs `retry` or else the same change again. A change that may be retried
- * later checks what it changes when it runs, so that a late retry never undoes a newer change.
- */
-export function runTaskChange(change: () => Promise<void>, retry?: RetryChange): void {
-  change().catch((error: unknown) => showChangeFailure(error, retry ?? (() => runTaskChange(change))));
-}

@@ -9,12 +9,14 @@ import {
   deleteTasksCommand,
   moveTasksCommand,
   reopenTaskCommand,
+  saveTaskCommand,
   setDueDatesCommand,
   toggleTaskCommand,
 } from '../providers/task_commands/index.ts';
 import type { TaskCommandOutcome } from '../providers/task_commands/index.ts';
 import { showUndoBar } from './change_feedback.ts';
 import { showChangeFailure } from './task_change_report.ts';
+import type { RetryChange } from './task_change_report.ts';
 import { quadrantPresentations } from './quadrant_presentation.ts';
 
 type Store = ReturnType<typeof createStore>;
@@ -77,6 +79,16 @@ export function toggleFromTile(store: Store, task: Task, onCompleted: (task: Tas
  */
 export function reopenCompleted(store: Store, task: Task): void {
   reportRefusal(store.set(reopenTaskCommand, task));
+}
+
+/**
+ * Saves the task the editor built. A refused save shows its failure bar, whose "Retry" runs
+ * `retry` (bringing the form back): the editor closes at once, so its typing must not be lost.
+ */
+export function saveFromEditor(store: Store, task: Task, retry: RetryChange): void {
+  void store.set(saveTaskCommand, task).then((o) => {
+    if (o.status === 'failed') showChangeFailure(o.error, retry);
+  });
 }
 
 /** Shows the failure bar of a refused change (an undo, a retry), whose "Retry" tries it again. */

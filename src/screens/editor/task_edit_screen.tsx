@@ -5,7 +5,6 @@ import { useStore } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { maxTaskTextLength } from '../../models/task_limits.ts';
 import type { Quadrant, Task } from '../../models/task_models.ts';
-import { taskProvider } from '../../providers/task_provider.ts';
 import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
 import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
@@ -14,8 +13,7 @@ import { QuestionDialog } from '../../widgets/question_dialog.tsx';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
-import { runTaskChange } from '../../widgets/task_change_report.ts';
-import { deleteTasks } from '../../widgets/task_changes.ts';
+import { deleteTasks, saveFromEditor } from '../../widgets/task_changes.ts';
 import { DueDateField } from './due_date_field.tsx';
 import type { ReopenEditor, TaskDraft } from './editor_request.ts';
 import { useEditorLeaving } from './editor_leaving.ts';
@@ -74,11 +72,7 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
     if (!claimClose()) return;
     const built = outcome.task;
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
-    const notifier = store.get(taskProvider.notifier);
-    runTaskChange(
-      () => notifier.updateTask(built),
-      () => onReopen?.(task, outcome.retry),
-    );
+    saveFromEditor(store, built, () => onReopen?.(task, outcome.retry));
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
     leaving.forget();
     if (built.reminderAt?.isAfter(now) === true) reportRemindersOff(store);

@@ -1,20 +1,15 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { DateTime } from '../../time/date_time.ts';
-import { listWindow, shownCount } from '../../derived/list_windows.ts';
 import { selectionClick } from '../../platform/haptics.ts';
 import { TaskViewFilter } from '../../derived/list_windows.ts';
 import { ViewMode, viewModeProvider } from './view_mode.ts';
-import type { Task } from '../../models/task_models.ts';
 import { filterProvider } from '../../providers/filter_provider.ts';
 import { selectionProvider } from '../../providers/home_view_providers.ts';
-import { taskProvider } from '../../providers/task_provider.ts';
-import { showCompletedTasksProvider } from '../../providers/task_providers.ts';
+import { listMatchesProvider, matrixMatchesProvider, searchKeyProvider } from '../../providers/task_views.ts';
 import { useCompletionBar } from '../../widgets/completion_bar.ts';
 import { SearchBar } from '../../widgets/search_bar.tsx';
 import { SelectionBar } from '../../widgets/selection_mode.tsx';
-import { useShownTasks } from '../../widgets/shown_tasks.ts';
 import { TaskTileHostContext } from '../../widgets/task_tile.tsx';
 import type { TaskTileHost } from '../../widgets/task_tile.tsx';
 import { catchTypingAhead } from '../../widgets/typing_ahead.ts';
@@ -31,10 +26,8 @@ import './home_page.css';
 
 /** The home screen: the header, the search, the matrix or the list, and the overlays they open. */
 export function HomeScreen() {
-  const tasks = useAtomValue(taskProvider);
   const filter = useAtomValue(filterProvider);
   const viewMode = useAtomValue(viewModeProvider);
-  const showCompleted = useAtomValue(showCompletedTasksProvider);
   const setViewMode = useSetAtom(viewModeProvider);
   const store = useStore();
 
@@ -47,13 +40,9 @@ export function HomeScreen() {
 
   const selecting = useAtomValue(selectionProvider) !== null;
   const setSelection = useSetAtom(selectionProvider);
-  // Searched and sorted; the matrix's open tasks are only picked out when completed ones are hidden.
-  const { listTasks, matrixTasks, searching, searchKey } = useShownTasks(tasks, showCompleted);
-  const matches = !searching
-    ? 0
-    : viewMode === ViewMode.card
-      ? matrixTasks.length
-      : _countShown(listTasks, filter, showCompleted);
+  // Each view reads its own derived view; the page only needs the search's key and count.
+  const searchKey = useAtomValue(searchKeyProvider);
+  const matches = useAtomValue(viewMode === ViewMode.card ? matrixMatchesProvider : listMatchesProvider);
 
   const showCompletionBar = useCompletionBar();
   const tileHost = useMemo<TaskTileHost>(
@@ -84,16 +73,9 @@ export function HomeScreen() {
   const body =
     viewMode === ViewMode.card ? (
       // A new search starts each list at its first page again.
-      <MatrixView key={searchKey} tasks={matrixTasks} searching={searching} />
+      <MatrixView key={searchKey} />
     ) : (
-      <ListView
-        key={searchKey}
-        tasks={listTasks}
-        filter={filter}
-        showCompleted={showCompleted}
-        searching={searching}
-        navigateToAddTask={navigateToAddTask}
-      />
+      <ListView key={searchKey} navigateToAddTask={navigateToAddTask} />
     );
 
   return (
@@ -126,9 +108,4 @@ export function HomeScreen() {
       <EditorHost opener={editor} />
     </IonPage>
   );
-}
-
-/** How many tasks the list view shows of `tasks` (the search bar's count there). */
-function _countShown(tasks: readonly Task[], filter: TaskViewFilter, showCompleted: boolean): number {
-  return shownCount(listWindow(tasks, filter, DateTime.now(), showCompleted), showCompleted);
 }

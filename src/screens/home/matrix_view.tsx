@@ -1,25 +1,22 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import type { QuadrantLists } from '../../derived/quadrant_split.ts';
 import type { Task } from '../../models/task_models.ts';
+import { matrixViewProvider } from '../../providers/task_views.ts';
 import { MatrixDragLayer, useQuadrantDrop } from '../../widgets/matrix_drag.tsx';
 import { QuadrantCard } from '../../widgets/quadrant_card.tsx';
 import { quadrantClass, quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
-import { useQuadrantLists } from '../../widgets/quadrant_split.ts';
-import type { QuadrantLists } from '../../widgets/quadrant_split.ts';
 import { QuadrantAddButton } from './add_task.tsx';
 import './quadrant_section.css';
 import './matrix_view.css';
 
-interface MatrixViewProps {
-  readonly tasks: readonly Task[];
-  /** A search narrows the tasks: an empty card then says it has no matches. */
-  readonly searching: boolean;
-}
-
 /** The two-by-two matrix: one card per quadrant, tasks dragged between them. */
-export const MatrixView = memo(function MatrixView({ tasks, searching }: MatrixViewProps) {
-  return <MatrixDragLayer>{_buildMatrix(useQuadrantLists(tasks), searching)}</MatrixDragLayer>;
+export const MatrixView = memo(function MatrixView() {
+  // A search narrows the tasks: an empty card then says it has no matches.
+  const { quadrants, searching } = useAtomValue(matrixViewProvider);
+  return <MatrixDragLayer>{_buildMatrix(quadrants, searching)}</MatrixDragLayer>;
 });
 
 function _buildMatrix(lists: QuadrantLists, searching: boolean) {

@@ -49,6 +49,14 @@ async function write(folder: FileSystemDirectoryHandle, name: string, bytes: Uin
   await writable.close();
 }
 
+/** The last changes file a device wrote (a joining device writes a first one of its own). */
+async function lastChangesFile(folder: FileSystemDirectoryHandle, device: string): Promise<string> {
+  const names: string[] = [];
+  for await (const name of folder.keys()) if (/^c-[0-9a-f]+-\d{8}\.kel$/.test(name)) names.push(name);
+  const own = names.filter((name) => name.startsWith(changesFileName(device, 1).slice(0, -12))).sort();
+  return own.at(-1) ?? `no changes file of ${device}`;
+}
+
 async function bytesOf(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array> {
   return new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
 }
@@ -81,7 +89,7 @@ describe('a place in a folder of this computer, in Chromium', () => {
     await write(folder.tool, `.syncthing.${aFile}.tmp`, new Uint8Array(10));
     await b.service.addTask(task('t2', 'Made on B'));
     await b.engine.sync(placeB);
-    const bFile = changesFileName(b.engine.deviceId, 1);
+    const bFile = await lastChangesFile(folder.tool, b.engine.deviceId);
     const whole = await bytesOf(folder.tool, bFile);
     await write(folder.tool, bFile, whole.subarray(0, whole.length - 30));
 

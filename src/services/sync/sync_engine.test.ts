@@ -1,4 +1,14 @@
-import { copyFile, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -214,13 +224,37 @@ describe('sync between devices through Apache', () => {
       `The sync file "${changesFileName(b.engine.deviceId, 1)}" cannot be read: it was changed or cut short`,
     );
     expect(await titles(reader)).toEqual(['from-a:Task from-a']);
-    // A damaged file is fetched again only once it changed; once whole again, it is merged.
+    // A damaged file is fetched again only once it changed; once whole again, it is merged. A
+    // second on, Apache's tags for the files written just now are no longer weak: the same files.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     running.proxy.takeRecords();
     expect((await reader.engine.sync(place)).damaged).toHaveLength(4);
     expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
-    await writeFile(fileOf(b), whole);
+    // Put back whole the way a server or a sync tool replaces a file (written aside, renamed),
+    // which the folder's tag shows; an edit in place on the server's disk shows at the next listing.
+    await writeFile(`${fileOf(b)}.tmp`, whole);
+    await rename(`${fileOf(b)}.tmp`, fileOf(b));
     expect((await reader.engine.sync(place)).damaged).toHaveLength(3);
     expect(await titles(reader)).toEqual(['from-a:Task from-a', 'from-b:Task from-b']);
+  });
+
+  it('a damaged file first listed under a weak tag (written within the second) is not fetched again once the tag is strong', async () => {
+    const folder = newFolder();
+    const place = await folder.open();
+    const [a, reader] = [await device(), await device()];
+    await a.service.addTask(testTask('from-a'));
+    await a.engine.sync(place);
+    const file = join(folder.disk, changesFileName(a.engine.deviceId, 1));
+    await truncate(file, (await readFile(file)).length - 7);
+    // Apache calls a file's tag weak while the file is younger than a second; a time just ahead
+    // makes sure the first listing sees it so, whatever the machine's speed.
+    const ahead = new Date(Date.now() + 1500);
+    await utimes(file, ahead, ahead);
+    expect((await reader.engine.sync(place)).damaged).toEqual([changesFileName(a.engine.deviceId, 1)]);
+    await new Promise((done) => setTimeout(done, ahead.getTime() + 1200 - Date.now()));
+    running.proxy.takeRecords();
+    expect((await reader.engine.sync(place)).damaged).toEqual([changesFileName(a.engine.deviceId, 1)]);
+    expect(running.proxy.takeRecords().filter((r) => r.method === 'GET')).toEqual([]);
   });
 
   it('resumes after a stop in the middle of a sync: nothing lost, nothing sent or applied twice', async () => {

@@ -338,33 +338,36 @@ export class SyncEngine {
    */
   private async _forgetSeenDeletions(entries: readonly PlaceEntry[]): Promise<number> {
     const oldest = new Map<string, number>();
+    let conflictCopies = false;
     for (const entry of entries) {
       const file = parsePlaceFileName(entry.name);
       if (file === undefined || file.kind === 'key' || this._meta.removed.includes(file.device)) continue;
       // Another version of a file might show anything: nothing is forgotten while one is there.
-      if (file.conflictCopy) return 0;
-      oldest.set(file.device, Math.min(oldest.get(file.device) ?? Infinity, file.seq));
-    }
-    const horizons: AppliedSet[] = [];
-    for (const [device, seq] of oldest) {
-      const seen = this._meta.peerSeen[device]?.[String(seq)];
-      if (seen === undefined) return 0;
-      horizons.push(seen);
-    }
-    if (horizons.length === 0) return 0;
-    const gone: string[] = [];
-    for (const [id, record] of this._records) {
-      if (isAlive(record) || record.gone === undefined || record.goneIn === undefined) continue;
-      const by = record.gone.slice(-16);
-      if (horizons.every((seen) => hasApplied(seen, by, record.goneIn!))) gone.push(id);
+      if (file.conflictCopy) conflictCopies = true;
+      else oldest.set(file.device, Math.min(oldest.get(file.device) ?? Infinity, file.seq));
     }
     // What is known of files no longer there is of no more use.
     const peerSeen: Record<string, Record<string, AppliedSet>> = {};
     for (const [device, files] of Object.entries(this._meta.peerSeen)) {
-      const from = oldest.get(device);
+      // This device's own first files may have gone out after the listing.
+      const from = oldest.get(device) ?? (device === this._meta.device ? 0 : undefined);
       if (from === undefined) continue;
       peerSeen[device] = Object.fromEntries(Object.entries(files).filter(([seq]) => Number(seq) >= from));
     }
+    const horizons: AppliedSet[] = [];
+    for (const [device, seq] of oldest) {
+      const seen = peerSeen[device]?.[String(seq)];
+      if (seen !== undefined) horizons.push(seen);
+    }
+    const gone: string[] = [];
+    if (!conflictCopies && horizons.length > 0 && horizons.length === oldest.size) {
+      for (const [id, record] of this._records) {
+        if (isAlive(record) || record.gone === undefined || record.goneIn === undefined) continue;
+        const by = record.gone.slice(-16);
+        if (horizons.every((seen) => hasApplied(seen, by, record.goneIn!))) gone.push(id);
+      }
+    }
+    if (gone.length === 0 && JSON.stringify(peerSeen) === JSON.stringify(this._meta.peerSeen)) return 0;
     const meta: SyncMeta = { ...this._meta, peerSeen };
     await writeSyncState(this._box, { meta, dropRecords: gone });
     this._meta = meta;
@@ -495,7 +498,7 @@ export class SyncEngine {
   ): Promise<PlacePayload | undefined> {
     // A file found damaged is fetched again only once it has changed.
     const tag = merge.tags.get(file.name);
-    if (tag !== undefined && tag !== null && this._damaged.get(file.name) === tag) {
+    if (tag !== undefined && tag !== null && sameVersion(this._damaged.get(file.name), tag)) {
       merge.damaged.push(file.name);
       merge.problems.push(
         new DamagedFileError(file.name, 'it was refused before and has not changed').message,
@@ -780,4 +783,14 @@ export class SyncEngine {
 /** A change of fields only: neither a creation, a return nor a deletion. */
 function _isEdit(change: TaskRecord): boolean {
   return change.born === undefined && change.gone === undefined;
+}
+
+/**
+ * Whether two version tags name the same version of a file, compared weakly: a server marks a
+ * tag weak (`W/`) while the file is younger than its clock's resolution (Apache, within the second
+ * of the write) and strong afterwards, with the same tag behind it.
+ */
+function sameVersion(known: string | undefined, listed: string): boolean {
+  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+  return known !== undefined && opaque(known) === opaque(listed);
 }

@@ -9,7 +9,7 @@ import { decodePayload } from './place_files.ts';
 import { parsePlaceFileName } from './place_layout.ts';
 import { openFile } from './sync_crypto.ts';
 import { SyncTestDevice } from './testing/sync_device.ts';
-import { startApache } from './testing/webdav_servers.ts';
+import { serverHookMs, startApache } from './testing/webdav_servers.ts';
 import type { RunningWebDav } from './testing/webdav_servers.ts';
 import { WebDavTransport } from './webdav_transport.ts';
 
@@ -19,10 +19,10 @@ let server: RunningWebDav;
 
 beforeAll(async () => {
   server = await startApache();
-});
+}, serverHookMs);
 afterAll(async () => {
   await server?.stop();
-});
+}, serverHookMs);
 
 /** Runs the child on `directory` until it has acknowledged `acks` tasks, then kills it with SIGKILL. */
 function runAndKill(directory: string, url: string, acks: number): Promise<string[]> {

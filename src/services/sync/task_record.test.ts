@@ -114,7 +114,15 @@ describe('merging task records', () => {
     )!;
     const seen = mergeRecords(deleted, repeated);
     const back = localChange(seen, testTask('t'), stamps(phone, 400), 't')!;
-    for (const merged of [mergeRecords(seen, back), mergeRecords(mergeRecords(deleted, back), repeated)]) {
+    // Put back by a device that never saw the edit (or forgot it with the deletion): the edit was
+    // made before the return, so the return overrules it all the same.
+    const backUnaware = localChange(deleted, testTask('t'), stamps(phone, 400), 't')!;
+    for (const merged of [
+      mergeRecords(seen, back),
+      mergeRecords(mergeRecords(deleted, back), repeated),
+      mergeRecords(seen, backUnaware),
+      mergeRecords(repeated, backUnaware),
+    ]) {
       expect(recordTask(merged)?.repeat).toBeNull();
     }
   });

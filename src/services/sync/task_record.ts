@@ -50,8 +50,8 @@ function _laterEntry(a: FieldEntry | undefined, b: FieldEntry | undefined): Fiel
 }
 
 /**
- * Both records joined. Fields last changed before the latest deletion are dropped: a return
- * after it sets every field anew, so they could never show again.
+ * Both records joined. Fields last changed before the latest deletion, or before the latest
+ * creation or return, are dropped: a return sets every field anew, so they could never show again.
  */
 export function mergeRecords(a: TaskRecord | undefined, b: TaskRecord): TaskRecord {
   if (a === undefined) return _pruned(b);
@@ -60,7 +60,7 @@ export function mergeRecords(a: TaskRecord | undefined, b: TaskRecord): TaskReco
   const fields: Record<string, FieldEntry> = {};
   for (const key of new Set([...Object.keys(a.fields), ...Object.keys(b.fields)])) {
     const entry = _laterEntry(a.fields[key], b.fields[key]);
-    if (entry !== undefined && (gone === undefined || entry.stamp > gone)) fields[key] = entry;
+    if (entry !== undefined && _current(entry, born, gone)) fields[key] = entry;
   }
   // One deletion is in one file: of two copies of it, the one that knows the file tells it.
   const goneIn =
@@ -70,11 +70,22 @@ export function mergeRecords(a: TaskRecord | undefined, b: TaskRecord): TaskReco
   return _record(a.id, born, gone, fields, goneIn);
 }
 
+/**
+ * Whether a field's change still counts: not before the latest deletion, and not before the
+ * latest creation or return, which set every field anew (a field it left out was empty; a change
+ * made before it, by a device that had not seen it, is overruled by it as much as a field it set).
+ */
+function _current(entry: FieldEntry, born: Stamp | undefined, gone: Stamp | undefined): boolean {
+  return (gone === undefined || entry.stamp > gone) && (born === undefined || entry.stamp >= born);
+}
+
 function _pruned(record: TaskRecord): TaskRecord {
-  const gone = record.gone;
-  if (gone === undefined) return record;
-  const fields = Object.fromEntries(Object.entries(record.fields).filter(([, entry]) => entry.stamp > gone));
-  return _record(record.id, record.born, gone, fields, record.goneIn);
+  const { born, gone } = record;
+  if (gone === undefined && born === undefined) return record;
+  const entries = Object.entries(record.fields);
+  const kept = entries.filter(([, entry]) => _current(entry, born, gone));
+  if (kept.length === entries.length) return record;
+  return _record(record.id, born, gone, Object.fromEntries(kept), record.goneIn);
 }
 
 function _record(

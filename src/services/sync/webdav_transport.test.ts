@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy } from './testing/fault_proxy.ts';
 import type { Fault } from './testing/fault_proxy.ts';
-import { startApache, startRclone } from './testing/webdav_servers.ts';
+import { serverHookMs, startApache, startRclone } from './testing/webdav_servers.ts';
 import type { RunningWebDav } from './testing/webdav_servers.ts';
 import { TransportError } from './transport.ts';
 import type { TransportFailure } from './transport.ts';
@@ -34,10 +34,10 @@ describe.each([
   let server: RunningWebDav;
   beforeAll(async () => {
     server = await start();
-  });
+  }, serverHookMs);
   afterAll(async () => {
     await server?.stop();
-  });
+  }, serverHookMs);
 
   const transport = (folder = '') =>
     new WebDavTransport({
@@ -100,11 +100,11 @@ describe('WebDAV faults, through a proxy in front of Apache', () => {
       'present.kel',
       bytes('x'.repeat(4000)),
     );
-  });
+  }, serverHookMs);
   afterAll(async () => {
     await proxy?.stop();
     await server?.stop();
-  });
+  }, serverHookMs);
 
   function viaProxy(policy = recordingPolicy(), timeoutMs = 10_000): WebDavTransport {
     return new WebDavTransport({

@@ -7,6 +7,7 @@ import type { DayOrder } from './csv_dates.ts';
 import { readCsvTasks, settleCsvDayOrder } from './csv_format.ts';
 import { readIcsTasks, scanIcsFile } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
+import { likeKey } from './like_key.ts';
 import { fileTextChunks } from './text_stream.ts';
 import type { StreamedFile, TextChunk } from './text_stream.ts';
 import { countText, TransferFileError } from './transfer_error.ts';
@@ -19,11 +20,6 @@ export interface KnownTasks {
   readonly ids: ReadonlySet<string>;
   /** `likeKey` of every stored task. */
   readonly likes: ReadonlySet<string>;
-}
-
-/** What makes two tasks the same to a user when no id tells: title, quadrant and due date. */
-export function likeKey(task: TaskJson): string {
-  return JSON.stringify([task.title, task.quadrant, task.dueDate]);
 }
 
 /** The tasks of one kind an import would add, and what storing them takes. */

@@ -44,6 +44,8 @@ export interface ModelFigures {
   /** Bases (copies of everything a device merged) written and read. */
   readonly basesWritten: number;
   readonly basesRead: number;
+  /** Deletions forgotten by a device once all had seen them. */
+  readonly forgotten: number;
   readonly checkedChanges: number;
   readonly lost: number;
   readonly resurrected: number;
@@ -190,10 +192,11 @@ async function _run(
 
   proxy.chooser = () =>
     random() < options.faultRate ? _faults[Math.floor(random() * _faults.length)] : undefined;
+  let forgotten = 0;
   const syncDevice = async (i: number): Promise<void> => {
     syncs += 1;
     try {
-      await devices[i]!.engine.sync(places[i]!);
+      forgotten += (await devices[i]!.engine.sync(places[i]!)).forgotten;
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       failedSyncs += 1;
@@ -267,6 +270,7 @@ async function _run(
         continue;
       }
       moved += report.applied + report.uploaded;
+      forgotten += report.forgotten;
       if (report.damaged.length > 0)
         problems.push(`device ${i} found damaged files: ${report.damaged.join(', ')}`);
     }
@@ -285,6 +289,7 @@ async function _run(
     faults,
     basesWritten,
     basesRead,
+    forgotten,
     converged,
   };
 }

@@ -20,6 +20,12 @@ export interface RunningWebDav {
   stop(): Promise<void>;
 }
 
+/**
+ * How long a test may give a server to start and to stop: the start waits up to 30 s for an
+ * answer, a stop up to 10 s before it kills; a machine under load needs that, not a hook's 10 s.
+ */
+export const serverHookMs = 45_000;
+
 const _user = 'kelvo';
 const _password = 'test-password-1';
 const _modules = '/usr/lib/apache2/modules';
