@@ -10,6 +10,7 @@ import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
 import { useOnePress } from '../../widgets/one_press.ts';
 import { QuestionDialog } from '../../widgets/question_dialog.tsx';
+import type { Answer } from '../../widgets/question_dialog.tsx';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
@@ -80,12 +81,11 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
     leaving.leave();
   };
 
-  // Called once the question has gone: Ionic restores the page's accessibility only in that order.
-  const remove = () => {
-    if (task === undefined || !claimClose()) return;
+  // At the tap on "Delete": the question's closing animation must not hold the deletion up.
+  const remove = (answer: Answer) => {
+    if (answer !== true || task === undefined || !claimClose()) return;
     // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
     void deleteTasks(store, [task]);
-    leaving.leave();
   };
 
   return (
@@ -165,9 +165,12 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
         {askingDelete ? (
           <QuestionDialog
             question={_deleteQuestion}
+            onChoose={remove}
+            // The editor closes once the question has gone: Ionic restores the page's
+            // accessibility only in that order.
             onAnswer={(answer) => {
               setAskingDelete(false);
-              if (answer === true) remove();
+              if (answer === true) leaving.leave();
             }}
           />
         ) : null}
