@@ -75,7 +75,14 @@ const storeEntryZones = [
 const testSupportZones = [
   {
     target: './src',
-    from: ['./src/vessa/testing', './src/platform/testing', './src/vessa/internal.ts'],
+    from: [
+      './src/vessa/testing',
+      './src/platform/testing',
+      './src/models/testing',
+      './src/services/testing',
+      './src/services/sync/testing',
+      './src/vessa/internal.ts',
+    ],
     message: 'Product code does not import test support or the store internals.',
   },
 ];

@@ -14,7 +14,7 @@ import { TaskNotifier } from '../src/providers/task_provider.ts';
 import { VessaService } from '../src/services/vessa_service.ts';
 import { buildStoreFiles, withStore } from '../e2e/support/store.ts';
 import { fmt, quantile, startServer, withProfile } from './browser_app.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 
 const port = Number(process.env['BENCH_PORT'] ?? 4332);
 const dist = process.env['KELVO_DIST'] ?? 'dist-bench-schedule';

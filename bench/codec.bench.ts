@@ -5,7 +5,7 @@
 import { crc32 } from 'node:zlib';
 import { Task } from '../src/models/task_models.ts';
 import { TaskAdapter, QuadrantAdapter } from '../src/services/task_adapter.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 import type { TaskJson } from '../src/services/task_json.ts';
 import { BinaryWriterImpl, Crc32, Frame, FrameHelper, TypeRegistryImpl } from '../src/vessa/internal.ts';
 import { taskFromJson, taskToJson } from '../src/services/task_json.ts';

@@ -5,7 +5,7 @@ import { computeInsights } from '../src/derived/insights.ts';
 import { Task } from '../src/models/task_models.ts';
 import { DateTime } from '../src/time/date_time.ts';
 import { printGoals } from './goals.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 
 const taskCount = 10_000;
 const runs = 50;

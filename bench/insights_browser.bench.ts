@@ -9,7 +9,7 @@ import { insightsDrawMeasure } from '../src/derived/insights.ts';
 import { buildStoreFiles } from '../e2e/support/store.ts';
 import { fmt, quantile, startServer, withProfile } from './browser_app.ts';
 import { printGoals } from './goals.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 
 const port = Number(process.env['BENCH_PORT'] ?? 4334);
 const dist = process.env['KELVO_DIST'] ?? 'dist-bench-insights';

@@ -19,7 +19,7 @@ import { buildStoreFiles, writeOpfs } from '../e2e/support/store.ts';
 import type { StoreFiles } from '../e2e/support/store.ts';
 import { fmt, quantile, startServer, whenMatrixShown } from './browser_app.ts';
 import { printGoals } from './goals.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 
 const port = Number(process.env['BENCH_PORT'] ?? 4331);
 const dist = process.env['KELVO_DIST'] ?? 'dist-bench';

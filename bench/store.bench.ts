@@ -18,7 +18,7 @@ import { open as openLmdb } from 'lmdb';
 import { Task } from '../src/models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter, taskValueType } from '../src/services/task_adapter.ts';
 import { printGoals } from './goals.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 import type { TaskJson } from '../src/services/task_json.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { BinaryWriterImpl, Crc32, Frame, VessaImpl } from '../src/vessa/internal.ts';

@@ -11,7 +11,7 @@ import { SyncTestDevice } from '../src/services/sync/testing/sync_device.ts';
 import { startApache } from '../src/services/sync/testing/webdav_servers.ts';
 import { WebDavTransport } from '../src/services/sync/webdav_transport.ts';
 import { printGoals } from './goals.ts';
-import { taskFactory } from './task_fixtures.ts';
+import { taskFactory } from '../src/models/testing/tasks.ts';
 
 const taskCount = 10_000;
 const runs = 5;

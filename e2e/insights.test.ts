@@ -123,6 +123,25 @@ test.describe('on a phone, by touch', () => {
     await waitForHome(page);
     await expect(page).toHaveURL(/\/$/);
   });
+
+  test("the list view's menu opens Insights too", async ({ page }) => {
+    await startWith(page, week());
+    await waitForHome(page);
+    // The matrix has no such menu: it belongs to the list.
+    await expect(page.getByRole('button', { name: 'More' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Show list view' }).tap();
+    await page.getByRole('button', { name: 'More' }).tap();
+    const menu = page.locator('ion-action-sheet');
+    await expect(menu.getByRole('button', { name: 'Insights' })).toBeVisible();
+    await expectNoViolations(page, 'the list menu');
+    await menu.getByRole('button', { name: 'Insights' }).tap();
+    await expect(page).toHaveURL(/\/insights$/);
+    await expectTheWeek(page);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await waitForHome(page);
+    // Back where it was opened: the list.
+    await expect(page.getByRole('button', { name: 'Show matrix view' })).toBeVisible();
+  });
 });
 
 test.describe('on a laptop, by keyboard', () => {
@@ -151,6 +170,29 @@ test.describe('on a laptop, by keyboard', () => {
     await back.focus();
     await page.keyboard.press('Enter');
     await waitForHome(page);
+  });
+
+  test("the list view's menu opens Insights with the keyboard", async ({ page }) => {
+    await startWith(page, week());
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Show list view' }).focus();
+    await page.keyboard.press('Enter');
+    const more = page.getByRole('button', { name: 'More' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const item = page.locator('ion-action-sheet').getByRole('button', { name: 'Insights' });
+    await expect(item).toBeVisible();
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Tab');
+          return item.evaluate((el) => el === document.activeElement);
+        },
+        { intervals: [0], timeout: 10_000 },
+      )
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await expectTheWeek(page);
   });
 });
 

@@ -4,7 +4,7 @@ import { Task } from '../../src/models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter, taskValueType } from '../../src/services/task_adapter.ts';
 import { defaultFileSystem } from '../../src/platform/documents_directory.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
-import { taskFactory } from '../task_fixtures.ts';
+import { taskFactory } from '../../src/models/testing/tasks.ts';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker.ts';
 import { taskFromJson, taskToJson } from '../../src/services/task_json.ts';
 

@@ -10,7 +10,7 @@ import { SnapshotServiceImpl } from '../../src/services/snapshot_service.ts';
 import { WorkerTransferFileReaderImpl } from '../../src/services/transfer/transfer_file_reader.ts';
 import { VessaService } from '../../src/services/vessa_service.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
-import { taskFactory } from '../task_fixtures.ts';
+import { taskFactory } from '../../src/models/testing/tasks.ts';
 import { publishBenchResult } from './publish_result.ts';
 
 export type Format = 'json' | 'csv' | 'ics';

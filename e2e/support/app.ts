@@ -1,23 +1,21 @@
 import { expect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { DateTime } from '../../src/time/date_time.ts';
-import { Quadrant, Task } from '../../src/models/task_models.ts';
-import type { TaskFields } from '../../src/models/task_models.ts';
+import type { Task, TaskFields } from '../../src/models/task_models.ts';
+import { makeTask as makeTestTask } from '../../src/models/testing/tasks.ts';
 
 export const quadrantTitles = ['Do First', 'Schedule', 'Delegate', 'Eliminate'] as const;
 
 let _serial = 0;
+const _stamp = DateTime.parse('2025-01-01T09:00:00.000');
 
-/** A task fixture; every field can be overridden. */
+/** A task fixture numbered in the order made ("task-0001", "Task 1"); every field can be overridden. */
 export function makeTask(overrides: Partial<TaskFields> = {}): Task {
   _serial += 1;
-  return new Task({
-    id: `task-${String(_serial).padStart(4, '0')}`,
+  return makeTestTask(`task-${String(_serial).padStart(4, '0')}`, {
     title: `Task ${_serial}`,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
-    createdAt: DateTime.parse('2025-01-01T09:00:00.000'),
-    updatedAt: DateTime.parse('2025-01-01T09:00:00.000'),
+    createdAt: _stamp,
+    updatedAt: _stamp,
     ...overrides,
   });
 }

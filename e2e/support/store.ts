@@ -1,15 +1,14 @@
 // The app's store files, read and written with the store's own code (in Node, over a temporary
 // directory), and moved in and out of the browser's private file system through a blank page of
 // the app's origin. Tests seed and check stored state this way without any hook in the app.
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
 import { QuadrantAdapter, TaskAdapter } from '../../src/services/task_adapter.ts';
 import { taskValueType } from '../../src/services/vessa_service.ts';
 import type { Task } from '../../src/models/task_models.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
+import { TemporaryStore } from '../../src/services/testing/temporary_store.ts';
 
 const _toolPath = '/__kelvo_test_tool';
 // One of the app's own static files: its service worker serves it from the cache as it is.
@@ -113,20 +112,15 @@ export async function withStore<T>(
   files: StoreFiles,
   use: (vessa: VessaImpl, dir: string) => Promise<T>,
 ): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-e2e-store-'));
+  const temporary = await TemporaryStore.create('kelvo-e2e-store-');
   try {
-    for (const [name, bytes] of Object.entries(files)) await writeFile(join(dir, name), bytes);
-    const vessa = new VessaImpl({ log: () => undefined });
-    vessa.init(dir, new NodeFileSystem());
+    for (const [name, bytes] of Object.entries(files)) await writeFile(join(temporary.dir, name), bytes);
+    const { vessa } = temporary.open({ quiet: true });
     vessa.registerAdapter(new TaskAdapter());
     vessa.registerAdapter(new QuadrantAdapter());
-    try {
-      return await use(vessa, dir);
-    } finally {
-      await vessa.close();
-    }
+    return await use(vessa, temporary.dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await temporary.dispose();
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
-import { Quadrant, Task } from '../models/task_models.ts';
+import { Task } from '../models/task_models.ts';
 import {
   emptyWindowText,
   isPastDue,
@@ -9,17 +9,11 @@ import {
   TaskViewFilter,
   windowDescription,
 } from './list_windows.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 function task(id: string, dueDate: DateTime | null, isCompleted = false): Task {
-  return new Task({
-    id,
-    title: id,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted,
-    createdAt: DateTime.local(2026, 1, 1),
-    updatedAt: DateTime.local(2026, 1, 1),
-    dueDate,
-  });
+  const stamp = DateTime.local(2026, 1, 1);
+  return makeTask(id, { title: id, isCompleted, createdAt: stamp, updatedAt: stamp, dueDate });
 }
 
 const ids = (tasks: readonly Task[]) => tasks.map((t) => t.id);

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { splitByQuadrant } from './quadrant_split.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 const stamp = DateTime.parse('2025-01-01T09:00:00.000');
 
 function task(id: string, quadrant: Quadrant, isCompleted = false): Task {
-  return new Task({ id, title: id, quadrant, isCompleted, createdAt: stamp, updatedAt: stamp });
+  return makeTask(id, { title: id, quadrant, isCompleted, createdAt: stamp, updatedAt: stamp });
 }
 
 const [doFirst, schedule, delegate, eliminate] = Quadrant.values as [Quadrant, Quadrant, Quadrant, Quadrant];

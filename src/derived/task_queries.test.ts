@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
-import { Quadrant, Task } from '../models/task_models.ts';
+import { Task } from '../models/task_models.ts';
 import { foldForSearch, openBeforeCompleted, searchTasks, sortTasks, TaskSort } from './task_queries.ts';
+import { makeTask } from '../models/testing/tasks.ts';
+import type { TaskFields } from '../models/task_models.ts';
 
-function task(id: string, fields: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id,
+function task(id: string, fields: Partial<TaskFields> = {}): Task {
+  return makeTask(id, {
     title: id,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
     createdAt: DateTime.local(2025, 1, 1),
     updatedAt: DateTime.local(2025, 1, 1),
     ...fields,

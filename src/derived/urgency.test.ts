@@ -10,6 +10,7 @@ import {
   urgencyOffer,
   UrgencyWindow,
 } from './urgency.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 const { urgentImportant: doFirst, notUrgentImportant: schedule } = Quadrant;
 const { urgentNotImportant: delegate, notUrgentNotImportant: eliminate } = Quadrant;
@@ -18,11 +19,9 @@ const { urgentNotImportant: delegate, notUrgentNotImportant: eliminate } = Quadr
 const now = DateTime.local(2026, 1, 30, 21, 40);
 
 function task(fields: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id: 't1',
+  return makeTask('t1', {
     title: 'Renew passport',
     quadrant: schedule,
-    isCompleted: false,
     createdAt: DateTime.local(2026, 1, 2),
     updatedAt: DateTime.local(2026, 1, 2),
     ...fields,

@@ -76,3 +76,29 @@ function _own(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
 }
+
+/** `list` with the item at `from` moved to `to` (both indexes into `list`). */
+export function checklistMoved(list: Checklist, from: number, to: number): Checklist {
+  if (from === to || list[from] === undefined || to < 0 || to >= list.length) return list;
+  const rest = list.filter((_item, i) => i !== from);
+  return [...rest.slice(0, to), list[from], ...rest.slice(to)];
+}
+
+/** Whether going from `before` to `after` ticked the last item left open (and none was added). */
+export function tickedTheLast(before: Checklist, after: Checklist): boolean {
+  return (
+    after.length > 0 &&
+    after.length === before.length &&
+    after.every((item) => item.done) &&
+    before.some((item) => !item.done)
+  );
+}
+
+/** The checklist as it is saved: texts trimmed, items left empty dropped. */
+export function savedChecklist(list: Checklist): Checklist {
+  return list.flatMap((item) => {
+    const text = item.text.trim();
+    if (text === '') return [];
+    return [text === item.text ? item : new ChecklistItem(text, item.done)];
+  });
+}

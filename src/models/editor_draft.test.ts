@@ -4,6 +4,7 @@ import { editorDraftFromText, editorDraftToText } from './editor_draft.ts';
 import type { EditorDraft } from './editor_draft.ts';
 import { Quadrant } from './quadrant_enum.ts';
 import { RepeatRule } from './repeat_rule.ts';
+import { ChecklistItem } from './checklist.ts';
 
 describe('editor draft text', () => {
   const full: EditorDraft = {
@@ -14,6 +15,7 @@ describe('editor draft text', () => {
     dueDate: DateTime.local(2031, 2, 28),
     reminderAt: DateTime.local(2031, 2, 27, 18, 30),
     repeat: RepeatRule.everyDays(10),
+    checklist: [new ChecklistItem('Öl prüfen', true), new ChecklistItem('')],
   };
   const empty: EditorDraft = {
     taskId: null,
@@ -35,6 +37,15 @@ describe('editor draft text', () => {
     expect(back!.quadrant).toBe(draft.quadrant);
     expect(back!.dueDate?.equals(draft.dueDate) ?? draft.dueDate === null).toBe(true);
     expect(back!.repeat?.equals(draft.repeat) ?? draft.repeat === null).toBe(true);
+    expect(back!.checklist?.map((item) => [item.text, item.done])).toEqual(
+      (draft.checklist ?? []).map((item) => [item.text, item.done]),
+    );
+  });
+
+  it('reads a draft kept before checklists, and writes one without a checklist as before', () => {
+    const before = JSON.stringify({ ...JSON.parse(editorDraftToText(full)), checklist: undefined });
+    expect(editorDraftFromText(before)?.checklist).toEqual([]);
+    expect(editorDraftToText(empty)).not.toContain('checklist');
   });
 
   const good = JSON.parse(editorDraftToText(full)) as Record<string, unknown>;
@@ -48,6 +59,7 @@ describe('editor draft text', () => {
     ['a date that is no date', JSON.stringify({ ...good, dueDate: 'soon' })],
     ['an unknown repeat', JSON.stringify({ ...good, repeat: 'every 0 days' })],
     ['a task id that is no text', JSON.stringify({ ...good, taskId: 7 })],
+    ['a checklist item that is no pair', JSON.stringify({ ...good, checklist: [['milk']] })],
   ])('a damaged text is no draft: %s', (_name, text) => {
     expect(editorDraftFromText(text)).toBeNull();
   });

@@ -3,6 +3,8 @@
 import { DateTime } from '../time/date_time.ts';
 import { Quadrant } from './quadrant_enum.ts';
 import { RepeatRule } from './repeat_rule.ts';
+import { checklistFromRecord, checklistToRecord } from './checklist.ts';
+import type { Checklist } from './checklist.ts';
 
 /** The editor's fields as typed. */
 export interface TaskForm {
@@ -12,6 +14,8 @@ export interface TaskForm {
   readonly dueDate: DateTime | null;
   readonly reminderAt: DateTime | null;
   readonly repeat: RepeatRule | null;
+  /** The checklist as edited; none when left out. */
+  readonly checklist?: Checklist | undefined;
 }
 
 /** An unsaved form: the task it edits (null for a new one) and the fields as typed. */
@@ -28,6 +32,10 @@ export function editorDraftToText(draft: EditorDraft): string {
     dueDate: draft.dueDate?.toIso8601String() ?? null,
     reminderAt: draft.reminderAt?.toIso8601String() ?? null,
     repeat: draft.repeat?.toString() ?? null,
+    // Written only when there is one: drafts kept before checklists existed read the same.
+    ...(draft.checklist !== undefined && draft.checklist.length > 0
+      ? { checklist: checklistToRecord(draft.checklist) }
+      : {}),
   });
 }
 
@@ -49,6 +57,7 @@ export function editorDraftFromText(text: string): EditorDraft | null {
       dueDate: optional(v['dueDate'], (s) => DateTime.parse(s)),
       reminderAt: optional(v['reminderAt'], (s) => DateTime.parse(s)),
       repeat: optional(v['repeat'], (s) => RepeatRule.parse(s)),
+      checklist: v['checklist'] === undefined ? [] : (checklistFromRecord(v['checklist']) ?? _fail()),
     };
   } catch {
     return null;

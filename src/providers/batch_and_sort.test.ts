@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { DateTime } from '../time/date_time.ts';
 import { TaskSort } from '../derived/task_queries.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
@@ -11,30 +7,27 @@ import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { SortNotifier } from './sort_provider.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
-let dir: string;
+let temporary: TemporaryStore;
 let vessa: VessaImpl;
 let files: FailingFileSystem;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-batches-'));
+  temporary = await TemporaryStore.create('kelvo-batches-');
   files = new FailingFileSystem(new NodeFileSystem());
-  vessa = new VessaImpl({ log: () => undefined });
-  await vessa.init(dir, files);
-  service = new VessaService(vessa);
+  ({ vessa, service } = temporary.open({ files, quiet: true }));
   await service.initialize();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
-const task = (id: string, quadrant = Quadrant.urgentImportant) =>
-  new Task({ id, title: id, quadrant, isCompleted: false, createdAt: stamp, updatedAt: stamp });
+const task = (id: string, quadrant = Quadrant.urgentImportant) => makeTask(id, { title: id, quadrant });
 
 async function loaded(tasks: readonly Task[]): Promise<TaskListUnderTest> {
   await service.addTasks(tasks);

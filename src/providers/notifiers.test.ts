@@ -1,11 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
-import { Quadrant, Task } from '../models/task_models.ts';
+import { Task } from '../models/task_models.ts';
 import { AppTheme } from '../models/app_theme.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
@@ -15,38 +11,25 @@ import { taskProvider } from './task_provider.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { ThemeNotifier, themeProvider } from './theme_provider.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask as task, testStamp } from '../models/testing/tasks.ts';
 
-let dir: string;
+let temporary: TemporaryStore;
 let vessa: VessaImpl;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-notifiers-'));
-  vessa = new VessaImpl();
-  await vessa.init(dir, new NodeFileSystem());
-  service = new VessaService(vessa);
+  temporary = await TemporaryStore.create('kelvo-notifiers-');
+  ({ vessa, service } = temporary.open());
   await service.initialize();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
-
-function task(id: string, overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id,
-    title: `Task ${id}`,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...overrides,
-  });
-}
+const stamp = testStamp;
 
 /** Resolves once the holder's state satisfies `done`. */
 function until<T>(holder: { state: T; addListener(l: (v: T) => void): () => void }, done: (v: T) => boolean) {

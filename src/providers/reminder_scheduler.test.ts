@@ -1,35 +1,27 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
 import { RecordingReminders } from '../platform/testing/recording_reminders.ts';
 import { RepeatRule } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
-import { VessaImpl } from '../vessa/index.ts';
 import { EditorRequestNotifier } from './editor_request_provider.ts';
 import { ReminderScheduler } from './reminder_provider.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
-import { reminderTask as task } from '../models/testing/reminder_tasks.ts';
+import { reminderTask as task } from '../models/testing/tasks.ts';
 import { taskToJson } from '../services/task_json.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
 
-let dir: string;
-let vessa: VessaImpl;
+let temporary: TemporaryStore;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-reminders-'));
-  vessa = new VessaImpl({ log: () => {} });
-  vessa.init(dir, new NodeFileSystem());
-  service = new VessaService(vessa);
+  temporary = await TemporaryStore.create('kelvo-reminders-');
+  ({ service } = temporary.open({ quiet: true }));
   await service.initialize();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 const at = (h: number, m = 0) => DateTime.local(2025, 3, 10, h, m);

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
@@ -10,28 +7,27 @@ import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
 import { TaskChangeError } from './task_change_error.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
 
-let dir: string;
+let temporary: TemporaryStore;
 let vessa: VessaImpl;
 let files: FailingFileSystem;
 
 async function openService(): Promise<VessaService> {
-  vessa = new VessaImpl({ log: () => {} });
   files = new FailingFileSystem(new NodeFileSystem(), new Set(['append']));
-  vessa.init(dir, files);
-  const service = new VessaService(vessa);
-  await service.initialize();
-  return service;
+  const opened = temporary.open({ files, quiet: true });
+  vessa = opened.vessa;
+  await opened.service.initialize();
+  return opened.service;
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-repeat-'));
+  temporary = await TemporaryStore.create('kelvo-repeat-');
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 const stamp = DateTime.local(2024, 5, 1, 8);

@@ -1,67 +1,33 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../time/date_time.ts';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
-import { Quadrant, Task } from '../models/task_models.ts';
+import { Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import type { FileCall } from '../platform/testing/failing_file_system.ts';
+import { RefusingDisk } from '../platform/testing/refusing_disk.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { TaskChangeError } from './task_change_error.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
-/** A disk whose appends fail, with Node's code for a full disk or for an I/O error. */
-class RefusingDisk extends FailingFileSystem {
-  code = 'ENOSPC';
-
-  constructor() {
-    super(new NodeFileSystem(), new Set<FileCall>(['append']));
-  }
-
-  /** From the next append on, every append fails until `heal()`. */
-  refuse(code: 'ENOSPC' | 'EIO'): void {
-    this.code = code;
-    this.failAt = this.calls + 1;
-    this.sticky = true;
-  }
-
-  override fail(call: FileCall, path: string): never {
-    throw Object.assign(new Error(`${this.code}: ${call} '${path}'`), { code: this.code });
-  }
-}
-
-let dir: string;
+let temporary: TemporaryStore;
 let disk: RefusingDisk;
-let vessa: VessaImpl;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-change-failures-'));
+  temporary = await TemporaryStore.create('kelvo-change-failures-');
   disk = new RefusingDisk();
-  vessa = new VessaImpl({ log: () => undefined });
-  await vessa.init(dir, disk);
-  service = new VessaService(vessa);
+  ({ service } = temporary.open({ files: disk, quiet: true }));
   await service.initialize();
 });
 
 afterEach(async () => {
   disk.heal();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
-const task = (id: string, title: string, isCompleted = false) =>
-  new Task({
-    id,
-    title,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted,
-    createdAt: stamp,
-    updatedAt: stamp,
-  });
+const task = (id: string, title: string, isCompleted = false) => makeTask(id, { title, isCompleted });
 
 async function notifierOver(tasks: readonly Task[]): Promise<TaskListUnderTest> {
   for (const t of tasks) await service.addTask(t);
@@ -144,25 +110,23 @@ describe('a change of several tasks the store refuses', () => {
 
 describe('a change stored while the tidying of the file after it fails', () => {
   // Renames fail: the compaction that the change sets off cannot replace the box file.
-  let tidyDir: string;
+  let tidy: TemporaryStore;
   let tidyDisk: FailingFileSystem;
   let tidyVessa: VessaImpl;
   let tidyService: VessaService;
 
   beforeEach(async () => {
-    tidyDir = await mkdtemp(join(tmpdir(), 'kelvo-change-tidy-'));
+    tidy = await TemporaryStore.create('kelvo-change-tidy-');
     tidyDisk = new FailingFileSystem(new NodeFileSystem(), new Set<FileCall>(['rename']));
     tidyDisk.failAt = 1;
     tidyDisk.sticky = true;
-    tidyVessa = new VessaImpl({ log: () => undefined });
-    await tidyVessa.init(tidyDir, tidyDisk);
-    tidyService = new VessaService(tidyVessa);
+    ({ vessa: tidyVessa, service: tidyService } = tidy.open({ files: tidyDisk, quiet: true }));
     await tidyService.initialize();
   });
 
   afterEach(async () => {
     await tidyVessa.close();
-    await rm(tidyDir, { recursive: true, force: true });
+    await tidy.dispose();
   });
 
   const many = Array.from({ length: 500 }, (_, i) => task(`t${i}`, `Task ${i}`));
@@ -197,9 +161,7 @@ describe('a change stored while the tidying of the file after it fails', () => {
       expect(tidyDisk.faults.map((f) => f.call)).toContain('rename');
       expect(done(notifier.state)).toBe(true);
       await tidyVessa.close();
-      const reader = new VessaImpl({ log: () => undefined });
-      await reader.init(tidyDir, new NodeFileSystem());
-      const reopened = new VessaService(reader);
+      const { vessa: reader, service: reopened } = tidy.open({ quiet: true });
       expect(done(await reopened.getAllTasks())).toBe(true);
       await reader.close();
     },

@@ -1,16 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { TaskViewFilter } from '../derived/list_windows.ts';
 import { TaskSort } from '../derived/task_queries.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import type { TaskFields } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
-import { VessaImpl } from '../vessa/index.ts';
 import { filterProvider } from './filter_provider.ts';
 import { searchQueryProvider } from './home_view_providers.ts';
 import { sortProvider } from './sort_provider.ts';
@@ -24,9 +19,10 @@ import {
   matrixViewProvider,
 } from './task_views.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
-let dir: string;
-let vessa: VessaImpl;
+let temporary: TemporaryStore;
 let service: VessaService;
 /** Ends each scope's watchers (and with them the day clock's timer). */
 let unwatch: (() => void)[] = [];
@@ -37,10 +33,8 @@ beforeEach(async () => {
   vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }));
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 15, 10, 0));
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-views-'));
-  vessa = new VessaImpl({ log: () => undefined });
-  await vessa.init(dir, new NodeFileSystem());
-  service = new VessaService(vessa);
+  temporary = await TemporaryStore.create('kelvo-views-');
+  ({ service } = temporary.open({ quiet: true }));
   await service.initialize();
 });
 
@@ -49,22 +43,12 @@ afterEach(async () => {
   unwatch = [];
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
 const [doFirst, schedule, delegate, eliminate] = Quadrant.values as [Quadrant, Quadrant, Quadrant, Quadrant];
 const task = (id: string, quadrant: Quadrant, fields: Partial<TaskFields> = {}) =>
-  new Task({
-    id,
-    title: `Task ${id}`,
-    quadrant,
-    isCompleted: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
+  makeTask(id, { quadrant, ...fields });
 const day = (d: number) => DateTime.local(2024, 5, d, 12);
 
 /** A scope over a store holding `tasks`, with both views watched as screens watch them. */

@@ -18,6 +18,9 @@ import { sortProvider } from './sort_provider.ts';
 import { taskProvider } from './task_provider.ts';
 import { showCompletedTasksProvider } from './task_providers.ts';
 import { todayProvider } from './today_provider.ts';
+import { isDueSoon } from '../derived/urgency.ts';
+import { urgencyProvider } from './urgency_provider.ts';
+import { urgentNowProvider } from './urgent_now_provider.ts';
 
 /** Rows the list view shows at first over all its sections: the sections stack, so about a screenful. */
 export const listFirstPage = 8;
@@ -76,11 +79,24 @@ export const matrixViewProvider = atom<MatrixViewState>((get) => ({
 }));
 matrixViewProvider.debugLabel = 'matrixViewProvider';
 
+/**
+ * The list's tasks narrowed by the "Urgent now" chip: open tasks due within the urgency window or
+ * overdue, whatever their quadrant. The same list while the chip is off.
+ */
+const _urgentNowTasks = atom((get) => {
+  const tasks = get(searchedTasksProvider);
+  if (!get(urgentNowProvider)) return tasks;
+  // Due soon counts in whole days: today's first moment stands for now.
+  const today = get(todayProvider);
+  const { window } = get(urgencyProvider);
+  return tasks.filter((task) => isDueSoon(task, today, window));
+});
+
 /** The list view's tasks under the date filter, as of the build (it is built again every new day). */
 const _listWindow = atom<ListWindow>((get) => {
   get(todayProvider);
   return listWindow(
-    get(searchedTasksProvider),
+    get(_urgentNowTasks),
     get(filterProvider),
     DateTime.now(),
     get(showCompletedTasksProvider),
@@ -95,6 +111,8 @@ const _listSections = _quadrantLists(
 /** The list view: its groups, the rows each shows at first, and what an empty list says. */
 export interface ListViewState {
   readonly filter: TaskViewFilter;
+  /** The "Urgent now" chip is on: only tasks that are urgent now are listed. */
+  readonly urgentNow: boolean;
   readonly showCompleted: boolean;
   readonly searching: boolean;
   /** Open tasks due before today, above the sections (only under a date filter). */
@@ -129,9 +147,11 @@ export const listViewProvider = atom<ListViewState>((get) => {
     listFirstPage,
   );
   const all = filter === TaskViewFilter.All;
+  const urgentNow = get(urgentNowProvider);
   get(todayProvider);
   return {
     filter,
+    urgentNow,
     showCompleted,
     searching,
     overdue: window.overdue,
@@ -145,10 +165,12 @@ export const listViewProvider = atom<ListViewState>((get) => {
     shown: shownCount(window, showCompleted),
     emptyText: searching
       ? 'No matches'
-      : all && showCompleted
-        ? 'No tasks found for this filter'
-        : emptyWindowText(filter, DateTime.now()),
-    offersAdd: all && !showCompleted && !searching,
+      : urgentNow
+        ? 'Nothing is urgent now'
+        : all && showCompleted
+          ? 'No tasks found for this filter'
+          : emptyWindowText(filter, DateTime.now()),
+    offersAdd: all && !showCompleted && !searching && !urgentNow,
   };
 });
 listViewProvider.debugLabel = 'listViewProvider';

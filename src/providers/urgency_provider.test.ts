@@ -1,22 +1,20 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
 import { urgencyOffer, UrgencyWindow } from '../derived/urgency.ts';
 import { Quadrant, Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { UrgencyNotifier } from './urgency_provider.ts';
+import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
-let dir: string;
+let temporary: TemporaryStore;
 let vessa: VessaImpl;
 
 async function start(): Promise<{ service: VessaService; urgency: UrgencyNotifier }> {
-  vessa = new VessaImpl({ log: () => {} });
-  vessa.init(dir, new NodeFileSystem());
-  const service = new VessaService(vessa);
+  const opened = temporary.open({ quiet: true });
+  vessa = opened.vessa;
+  const service = opened.service;
   await service.initialize();
   const urgency = new UrgencyNotifier(service);
   await urgency.whenLoaded();
@@ -29,28 +27,19 @@ async function restart(): Promise<{ service: VessaService; urgency: UrgencyNotif
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-urgency-'));
+  temporary = await TemporaryStore.create('kelvo-urgency-');
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 const now = DateTime.local(2026, 1, 30, 8, 0);
 
 function task(id: string, quadrant: Quadrant, dueDate: DateTime | null): Task {
   const stamp = DateTime.local(2026, 1, 1);
-  return new Task({
-    id,
-    title: id,
-    quadrant,
-    dueDate,
-    isCompleted: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-  });
+  return makeTask(id, { title: id, quadrant, dueDate, createdAt: stamp, updatedAt: stamp });
 }
 
 describe('UrgencyNotifier', () => {

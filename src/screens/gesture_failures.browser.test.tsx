@@ -20,20 +20,14 @@ import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { HomeScreen } from './home/home_page.tsx';
 import { taskToJson } from '../services/task_json.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 setupIonicReact({ mode: 'md' });
 // React's act() is used to settle renders; this tells React it runs under a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const stamp = DateTime.parse('2025-01-01T09:00:00.000');
-const task = new Task({
-  id: 'task-1',
-  title: 'Fragile',
-  quadrant: Quadrant.urgentImportant,
-  isCompleted: false,
-  createdAt: stamp,
-  updatedAt: stamp,
-});
+const task = makeTask('task-1', { title: 'Fragile', createdAt: stamp, updatedAt: stamp });
 
 let cleanup: () => Promise<void>;
 let files: FailingFileSystem;

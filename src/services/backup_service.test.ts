@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
@@ -24,20 +23,24 @@ import { SnapshotServiceImpl } from './snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from './transfer/transfer_file_reader.ts';
 import { VessaService } from './vessa_service.ts';
 import { taskToJson } from './task_json.ts';
+import { TemporaryStore } from './testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
+let temporary: TemporaryStore;
 let dir: string;
 let clock: DateTime;
 let open: { vessa: VessaImpl; service: VessaService; backups: BackupServiceImpl }[] = [];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-backups-'));
+  temporary = await TemporaryStore.create('kelvo-backups-');
+  dir = temporary.dir;
   clock = DateTime.local(2026, 12, 19, 9, 12);
 });
 
 afterEach(async () => {
   for (const { vessa } of open) await vessa.close();
   open = [];
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 /** A start of the app on the store in `dir`: the store, the storage service, the backup service. */
@@ -46,9 +49,7 @@ async function start(
   space: StorageSpace = new NodeStorageSpaceImpl(dir),
   memory: MemoryRoom | null = null,
 ) {
-  const vessa = new VessaImpl({ log: () => undefined });
-  vessa.init(dir, files);
-  const service = new VessaService(vessa);
+  const { vessa, service } = temporary.open({ files, quiet: true });
   await service.initialize();
   const backups = new BackupServiceImpl(
     service,
@@ -70,17 +71,14 @@ async function stop(app: { vessa: VessaImpl }): Promise<void> {
 }
 
 function tasks(prefix: string, count: number): Task[] {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new Task({
-        id: `${prefix}-${String(i).padStart(5, '0')}`,
-        title: `${prefix} ${i}`,
-        quadrant: Quadrant.values[i % 4]!,
-        isCompleted: i % 3 === 0,
-        createdAt: DateTime.parse('2025-01-01T09:00:00.000'),
-        updatedAt: DateTime.parse('2025-01-01T09:00:00.000'),
-      }),
+  return Array.from({ length: count }, (_, i) =>
+    makeTask(`${prefix}-${String(i).padStart(5, '0')}`, {
+      title: `${prefix} ${i}`,
+      quadrant: Quadrant.values[i % 4]!,
+      isCompleted: i % 3 === 0,
+      createdAt: DateTime.parse('2025-01-01T09:00:00.000'),
+      updatedAt: DateTime.parse('2025-01-01T09:00:00.000'),
+    }),
   );
 }
 

@@ -1,38 +1,37 @@
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
-import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { Quadrant, RepeatRule, Task } from '../models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter } from './task_adapter.ts';
 import { BinaryWriterImpl, Frame, FrameHelper, TypeRegistryImpl, VessaImpl } from '../vessa/internal.ts';
 import { VessaService } from './vessa_service.ts';
+import { TemporaryStore } from './testing/temporary_store.ts';
 
 // Files written by the first release's code (see the fixtures' README): they must open, and
 // write back, exactly as they did before tasks had reminders and repeats.
 const fixtures = fileURLToPath(new URL('../models/testing/fixtures/', import.meta.url));
 
+let temporary: TemporaryStore;
 let dir: string;
 let vessa: VessaImpl;
 
 async function openStore(): Promise<VessaService> {
-  vessa = new VessaImpl({ log: () => {} });
-  vessa.init(dir, new NodeFileSystem());
-  const service = new VessaService(vessa);
+  let service: VessaService;
+  ({ vessa, service } = temporary.open({ quiet: true }));
   await service.initialize();
   return service;
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-fixtures-'));
+  temporary = await TemporaryStore.create('kelvo-fixtures-');
+  dir = temporary.dir;
   await copyFile(join(fixtures, 'tasks.vessa'), join(dir, 'tasks.vessa'));
 });
 
 afterEach(async () => {
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 // The fixture was written with TZ=UTC: local values hold these UTC wall-clock instants.

@@ -1,6 +1,5 @@
-import { appendFile, mkdtemp, rm } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
@@ -11,34 +10,34 @@ import { VessaImpl } from '../vessa/index.ts';
 import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_file_system.ts';
 import { taskValueType, VessaService } from './vessa_service.ts';
 import { taskToJson } from './task_json.ts';
+import { TemporaryStore } from './testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
+import type { TaskFields } from '../models/task_models.ts';
 
+let temporary: TemporaryStore;
 let dir: string;
 let vessa: VessaImpl;
 
 async function openStore(): Promise<VessaImpl> {
-  const store = new VessaImpl();
-  await store.init(dir, new NodeFileSystem());
-  return store;
+  return temporary.open().vessa;
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-service-'));
+  temporary = await TemporaryStore.create('kelvo-service-');
+  dir = temporary.dir;
   vessa = await openStore();
 });
 
 afterEach(async () => {
   await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 const at = (text: string) => DateTime.parse(text);
 
-function task(id: string, overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id,
-    title: `Task ${id}`,
+function task(id: string, overrides: Partial<TaskFields> = {}): Task {
+  return makeTask(id, {
     quadrant: Quadrant.notUrgentImportant,
-    isCompleted: false,
     createdAt: at('2024-05-01T09:30:12.345'),
     updatedAt: at('2024-05-02T10:00:00.000'),
     ...overrides,

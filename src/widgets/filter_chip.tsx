@@ -9,15 +9,13 @@ interface FilterChipProps {
   readonly onClear: () => void;
 }
 
-/** The active filter, shown under the header; a tap clears it. */
+/** The active filter, shown under the header (in a `kelvo-filter-chip-row`); a tap clears it. */
 export function FilterChip({ label, onClear }: FilterChipProps) {
   return (
-    <div className="kelvo-filter-chip-row">
-      <button type="button" className="kelvo-filter-chip" aria-label={`Clear "${label}"`} onClick={onClear}>
-        <IonIcon icon={filterIcon} aria-hidden="true" />
-        <span>{label}</span>
-        <IonIcon icon={closeCircle} aria-hidden="true" />
-      </button>
-    </div>
+    <button type="button" className="kelvo-filter-chip" aria-label={`Clear "${label}"`} onClick={onClear}>
+      <IonIcon icon={filterIcon} aria-hidden="true" />
+      <span>{label}</span>
+      <IonIcon icon={closeCircle} aria-hidden="true" />
+    </button>
   );
 }

@@ -85,9 +85,10 @@ export function reopenCompleted(store: Store, task: Task): void {
  * Saves the task the editor built. A refused save shows its failure bar, whose "Retry" runs
  * `retry` (bringing the form back): the editor closes at once, so its typing must not be lost.
  */
-export function saveFromEditor(store: Store, task: Task, retry: RetryChange): void {
+export function saveFromEditor(store: Store, task: Task, retry: RetryChange, afterSave?: () => void): void {
   void store.set(saveTaskCommand, task).then((o) => {
     if (o.status === 'failed') showChangeFailure(o.error, retry);
+    else afterSave?.();
   });
 }
 
@@ -99,6 +100,8 @@ export function reportRefusal(outcome: Promise<TaskCommandOutcome>): void {
 }
 
 /** Offers "UNDO" after a stored change, told by `message` for the count of tasks it changed. */
+export { _announce as announceChange };
+
 async function _announce(
   outcome: Promise<TaskCommandOutcome>,
   message: (count: number) => string,

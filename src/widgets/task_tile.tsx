@@ -3,6 +3,7 @@ import type { MouseEvent } from 'react';
 import { useStore } from 'jotai';
 import type { DateTime } from '../time/date_time.ts';
 import { dueDateLabel } from '../derived/quick_dates.ts';
+import { checklistProgress } from '../models/task_models.ts';
 import type { Task } from '../models/task_models.ts';
 import { useNow } from '../providers/today_provider.ts';
 import { openTaskMoveMenu } from './move_menu.ts';
@@ -10,6 +11,7 @@ import { toggleFromTile } from './task_changes.ts';
 import { keepFocusNear } from './focus_keeper.ts';
 import { ReminderBell } from './reminder_bell.tsx';
 import { repeatBrief, repeatMarkName } from './reminder_format.ts';
+import { UrgencyOffer } from './urgency_offer.tsx';
 import './task_tile.css';
 
 /** What a tile asks of the screen that shows it. */
@@ -63,6 +65,25 @@ const _repeatMark = _strokeMark(
   'kelvo-chip-icon',
   'm320 120 48 48-48 48M352 168H144a80.24 80.24 0 0 0-80 80v16M192 392l-48-48 48-48M160 344h208a80.24 80.24 0 0 0 80-80v-16',
 );
+
+// The icon set's "list-outline", inline for the same reason: the sign of a checklist.
+const _checklistMark = _strokeMark(
+  'kelvo-chip-icon',
+  'M160 144h288M160 256h288M160 368h288',
+  'M80 144h.01M80 256h.01M80 368h.01',
+);
+
+/** "2/5" on the tile of a task with a checklist; its name says what the numbers are. */
+function _checklistChip(task: Task) {
+  if (task.checklist.length === 0) return null;
+  const { done, total } = checklistProgress(task.checklist);
+  return (
+    <span className="kelvo-chip kelvo-tile-checklist" aria-label={`Checklist ${done} of ${total} done`}>
+      {_checklistMark}
+      <span aria-hidden="true">{`${done}/${total}`}</span>
+    </span>
+  );
+}
 
 // Three dots: the tile's "Move to…" menu, drawn inline for the same reason as the check mark.
 const _moveMark = (
@@ -142,11 +163,13 @@ export const TaskTile = memo(function TaskTile({ task }: { readonly task: Task }
         ) : repeat !== null ? (
           <span className="kelvo-chip">{repeat}</span>
         ) : null}
+        {_checklistChip(task)}
         <ReminderBell task={task} />
       </button>
       <button type="button" className="kelvo-tile-move" aria-label={`Move ${task.title} to…`} onClick={move}>
         {_moveMark}
       </button>
+      {completed ? null : <UrgencyOffer task={task} />}
     </div>
   );
 });

@@ -1,20 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
-import { NodeFileSystem } from '../../platform/node_file_system.ts';
-import { FailingFileSystem } from '../../platform/testing/failing_file_system.ts';
-import type { FileCall } from '../../platform/testing/failing_file_system.ts';
+import { RefusingDisk } from '../../platform/testing/refusing_disk.ts';
 import { ChecklistItem } from '../../models/checklist.ts';
 import { RecurrenceRule } from '../../models/recurrence_rule.ts';
 import { RepeatRule } from '../../models/repeat_rule.ts';
 import { completeTask, reopenTask } from '../../models/task_completion.ts';
 import { Quadrant, Task } from '../../models/task_models.ts';
-import type { TaskFields } from '../../models/task_models.ts';
 import { VessaService } from '../../services/vessa_service.ts';
-import { VessaImpl } from '../../vessa/index.ts';
 import { replaceStored, taskProvider } from '../task_provider.ts';
 import { vessaServiceProvider } from '../vessa_service_provider.ts';
 import {
@@ -31,37 +24,17 @@ import {
   toggleTaskCommand,
 } from './index.ts';
 import type { TaskChangeEvent, TaskCommandOutcome } from './index.ts';
+import { TemporaryStore } from '../../services/testing/temporary_store.ts';
+import { makeTask, testStamp } from '../../models/testing/tasks.ts';
 
-/** A disk whose appends fail from `refuse()` until `heal()`, as a full disk (ENOSPC) or a failing one (EIO). */
-class RefusingDisk extends FailingFileSystem {
-  code = 'ENOSPC';
-
-  constructor() {
-    super(new NodeFileSystem(), new Set<FileCall>(['append']));
-  }
-
-  refuse(code: 'ENOSPC' | 'EIO'): void {
-    this.code = code;
-    this.failAt = this.calls + 1;
-    this.sticky = true;
-  }
-
-  override fail(call: FileCall, path: string): never {
-    throw Object.assign(new Error(`${this.code}: ${call} '${path}'`), { code: this.code });
-  }
-}
-
-let dir: string;
+let temporary: TemporaryStore;
 let disk: RefusingDisk;
-let vessa: VessaImpl;
 let service: VessaService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-commands-'));
+  temporary = await TemporaryStore.create('kelvo-commands-');
   disk = new RefusingDisk();
-  vessa = new VessaImpl({ log: () => undefined });
-  await vessa.init(dir, disk);
-  service = new VessaService(vessa);
+  ({ service } = temporary.open({ files: disk, quiet: true }));
   await service.initialize();
 });
 
@@ -69,21 +42,11 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   disk.heal();
-  await vessa.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
-const stamp = DateTime.parse('2024-01-01T08:00:00.000');
-const task = (id: string, fields: Partial<TaskFields> = {}) =>
-  new Task({
-    id,
-    title: `Task ${id}`,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
-    createdAt: stamp,
-    updatedAt: stamp,
-    ...fields,
-  });
+const stamp = testStamp;
+const task = makeTask;
 
 /** A scope over the test's store holding `tasks`, its list loaded, and the events it tells. */
 async function scope(tasks: readonly Task[]) {
@@ -489,10 +452,16 @@ describe('replaceStored', () => {
     ['a task put and deleted in one batch is gone', ['a'], ['n', 'a'], ['n', 'a'], []],
   ] as const)('%s', (_, list, put, deleteIds, expected) => {
     const before = list.map((id) => task(id));
-    const after = replaceStored(before, { put: put.map((id) => task(id, { title: 'new' })), deleteIds });
+    const { list: after, before: replaced } = replaceStored(before, {
+      put: put.map((id) => task(id, { title: 'new' })),
+      deleteIds,
+    });
     expect(ids(after)).toEqual(expected);
     expect(ids(before)).toEqual(list);
-    // Untouched tasks stay the very same objects.
+    // Untouched tasks stay the very same objects; those replaced or deleted are handed back as they were.
     for (const t of after) if (!put.includes(t.id as never)) expect(before).toContain(t);
+    const touched = new Set<string>([...put, ...deleteIds]);
+    expect([...replaced.keys()].sort()).toEqual(list.filter((id) => touched.has(id)));
+    for (const [id, was] of replaced) expect(was).toBe(before.find((t) => t.id === id));
   });
 });

@@ -14,13 +14,18 @@ import type { Answer } from '../../widgets/question_dialog.tsx';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
-import { deleteTasks, saveFromEditor } from '../../widgets/task_changes.ts';
+import { deleteTasks, saveFromEditor, toggleFromTile } from '../../widgets/task_changes.ts';
+import { ChecklistEditor } from '../../widgets/checklist_editor.tsx';
+import { QuickAddChipRow } from '../../widgets/quick_add_chip_row.tsx';
+import { useQuickAddReading } from '../../widgets/quick_add_reading.ts';
+import type { QuickAddKind } from '../../derived/quick_add.ts';
+import { taskProvider } from '../../providers/task_provider.ts';
 import { DueDateField } from './due_date_field.tsx';
 import type { ReopenEditor, TaskDraft } from './editor_request.ts';
 import { useEditorLeaving } from './editor_leaving.ts';
 import { useEditorModal } from './editor_modal.ts';
 import { QuadrantSelector } from './quadrant_selector.tsx';
-import { saveForm, useTaskForm, withRepeat } from './task_form.ts';
+import { saveForm, useTaskForm, withQuickTask, withRepeat } from './task_form.ts';
 import './task_edit_screen.css';
 
 interface TaskEditScreenProps {
@@ -36,6 +41,8 @@ interface TaskEditScreenProps {
   readonly quadrant?: Quadrant | undefined;
   /** Told of a task created here, once it has been handed to the store. */
   readonly onCreated?: ((task: Task) => void) | undefined;
+  /** Told of a task completed here ("Complete task" of its checklist), once the store took it. */
+  readonly onCompleted?: ((task: Task) => void) | undefined;
 }
 
 const _deleteQuestion = {
@@ -47,7 +54,15 @@ const _deleteQuestion = {
 } as const;
 
 /** The task editor: a new task, or one to change or delete. */
-export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCreated }: TaskEditScreenProps) {
+export function TaskEditScreen({
+  task,
+  draft,
+  onClose,
+  onReopen,
+  quadrant,
+  onCreated,
+  onCompleted,
+}: TaskEditScreenProps) {
   const store = useStore();
   const isEdit = task !== undefined;
   const form = useTaskForm(task, draft, quadrant);
@@ -62,10 +77,22 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
   const typeTitle = (text: string) => set('title', text);
   useEditorModal(content, titleInput, isEdit, form.changed, discard.ask, typeTitle);
 
-  const save = () => {
+  // A new task's title is read as quick add reads a line, once it was typed here. What the user
+  // sets below by hand wins over the title's words, which then stay words. A task's title is
+  // not read when it is edited: its fields are there already, and a title is renamed as typed.
+  const [initialTitle] = useState(values.title);
+  const reads = (title: string) => !isEdit && title !== initialTitle;
+  const [setByHand, setSetByHand] = useState<ReadonlySet<QuickAddKind>>(() => new Set());
+  const quick = useQuickAddReading(values.title, reads(values.title), setByHand);
+  const byHand = (kind: QuickAddKind) =>
+    setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+
+  const save = (complete = false) => {
     const now = DateTime.now();
     // Enter may come before the render of the keystrokes just typed: save what the form holds now.
-    const outcome = saveForm(form.live.current, task, now);
+    const typed = form.live.current;
+    const read = reads(typed.title) ? withQuickTask(typed, quick.read(typed.title)) : typed;
+    const outcome = saveForm(read, task, now);
     if ('refused' in outcome) {
       _showRefusal(outcome.refused);
       return;
@@ -73,7 +100,13 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
     if (!claimClose()) return;
     const built = outcome.task;
     // The screen closes at once; if the store refuses the task, "Retry" brings this form back.
-    saveFromEditor(store, built, () => onReopen?.(task, outcome.retry));
+    // "Complete task": once saved, completed as a tile completes it (a repeating task's next
+    // occurrence comes with it), with the completion bar and its UNDO.
+    const completeIt = () => {
+      const stored = store.get(taskProvider).find((t) => t.id === built.id);
+      if (stored?.isCompleted === false) toggleFromTile(store, stored, (t) => onCompleted?.(t));
+    };
+    saveFromEditor(store, built, () => onReopen?.(task, outcome.retry), complete ? completeIt : undefined);
     // Handed to the store after the task: a form that might not have been stored is never forgotten.
     leaving.forget();
     if (built.reminderAt?.isAfter(now) === true) reportRemindersOff(store);
@@ -123,23 +156,50 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
           autocorrect
           autocapitalize="off"
           spellcheck
+          aria-describedby="editor-title-chips"
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) save();
           }}
           onIonInput={(event) => typeTitle(String(event.detail.value ?? ''))}
         />
+        <QuickAddChipRow
+          id="editor-title-chips"
+          chips={quick.chips}
+          onDecline={(chip) => {
+            quick.decline(chip);
+            void titleInput.current?.setFocus();
+          }}
+        />
 
-        <QuadrantSelector selected={values.quadrant} onChoose={(q) => set('quadrant', q)} />
-        <DueDateField value={values.dueDate} onChange={(day) => set('dueDate', day)} />
+        <QuadrantSelector
+          selected={values.quadrant}
+          onChoose={(q) => {
+            byHand('quadrant');
+            set('quadrant', q);
+          }}
+        />
+        <DueDateField
+          value={values.dueDate}
+          onChange={(day) => {
+            byHand('date');
+            set('dueDate', day);
+          }}
+        />
         <ReminderRow
           value={values.reminderAt}
           dueDate={values.dueDate}
-          onChange={(at) => set('reminderAt', at)}
+          onChange={(at) => {
+            byHand('date');
+            set('reminderAt', at);
+          }}
         />
         <RepeatRow
           value={values.repeat}
           dueDate={values.dueDate}
-          onChange={(rule) => form.replace(withRepeat(form.live.current, rule, DateTime.now()))}
+          onChange={(rule) => {
+            byHand('repeat');
+            form.replace(withRepeat(form.live.current, rule, DateTime.now()));
+          }}
         />
 
         <label className="kelvo-field-label" id="editor-notes-label">
@@ -158,7 +218,13 @@ export function TaskEditScreen({ task, draft, onClose, onReopen, quadrant, onCre
           onIonInput={(event) => set('notes', String(event.detail.value ?? ''))}
         />
 
-        <IonButton expand="block" className="kelvo-save" onClick={save}>
+        <ChecklistEditor
+          items={values.checklist ?? []}
+          onChange={(list) => set('checklist', list)}
+          onCompleteTask={task?.isCompleted === true ? undefined : () => save(true)}
+        />
+
+        <IonButton expand="block" className="kelvo-save" onClick={() => save()}>
           {isEdit ? 'Update Task' : 'Create Task'}
         </IonButton>
 

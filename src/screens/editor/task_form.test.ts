@@ -5,7 +5,8 @@ import type { TaskFields } from '../../models/task_models.ts';
 import { pastReminderMessage } from '../../widgets/reminder_choices.ts';
 import type { TaskDraft } from './editor_request.ts';
 import { dayFromPicker, pickerStart } from './due_date_picker.ts';
-import { draftOf, draftsDiffer, saveForm, withRepeat } from './task_form.ts';
+import { draftOf, draftsDiffer, saveForm, withQuickTask, withRepeat } from './task_form.ts';
+import type { QuickTask } from '../../widgets/quick_add_chips.ts';
 
 const now = DateTime.local(2026, 3, 14, 10, 30);
 const hourAgo = DateTime.local(2026, 3, 14, 9, 30);
@@ -147,6 +148,7 @@ describe('the form', () => {
       dueDate: null,
       reminderAt: null,
       repeat: null,
+      checklist: [],
     });
     const edited = task({
       notes: 'Landlord',
@@ -161,6 +163,7 @@ describe('the form', () => {
       dueDate: friday,
       reminderAt: inAnHour,
       repeat: RepeatRule.monthly,
+      checklist: [],
     });
   });
 
@@ -212,5 +215,52 @@ describe('the due date picker', () => {
     expect(dayFromPicker('2026-03-20T17:45:00')?.equals(friday)).toBe(true);
     expect(dayFromPicker('')).toBeNull();
     expect(dayFromPicker('20 March')).toBeNull();
+  });
+});
+
+describe('what the title says, and the checklist, in a save', () => {
+  const quick = (fields: Partial<QuickTask>): QuickTask => ({
+    title: 'Call the bank',
+    quadrant: null,
+    dueDate: null,
+    reminderAt: null,
+    repeat: null,
+    ...fields,
+  });
+
+  test('the words read go over their fields; a field they say nothing of stays as chosen', () => {
+    const chosen = form({
+      title: 'Call the bank friday 9am !2',
+      dueDate: friday,
+      quadrant: Quadrant.urgentImportant,
+    });
+    const read = withQuickTask(
+      chosen,
+      quick({ quadrant: Quadrant.notUrgentImportant, reminderAt: DateTime.local(2026, 3, 20, 9) }),
+    );
+    expect(read.title).toBe('Call the bank');
+    expect(read.quadrant).toBe(Quadrant.notUrgentImportant);
+    expect(read.dueDate?.equals(friday)).toBe(true);
+    expect(read.reminderAt?.equals(DateTime.local(2026, 3, 20, 9))).toBe(true);
+    expect(read.repeat).toBeNull();
+    expect(withQuickTask(chosen, quick({ repeat: RepeatRule.daily })).repeat).toBe(RepeatRule.daily);
+  });
+
+  test('the checklist is saved as edited, trimmed and without empty items; a form without one keeps the task’s', () => {
+    const edited = task({ checklist: [new ChecklistItem('Sign', true)] });
+    const saved = saveForm(
+      { ...draftOf(edited), checklist: [new ChecklistItem(' Scan ', false), new ChecklistItem('  ')] },
+      edited,
+      now,
+      newId,
+    );
+    if (!('task' in saved)) throw new Error(saved.refused);
+    expect(saved.task.checklist.map((i) => [i.text, i.done])).toEqual([['Scan', false]]);
+    const { checklist: _left, ...withoutList } = draftOf(edited);
+    const kept = saveForm(withoutList, edited, now, newId);
+    if (!('task' in kept)) throw new Error(kept.refused);
+    expect(kept.task.checklist).toEqual(edited.checklist);
+    // A changed checklist is a change of the form (leaving asks first).
+    expect(draftsDiffer(draftOf(edited), { ...draftOf(edited), checklist: [] })).toBe(true);
   });
 });

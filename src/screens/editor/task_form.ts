@@ -4,7 +4,9 @@ import { useRef, useState } from 'react';
 import { DateTime } from '../../time/date_time.ts';
 import { Task } from '../../models/task_models.ts';
 import type { Quadrant, RepeatRule } from '../../models/task_models.ts';
+import { sameChecklist, savedChecklist } from '../../models/checklist.ts';
 import { pastReminderMessage } from '../../widgets/reminder_choices.ts';
+import type { QuickTask } from '../../widgets/quick_add_chips.ts';
 import type { TaskDraft } from './editor_request.ts';
 
 /** The form a task (or a new one, in `quadrant` when given) starts with. */
@@ -16,6 +18,7 @@ export function draftOf(task: Task | undefined, quadrant: Quadrant | null = null
     dueDate: task?.dueDate ?? null,
     reminderAt: task?.reminderAt ?? null,
     repeat: task?.repeat ?? null,
+    checklist: task?.checklist ?? [],
   };
 }
 
@@ -27,8 +30,24 @@ export function draftsDiffer(a: TaskDraft, b: TaskDraft): boolean {
     a.quadrant !== b.quadrant ||
     !_sameDate(a.dueDate, b.dueDate) ||
     !_sameDate(a.reminderAt, b.reminderAt) ||
-    !(a.repeat === null ? b.repeat === null : a.repeat.equals(b.repeat))
+    !(a.repeat === null ? b.repeat === null : a.repeat.equals(b.repeat)) ||
+    !sameChecklist(a.checklist ?? [], b.checklist ?? [])
   );
+}
+
+/**
+ * The form with what its title says (the chips under it) over the fields: the title without the
+ * words read, and each field the words set. Fields the title says nothing of stay as they are.
+ */
+export function withQuickTask(draft: TaskDraft, quick: QuickTask): TaskDraft {
+  return {
+    ...draft,
+    title: quick.title,
+    quadrant: quick.quadrant ?? draft.quadrant,
+    dueDate: quick.dueDate ?? draft.dueDate,
+    reminderAt: quick.reminderAt ?? draft.reminderAt,
+    repeat: quick.repeat ?? draft.repeat,
+  };
 }
 
 /** The form after choosing `rule`: a repeating task counts from its due date, so without one it starts `today`. */
@@ -74,8 +93,8 @@ export function saveForm(
     updatedAt: now,
     reminderAt: draft.reminderAt,
     repeat: draft.repeat,
-    // Not shown in the form: a save keeps the task's checklist as it is.
-    checklist: task?.checklist ?? null,
+    // A form without a checklist of its own (a capture from outside) keeps the task's.
+    checklist: draft.checklist === undefined ? (task?.checklist ?? null) : savedChecklist(draft.checklist),
   });
   return { task: built, retry: { ...draft, id: built.id } };
 }

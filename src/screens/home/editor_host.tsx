@@ -26,6 +26,8 @@ import '../editor/editor_styles.ts';
 /** What the screen asks of the host: open the editor on a request (a tile's task, an add button's quadrant). */
 export interface EditorOpener {
   open(request: EditorRequest): void;
+  /** A task made elsewhere (the quick-add line): its list scrolls to it and marks it, as after the editor. */
+  landed(task: Task): void;
 }
 
 /** How long a new task counts as landing: its list scrolls to it and marks it once it is shown. */
@@ -39,8 +41,11 @@ interface Opened {
 
 export const EditorHost = memo(function EditorHost({
   opener,
+  onCompleted,
 }: {
   readonly opener: RefObject<EditorOpener | null>;
+  /** A task completed in the editor ("Complete task" of its checklist): the screen shows its bar. */
+  readonly onCompleted: (task: Task) => void;
 }) {
   const store = useStore();
   const [opened, setOpened] = useState<Opened | null>(null);
@@ -65,7 +70,6 @@ export const EditorHost = memo(function EditorHost({
     },
     [open],
   );
-  useImperativeHandle(opener, () => ({ open }), [open]);
 
   // A new task is shown where it lands, wherever the order puts it.
   const setLanding = useSetAtom(landingTaskProvider);
@@ -79,6 +83,7 @@ export const EditorHost = memo(function EditorHost({
     [setLanding],
   );
   useEffect(() => () => clearTimeout(landingTimer.current), []);
+  useImperativeHandle(opener, () => ({ open, landed: showLanding }), [open, showLanding]);
 
   // Brings back a form whose save failed, over the task as it is now.
   const reopen = useCallback<ReopenEditor>(
@@ -131,6 +136,7 @@ export const EditorHost = memo(function EditorHost({
             onClose={close}
             onReopen={reopen}
             onCreated={showLanding}
+            onCompleted={onCompleted}
           />
         ) : null}
       </IonModal>

@@ -13,6 +13,10 @@ import { SelectionBar } from '../../widgets/selection_mode.tsx';
 import { TaskTileHostContext } from '../../widgets/task_tile.tsx';
 import type { TaskTileHost } from '../../widgets/task_tile.tsx';
 import { catchTypingAhead } from '../../widgets/typing_ahead.ts';
+import { QuickAddField } from '../../widgets/quick_add_field.tsx';
+import type { QuickTask } from '../../widgets/quick_add_chips.ts';
+import { useDayMoves } from '../../widgets/urgency_day_moves.ts';
+import type { Task } from '../../models/task_models.ts';
 import { SettingsBottomSheet } from '../on_demand_screens.tsx';
 import { AddButton, AddTaskContext } from './add_task.tsx';
 import type { AddTask } from './add_task.tsx';
@@ -44,6 +48,7 @@ export function HomeScreen() {
   const searchKey = useAtomValue(searchKeyProvider);
   const matches = useAtomValue(viewMode === ViewMode.card ? matrixMatchesProvider : listMatchesProvider);
 
+  useDayMoves();
   const showCompletionBar = useCompletionBar();
   const tileHost = useMemo<TaskTileHost>(
     () => ({ openEditor: (task) => editor.current?.open({ task }), onCompletedByUser: showCompletionBar }),
@@ -67,6 +72,13 @@ export function HomeScreen() {
     catchTypingAhead(opener);
     editor.current?.open({ quadrant });
   }, []);
+
+  // A line that names no quadrant opens the editor on what was read, to choose one there.
+  const chooseQuadrant = useCallback(
+    (quick: QuickTask) => editor.current?.open({ draft: { ...quick, notes: '' } }),
+    [],
+  );
+  const landed = useCallback((task: Task) => editor.current?.landed(task), []);
 
   // Each part below is memoised on what it shows: a toggle re-renders the card or section that
   // holds the task, not the header, the other cards or the overlays.
@@ -96,6 +108,8 @@ export function HomeScreen() {
                 />
               )}
               <SearchBar matches={matches} />
+              {/* Kept in selection mode too: the tiles must not shift under a finger that holds one. */}
+              <QuickAddField onCreated={landed} onChooseQuadrant={chooseQuadrant} />
               <div className="kelvo-home-body">{body}</div>
             </div>
           </AddTaskContext.Provider>
@@ -105,7 +119,7 @@ export function HomeScreen() {
 
       <FilterDialog isOpen={filterDialog.open} current={filterDialog.current} onClose={closeFilterDialog} />
       <SettingsBottomSheet isOpen={settingsOpen} onDidDismiss={closeSettings} />
-      <EditorHost opener={editor} />
+      <EditorHost opener={editor} onCompleted={showCompletionBar} />
     </IonPage>
   );
 }

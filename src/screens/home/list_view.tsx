@@ -8,6 +8,8 @@ import { listViewProvider } from '../../providers/task_views.ts';
 import type { ListViewState } from '../../providers/task_views.ts';
 import { FilterChip } from '../../widgets/filter_chip.tsx';
 import { quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
+import { ListMenu } from '../../widgets/list_menu.tsx';
+import { UrgentNowChip } from '../../widgets/urgent_now_chip.tsx';
 import { CompletedTasksSection, ListSection, OverdueSection } from './list_sections.tsx';
 import './list_view.css';
 
@@ -20,10 +22,15 @@ export const ListView = memo(function ListView({ navigateToAddTask }: ListViewPr
   const view = useAtomValue(listViewProvider);
   const setFilter = useSetAtom(filterProvider);
   const body = _buildListView(view, view.offersAdd ? navigateToAddTask : null);
-  if (view.filter === TaskViewFilter.All) return body;
   return (
     <>
-      <FilterChip label={filterLabel(view.filter)} onClear={() => setFilter(TaskViewFilter.All)} />
+      <div className="kelvo-filter-chip-row">
+        <UrgentNowChip />
+        {view.filter === TaskViewFilter.All ? null : (
+          <FilterChip label={filterLabel(view.filter)} onClear={() => setFilter(TaskViewFilter.All)} />
+        )}
+        <ListMenu />
+      </div>
       {body}
     </>
   );

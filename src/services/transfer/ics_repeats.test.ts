@@ -2,12 +2,14 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { nextDueDate } from '../../models/recurrence.ts';
-import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
+import { RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';
 import { TransferFileError } from './transfer_error.ts';
+import { makeTask } from '../../models/testing/tasks.ts';
+import type { TaskFields } from '../../models/task_models.ts';
 
 const now = DateTime.parse('2026-12-19T09:12:00.000');
 let serial = 0;
@@ -262,12 +264,9 @@ describe('reminders relative to a due or start time', () => {
 describe('repeating tasks in our iCalendar files', () => {
   inTimeZone('America/New_York');
 
-  const task = (fields: Partial<ConstructorParameters<typeof Task>[0]>): Task =>
-    new Task({
-      id: 't',
+  const task = (fields: Partial<TaskFields>): Task =>
+    makeTask('t', {
       title: 'Pay rent',
-      quadrant: Quadrant.urgentImportant,
-      isCompleted: false,
       createdAt: DateTime.local(2026, 1, 2, 10),
       updatedAt: DateTime.local(2026, 1, 2, 10),
       ...fields,

@@ -5,6 +5,7 @@ import { checkmarkCircleOutline, checkmarkDoneOutline } from 'ionicons/icons';
 import { selectionClick } from '../../platform/haptics.ts';
 import { showCompletedTasksProvider } from '../../providers/task_providers.ts';
 import { IonToggle } from '../ionic_settings_controls.ts';
+import { UrgencySettings } from '../urgency_settings.tsx';
 import { SettingsSection } from './settings_section.tsx';
 import type { SettingsPlace } from './settings_place.ts';
 import './tasks_section.css';
@@ -39,6 +40,7 @@ export function TasksSection({ place }: { place: SettingsPlace }): ReactNode {
           </span>
         </IonToggle>
       </div>
+      <UrgencySettings />
     </SettingsSection>
   );
 }

@@ -1,13 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Quadrant, Task } from '../../../models/task_models.ts';
+import { Task } from '../../../models/task_models.ts';
 import { DateTime } from '../../../time/date_time.ts';
 import { NodeFileSystem } from '../../../platform/node_file_system.ts';
 import { VessaImpl } from '../../../vessa/index.ts';
 import { VessaService } from '../../vessa_service.ts';
 import { SyncEngine } from '../sync_engine.ts';
 import type { SyncEngineOptions } from '../sync_engine.ts';
+import { makeTask } from '../../../models/testing/tasks.ts';
+import type { TaskFields } from '../../../models/task_models.ts';
 
 /** One device for sync tests: a real store in a directory of its own, its task service and its sync. */
 export class SyncTestDevice {
@@ -76,15 +78,7 @@ export class SyncTestDevice {
 }
 
 /** A plain task for tests; whole milliseconds, as the store keeps them. */
-export function testTask(id: string, fields: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
+export function testTask(id: string, fields: Partial<TaskFields> = {}): Task {
   const at = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 1, 9, 0, 0));
-  return new Task({
-    id,
-    title: `Task ${id}`,
-    quadrant: Quadrant.urgentImportant,
-    isCompleted: false,
-    createdAt: at,
-    updatedAt: at,
-    ...fields,
-  });
+  return makeTask(id, { createdAt: at, updatedAt: at, ...fields });
 }

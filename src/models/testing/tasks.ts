@@ -1,7 +1,34 @@
-// Task records shaped like real ones (UUID ids, short titles, notes on half of them, due dates on
-// most), drawn from a seeded generator so that every run measures the same bytes.
-import { Quadrant, Task } from '../src/models/task_models.ts';
-import { DateTime } from '../src/time/date_time.ts';
+// The one maker of tasks for tests, end-to-end tests and benchmarks: plain tasks with fixed stamps,
+// and series of tasks shaped like real ones (UUID ids, short titles, notes on half of them, due
+// dates on most), drawn from a seeded generator so that every run measures the same bytes.
+import { DateTime } from '../../time/date_time.ts';
+import { Quadrant, Task } from '../task_models.ts';
+import type { TaskFields } from '../task_models.ts';
+
+/** The creation and change stamp of a test task that is given none: 1 January 2024, 08:00 local. */
+export const testStamp = DateTime.local(2024, 1, 1, 8);
+
+/** An open task "Task <id>" in Do First, stamped `testStamp`; any other field can be given. */
+export function makeTask(id: string, fields: Partial<TaskFields> = {}): Task {
+  return new Task({
+    id,
+    title: `Task ${id}`,
+    quadrant: Quadrant.urgentImportant,
+    isCompleted: false,
+    createdAt: testStamp,
+    updatedAt: testStamp,
+    ...fields,
+  });
+}
+
+/** `makeTask` with the reminder `reminderAt`. */
+export function reminderTask(
+  id: string,
+  reminderAt: DateTime | null,
+  overrides: Partial<TaskFields> = {},
+): Task {
+  return makeTask(id, { reminderAt, ...overrides });
+}
 
 const words = [
   'call',
@@ -33,8 +60,7 @@ export function taskFactory(seed: number): (i: number) => Task {
   return (i) => {
     // Stamps carry microseconds, as the clock gives them.
     const created = DateTime.fromMicrosecondsSinceEpoch(BigInt(base + i * 60_000) * 1000n + BigInt(i % 1000));
-    return new Task({
-      id: `${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`,
+    return makeTask(`${hex(8)}-${hex(4)}-4${hex(3)}-${pick(['8', '9', 'a', 'b'])}${hex(3)}-${hex(12)}`, {
       title: sentence(2, 6),
       quadrant: pick(Quadrant.values),
       notes: random() < 0.5 ? null : sentence(5, 25),
