@@ -44,10 +44,13 @@ function _command<A>(
   return command;
 }
 
-/** The editor's save: a new task as built, an existing one stamped anew (`saveWrite`). No undo. */
+/**
+ * The editor's save: a new task as built, an existing one stamped anew (`saveWrite`). Its undo
+ * deletes a new task, or puts an edited one back, while nobody changed it since.
+ */
 export const saveTaskCommand: TaskCommand<Task> = _command('saveTaskCommand', _save);
 
-async function _save(list: TaskNotifier, task: Task): Promise<TaskCommandOutcome> {
+function _save(list: TaskNotifier, task: Task): Promise<TaskCommandOutcome> {
   // Retried, it is the same task: a second save replaces it instead of adding a copy.
   return outcomeOf(
     () => list.commit(saveWrite(list.find(task.id), task)),
@@ -97,7 +100,10 @@ export const setDueDatesCommand: TaskCommand<{
   ),
 );
 
-/** Marks open tasks completed in one batch (as several at once; `updatedAt` stays). */
+/**
+ * Marks open tasks completed in one batch, as the selection bar does: `updatedAt` stays, and a
+ * repeating task gets no next occurrence here (the tile's completion makes one).
+ */
 export const completeTasksCommand: TaskCommand<readonly Task[]> = _command(
   'completeTasksCommand',
   (list, tasks) =>
@@ -121,9 +127,9 @@ export const setChecklistCommand: TaskCommand<{ readonly task: Task; readonly ch
  */
 export const toggleTaskCommand: TaskCommand<Task> = _command('toggleTaskCommand', _toggle);
 
-async function _toggle(list: TaskNotifier, seen: Task): Promise<TaskCommandOutcome> {
+function _toggle(list: TaskNotifier, seen: Task): Promise<TaskCommandOutcome> {
   const task = list.find(seen.id);
-  if (task === undefined || task.isCompleted !== seen.isCompleted) return unchanged;
+  if (task === undefined || task.isCompleted !== seen.isCompleted) return Promise.resolve(unchanged);
   return outcomeOf(
     () => (task.isCompleted ? list.reopen(task) : list.complete(task)),
     () => () => _toggle(list, task.copyWith({ isCompleted: !task.isCompleted })),
