@@ -92,7 +92,6 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
    */
   async commit(write: TaskWrite): Promise<readonly ChangedTask[]> {
     if (write.put.length === 0 && write.deleteIds.length === 0) return [];
-    const before = _lookUp(this.state, [...write.put.map((t) => t.id), ...write.deleteIds]);
     try {
       await this._write(write);
     } catch (error) {
@@ -103,8 +102,10 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
       // Stored: only the tidying of the file after it failed, which the next start does again.
       debugLog(`The change is stored; the store tidies its file later. ${String(error)}`);
     }
-    if (!this._isLoading) this.state = replaceStored(this.state, write);
-    const changes = _changes(before, write);
+    // One pass over the list gives the new list and the tasks as they were before the change.
+    const applied = replaceStored(this.state, write);
+    if (!this._isLoading) this.state = applied.list;
+    const changes = _changes(applied.before, write);
     if (changes.length > 0) this._observers.notify({ kind: write.kind, changes });
     return changes;
   }
@@ -179,23 +180,32 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 /**
  * `list` with the batch of `write` applied as the box applies it: stored tasks replace theirs in
  * place, new ones go to their place in key order (the store's order of text keys, UTF-16 code
- * units), deleted ones leave. A new list; `list` itself is left as it is.
+ * units), deleted ones leave. A new list, and the tasks it replaced or deleted, by id; `list`
+ * itself is left as it is.
  */
-export function replaceStored(list: readonly Task[], write: TaskBatch): readonly Task[] {
+export function replaceStored(
+  list: readonly Task[],
+  write: TaskBatch,
+): { readonly list: readonly Task[]; readonly before: ReadonlyMap<string, Task> } {
   const gone = new Set(write.deleteIds);
   const stored = new Map<string, Task>();
   for (const task of write.put) if (!gone.has(task.id)) stored.set(task.id, task);
+  const before = new Map<string, Task>();
   const next: Task[] = [];
   for (const task of list) {
-    if (gone.has(task.id)) continue;
+    if (gone.has(task.id)) {
+      before.set(task.id, task);
+      continue;
+    }
     const replacement = stored.get(task.id);
     if (replacement === undefined) next.push(task);
     else {
+      before.set(task.id, task);
       next.push(replacement);
       stored.delete(task.id);
     }
   }
-  if (stored.size === 0) return next;
+  if (stored.size === 0) return { list: next, before };
   const added = [...stored.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const merged: Task[] = [];
   let i = 0;
@@ -204,15 +214,7 @@ export function replaceStored(list: readonly Task[], write: TaskBatch): readonly
     merged.push(task);
   }
   while (i < next.length) merged.push(next[i++]!);
-  return merged;
-}
-
-/** The tasks of `list` under `ids`, by id, in one pass. */
-function _lookUp(list: readonly Task[], ids: readonly string[]): Map<string, Task> {
-  const wanted = new Set(ids);
-  const found = new Map<string, Task>();
-  for (const task of list) if (wanted.has(task.id)) found.set(task.id, task);
-  return found;
+  return { list: merged, before };
 }
 
 /** Each task that `write` changed, before (from `before`) and after; unknown deleted ids change nothing. */

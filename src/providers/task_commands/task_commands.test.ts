@@ -1,9 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
-import { NodeFileSystem } from '../../platform/node_file_system.ts';
-import { FailingFileSystem } from '../../platform/testing/failing_file_system.ts';
-import type { FileCall } from '../../platform/testing/failing_file_system.ts';
+import { RefusingDisk } from '../../platform/testing/refusing_disk.ts';
 import { ChecklistItem } from '../../models/checklist.ts';
 import { RecurrenceRule } from '../../models/recurrence_rule.ts';
 import { RepeatRule } from '../../models/repeat_rule.ts';
@@ -28,25 +26,6 @@ import {
 import type { TaskChangeEvent, TaskCommandOutcome } from './index.ts';
 import { TemporaryStore } from '../../services/testing/temporary_store.ts';
 import { makeTask, testStamp } from '../../models/testing/tasks.ts';
-
-/** A disk whose appends fail from `refuse()` until `heal()`, as a full disk (ENOSPC) or a failing one (EIO). */
-class RefusingDisk extends FailingFileSystem {
-  code = 'ENOSPC';
-
-  constructor() {
-    super(new NodeFileSystem(), new Set<FileCall>(['append']));
-  }
-
-  refuse(code: 'ENOSPC' | 'EIO'): void {
-    this.code = code;
-    this.failAt = this.calls + 1;
-    this.sticky = true;
-  }
-
-  override fail(call: FileCall, path: string): never {
-    throw Object.assign(new Error(`${this.code}: ${call} '${path}'`), { code: this.code });
-  }
-}
 
 let temporary: TemporaryStore;
 let disk: RefusingDisk;
@@ -473,10 +452,16 @@ describe('replaceStored', () => {
     ['a task put and deleted in one batch is gone', ['a'], ['n', 'a'], ['n', 'a'], []],
   ] as const)('%s', (_, list, put, deleteIds, expected) => {
     const before = list.map((id) => task(id));
-    const after = replaceStored(before, { put: put.map((id) => task(id, { title: 'new' })), deleteIds });
+    const { list: after, before: replaced } = replaceStored(before, {
+      put: put.map((id) => task(id, { title: 'new' })),
+      deleteIds,
+    });
     expect(ids(after)).toEqual(expected);
     expect(ids(before)).toEqual(list);
-    // Untouched tasks stay the very same objects.
+    // Untouched tasks stay the very same objects; those replaced or deleted are handed back as they were.
     for (const t of after) if (!put.includes(t.id as never)) expect(before).toContain(t);
+    const touched = new Set<string>([...put, ...deleteIds]);
+    expect([...replaced.keys()].sort()).toEqual(list.filter((id) => touched.has(id)));
+    for (const [id, was] of replaced) expect(was).toBe(before.find((t) => t.id === id));
   });
 });
