@@ -1,8 +1,15 @@
 // Sync between two devices (two browser profiles) through a real Apache httpd with mod_dav.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { checkbox, createTask, overlay, region } from './support/app.ts';
-import { expectMessage, navigateToSettings } from './settings_support.ts';
+import { checkbox, createTask, makeTask, overlay, region } from './support/app.ts';
+import {
+  backupFile,
+  backupText,
+  confirmRestore,
+  expectMessage,
+  navigateToSettings,
+  restore,
+} from './settings_support.ts';
 import {
   apacheForFile,
   deleteTask,
@@ -191,4 +198,58 @@ test.describe('a Clear All on one device reaches the other as a Clear All, and i
       await b.context.close();
     });
   }
+});
+
+test('a change is sent by itself a moment later, and the other device takes it when it comes back to the front', async ({
+  browser,
+}) => {
+  const { a, b, login } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'Existing', quadrant: 'Do First' },
+  ]);
+  await b.page.goto('/');
+  await expect(checkbox(b.page, 'Existing')).toBeVisible();
+  const filesBefore = await folderFiles(apache.server, login.url);
+  await a.page.goto('/');
+  await createTask(a.page, { title: 'Sent by itself', quadrant: 'Delegate' });
+  // No "Sync now": the change goes out on its own.
+  await expect
+    .poll(async () => (await folderFiles(apache.server, login.url)).length, { timeout: 30_000 })
+    .toBeGreaterThan(filesBefore.length);
+  // B synced at its start, before the change: it has not seen it yet.
+  await expect(checkbox(b.page, 'Sent by itself')).toHaveCount(0);
+  // The page hidden and shown again, as when the user comes back to the app.
+  await b.page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+  await expect(checkbox(b.page, 'Sent by itself')).toBeVisible({ timeout: 30_000 });
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a restore on one device reaches the other as a restore, which asks before it deletes there', async ({
+  browser,
+}) => {
+  const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+    { title: 'Alpha', quadrant: 'Do First' },
+    { title: 'Beta', quadrant: 'Schedule' },
+  ]);
+  await navigateToSettings(a.page);
+  await restore(a.page, backupFile(backupText([makeTask({ title: 'From the backup' })])));
+  await confirmRestore(a.page, 'Replace 2 tasks with 1 from the file?');
+  await expectMessage(a.page, /restored/i, 'success');
+  await openSyncScreen(a.page);
+  await syncNow(a.page);
+
+  await b.page.goto('/');
+  const question = overlay(b.page, 'Another device restored a backup');
+  await expect(question).toBeVisible({ timeout: 30_000 });
+  await expect(question).toContainText('Syncing it here deletes 2 tasks on this device');
+  await question.getByRole('button', { name: 'Delete 2 tasks' }).click();
+  await expect(checkbox(b.page, 'From the backup')).toBeVisible({ timeout: 30_000 });
+  await expect(b.page.locator('.kelvo-tile')).toHaveCount(1);
+  await a.context.close();
+  await b.context.close();
 });

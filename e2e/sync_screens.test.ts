@@ -5,17 +5,21 @@ import type { Locator, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
-import { checkbox, createTask, overlay } from './support/app.ts';
+import { checkbox, createTask, openSettingsSheet, overlay, waitForHome } from './support/app.ts';
+import { openSettings } from './settings_support.ts';
+import { startWith } from './support/store.ts';
 import { expectNoViolations } from './support/axe.ts';
 import {
   apacheForFile,
   fillWebDav,
   folderFiles,
   newDevice,
+  newFolder,
   openSyncScreen,
   startSetup,
   syncNow,
   syncStatus,
+  turnOnWebDav,
   twoSyncingDevices,
 } from './sync_support.ts';
 
@@ -115,32 +119,58 @@ test('a server that does not allow Kelvo’s origin is named plainly, with the h
   }
 });
 
-test('axe finds no violation on the sync screens, off, setting up, on, and in their dialogs', async ({
-  browser,
-}) => {
-  const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
-    ...Array.from({ length: 8 }, (_, i) => ({ title: `Errand ${i + 1}`, quadrant: 'Delegate' })),
-  ]);
-  // B's first sync added eight tasks: the screen offers to undo it.
-  await expect(
-    b.page.getByText('The last sync added 8 tasks. A snapshot from before it is kept.'),
-  ).toBeVisible();
-  await expectNoViolations(b.page, 'the sync screen, on, with an undo offer');
-  await showJoinCode(b.page);
-  await expectNoViolations(b.page, 'the join code dialog');
-  await b.context.close();
+for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
+  test(`axe finds no violation on the sync screens, off, setting up, on, and in their dialogs (${theme})`, async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    for (let i = 1; i <= 8; i++) await createTask(a.page, { title: `Errand ${i}`, quadrant: 'Delegate' });
+    const login = {
+      url: await newFolder(apache.server),
+      user: apache.server.user,
+      password: apache.server.password,
+    };
+    await turnOnWebDav(a.page, login, passphrase);
+    await a.context.close();
 
-  const c = await newDevice(browser);
-  await openSyncScreen(c.page);
-  await expectNoViolations(c.page, 'the sync screen, off');
-  const form = await startSetup(c.page);
-  await expectNoViolations(c.page, 'the setup form');
-  await form.getByRole('button', { name: 'Join with a code' }).click();
-  await expect(overlay(c.page, 'Join with a code')).toBeVisible();
-  await expectNoViolations(c.page, 'the join dialog');
-  await a.context.close();
-  await c.context.close();
-});
+    const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    const page = await context.newPage();
+    await startWith(page, [], { app_theme: theme });
+    await waitForHome(page);
+    await openSettings(page);
+    await expectNoViolations(page, 'the settings screen with its sync row');
+    await openSyncScreen(page);
+    await expectNoViolations(page, 'the sync screen, off');
+    const form = await startSetup(page);
+    await expectNoViolations(page, 'the setup form');
+    await form.getByRole('button', { name: 'Join with a code' }).click();
+    await expect(overlay(page, 'Join with a code')).toBeVisible();
+    await expectNoViolations(page, 'the join dialog');
+    await overlay(page, 'Join with a code').getByRole('button', { name: 'Cancel' }).click();
+    await fillWebDav(form, login, 'a wrong passphrase');
+    await form.getByRole('button', { name: 'Turn on sync' }).click();
+    await expect(form.getByRole('alert')).toHaveText(
+      'This passphrase does not open the tasks in this folder',
+      {
+        timeout: 30_000,
+      },
+    );
+    await expectNoViolations(page, 'the setup form with a wrong passphrase');
+    await form.getByLabel('Sync passphrase').fill(passphrase);
+    await form.getByRole('button', { name: 'Turn on sync' }).click();
+    // The first sync added eight tasks: the screen offers to undo it.
+    await expect(
+      page.getByText('The last sync added 8 tasks. A snapshot from before it is kept.'),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(syncStatus(page)).toHaveText(/^Synced /, { timeout: 30_000 });
+    await expectNoViolations(page, 'the sync screen, on, with an undo offer');
+    await showJoinCode(page);
+    await expectNoViolations(page, 'the join code dialog');
+    await context.close();
+  });
+}
 
 test('undoing a large sync puts the tasks back as they were before it', async ({ browser }) => {
   const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
@@ -275,3 +305,23 @@ async function placeOf(page: Page): Promise<string> {
   const line = await page.getByText(/^WebDAV folder /).textContent();
   return line!.replace(/^WebDAV folder /, '');
 }
+
+test('Sync is reached from the settings sheet and from the settings screen, and is off at first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForHome(page);
+  const sheet = await openSettingsSheet(page);
+  await sheet.getByRole('button', { name: 'Sync' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/settings\/sync$/);
+  await expect(page.getByRole('heading', { name: 'Sync', level: 1 })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Sync' })).not.toBeChecked();
+  await expect(page.getByRole('form', { name: 'Turn on sync' })).toHaveCount(0);
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Sync Off: nothing leaves this device', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sync', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+});

@@ -42,6 +42,7 @@ import { startBackupService } from './backup_startup.ts';
 import { backupServiceProvider } from './providers/backup_service_provider.ts';
 import { showMessageBar } from './widgets/message_bar.ts';
 import { IndexedDbKeptValues } from './platform/kept_values.ts';
+import { platformFetch } from './platform/native_http.ts';
 import { SyncSession } from './services/sync/connection/sync_session.ts';
 import { throughSync } from './services/sync/connection/through_sync.ts';
 import { taskChangeObserversProvider } from './providers/task_commands/task_change_events.ts';
@@ -116,6 +117,7 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
     backups,
     kept: new IndexedDbKeptValues('kelvo-sync'),
     origin: window.location.origin,
+    fetch: platformFetch(),
     onTasksChanged: () => void store.get(taskProvider.notifier).reload(),
   });
   store.set(syncSessionProvider, sync);
@@ -165,6 +167,7 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   );
   // Another tab's "Use here instead": this one lets go of the store for good and says so.
   answerOtherTabs(async () => {
+    sync.halt();
     try {
       await Promise.race([Vessa.close(), new Promise((resolve) => setTimeout(resolve, _closeWaitMs))]);
     } catch (error) {

@@ -5,6 +5,7 @@ import { platformFileSharer } from '../platform/share.ts';
 import { DataFlows } from '../services/data_flows/data_flows.ts';
 import type { DataPort } from '../services/data_flows/data_port.ts';
 import { backupServiceProvider } from './backup_service_provider.ts';
+import { syncProvider } from './sync_provider.ts';
 import { taskProvider } from './task_provider.ts';
 import { showCompletedTasksProvider } from './task_providers.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
@@ -31,6 +32,7 @@ export const openDataFlows = atom(
         sharer: platformFileSharer(),
         reloadTasks: () => get(taskProvider.notifier).reload(),
         afterWipe: () => set(showCompletedTasksProvider, false),
+        syncOn: () => get(syncProvider).place !== null,
       },
       port,
     ),

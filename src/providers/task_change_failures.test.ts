@@ -4,31 +4,12 @@ import { Task } from '../models/task_models.ts';
 import { VessaService } from '../services/vessa_service.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import type { FileCall } from '../platform/testing/failing_file_system.ts';
+import { RefusingDisk } from '../platform/testing/refusing_disk.ts';
 import { VessaImpl } from '../vessa/index.ts';
 import { TaskChangeError } from './task_change_error.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { TemporaryStore } from '../services/testing/temporary_store.ts';
 import { makeTask } from '../models/testing/tasks.ts';
-
-/** A disk whose appends fail, with Node's code for a full disk or for an I/O error. */
-class RefusingDisk extends FailingFileSystem {
-  code = 'ENOSPC';
-
-  constructor() {
-    super(new NodeFileSystem(), new Set<FileCall>(['append']));
-  }
-
-  /** From the next append on, every append fails until `heal()`. */
-  refuse(code: 'ENOSPC' | 'EIO'): void {
-    this.code = code;
-    this.failAt = this.calls + 1;
-    this.sticky = true;
-  }
-
-  override fail(call: FileCall, path: string): never {
-    throw Object.assign(new Error(`${this.code}: ${call} '${path}'`), { code: this.code });
-  }
-}
 
 let temporary: TemporaryStore;
 let disk: RefusingDisk;

@@ -11,6 +11,7 @@ import {
 import { useAbout } from '../widgets/settings/about_section.tsx';
 import { AppearanceSection } from '../widgets/settings/appearance_section.tsx';
 import { DataSection } from '../widgets/settings/data_section.tsx';
+import { SyncEntry } from '../widgets/settings/sync_entry.tsx';
 import { TasksSection } from '../widgets/settings/tasks_section.tsx';
 import './settings_screen.css';
 
@@ -34,6 +35,7 @@ export function SettingsScreen(): ReactNode {
         <div className="kelvo-settings-body kelvo-fade-in">
           <AppearanceSection place="screen" />
           <TasksSection place="screen" />
+          <SyncEntry />
           <DataSection />
           {about.entries}
         </div>

@@ -1,4 +1,3 @@
-import type { Task } from '../models/task_models.ts';
 import type { TaskJson } from './task_json.ts';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog, errorWithStack } from '../platform/log.ts';
@@ -19,7 +18,7 @@ import type {
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
 import { likeKey } from './transfer/like_key.ts';
-import { taskOfImport } from './transfer/imported_tasks.ts';
+import { taskOfImport } from './transfer/import_json.ts';
 import type { ImportCounts, KnownTasks, TaskTally } from './transfer/import_reading.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';
 import { TransferFileError } from './transfer/transfer_error.ts';
@@ -157,9 +156,10 @@ export interface BackupService {
   exportIcs(): Promise<string>;
 }
 
-// Tasks per batch written by a restore or import: small enough that the screen keeps painting
-// between batches, large enough that the flushes do not dominate.
-const _writeSlice = 2_000;
+// Tasks per write of a restore or import: small enough that building and encoding them stays well
+// under a frame's worth of stall as the store grows to a million tasks, large enough that the
+// flushes do not dominate. An import marks the ids of a whole batch before its writes.
+const _writeSlice = 500;
 const _deleteSlice = 10_000;
 
 export class BackupServiceImpl implements BackupService {
@@ -315,8 +315,12 @@ export class BackupServiceImpl implements BackupService {
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
           await _written(this._vessa.addToImportInProgress(part++, [...fresh]));
-          await _written(this._vessa.addTasks(await _converted(batch, taskOfImport)));
-          added += batch.length;
+          for (let i = 0; i < batch.length; i += _writeSlice) {
+            const slice = batch.slice(i, i + _writeSlice);
+            await _written(this._vessa.addTasks(slice.map((json) => taskOfImport(json))));
+            added += slice.length;
+            await _yieldToScreen();
+          }
         }
         onProgress?.(Math.min(1, added / tally.count));
         await _yieldToScreen();
@@ -461,7 +465,7 @@ export class BackupServiceImpl implements BackupService {
     const stale = await this._staleIds(tasks);
     const steps = tasks.length + stale.length || 1;
     for (let i = 0; i < tasks.length; i += _writeSlice) {
-      await this._vessa.addTasks(await _converted(tasks.slice(i, i + _writeSlice), taskFromJson));
+      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => taskFromJson(json)));
       onProgress?.(Math.min(tasks.length, i + _writeSlice) / steps);
       await _yieldToScreen();
     }
@@ -547,18 +551,6 @@ async function _written(write: Promise<void>): Promise<void> {
     debugLog(`A write is stored, but the compaction after it failed: ${errorWithStack(error)}`);
   }
 }
-
-// Tasks built from their JSON form a few hundred at a time, the screen painting in between.
-async function _converted(tasks: readonly TaskJson[], convert: (json: TaskJson) => Task): Promise<Task[]> {
-  const built: Task[] = [];
-  for (let i = 0; i < tasks.length; i += _convertSlice) {
-    if (i > 0) await _yieldToScreen();
-    for (const json of tasks.slice(i, i + _convertSlice)) built.push(convert(json));
-  }
-  return built;
-}
-
-const _convertSlice = 500;
 
 // Lets the browser paint between batches. A message, not a timer: timers of hidden pages are slowed.
 function _yieldToScreen(): Promise<void> {

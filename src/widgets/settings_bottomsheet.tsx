@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { IonIcon, IonModal } from '@ionic/react';
-import { serverOutline, settingsOutline, statsChartOutline } from 'ionicons/icons';
+import { serverOutline, settingsOutline, statsChartOutline, syncOutline } from 'ionicons/icons';
 import { dialogLabelRef } from './overlay_label.ts';
 import { useAbout } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
@@ -58,6 +58,7 @@ function SettingsSheetContent() {
         <AppearanceSection place="sheet" />
         <TasksSection place="sheet" />
         <SettingsLink icon={statsChartOutline} title="Insights" to="/insights" />
+        <SettingsLink icon={syncOutline} title="Sync" to="/settings/sync" />
         {/* Backups are made, restored and the data wiped on the settings screen. */}
         <SettingsLink icon={serverOutline} title="Backup & Restore" to="/settings" />
         {about.entries}

@@ -40,12 +40,16 @@ export function SyncRow(): ReactNode {
           {syncStatusText(status, now)}
         </p>
         {status.state === 'needsPermission' ? (
-          <IonButton fill="outline" size="small" onClick={() => void notifier.allowFolder()}>
+          <IonButton
+            className="kelvo-button-secondary-container"
+            size="small"
+            onClick={() => void notifier.allowFolder()}
+          >
             Allow
           </IonButton>
         ) : (
           <IonButton
-            fill={failed ? 'solid' : 'outline'}
+            className={failed ? undefined : 'kelvo-button-secondary-container'}
             size="small"
             disabled={status.state === 'syncing'}
             onClick={() => void notifier.syncNow()}

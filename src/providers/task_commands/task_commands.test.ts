@@ -1,9 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
-import { NodeFileSystem } from '../../platform/node_file_system.ts';
-import { FailingFileSystem } from '../../platform/testing/failing_file_system.ts';
-import type { FileCall } from '../../platform/testing/failing_file_system.ts';
+import { RefusingDisk } from '../../platform/testing/refusing_disk.ts';
 import { ChecklistItem } from '../../models/checklist.ts';
 import { RecurrenceRule } from '../../models/recurrence_rule.ts';
 import { RepeatRule } from '../../models/repeat_rule.ts';
@@ -28,25 +26,6 @@ import {
 import type { TaskChangeEvent, TaskCommandOutcome } from './index.ts';
 import { TemporaryStore } from '../../services/testing/temporary_store.ts';
 import { makeTask, testStamp } from '../../models/testing/tasks.ts';
-
-/** A disk whose appends fail from `refuse()` until `heal()`, as a full disk (ENOSPC) or a failing one (EIO). */
-class RefusingDisk extends FailingFileSystem {
-  code = 'ENOSPC';
-
-  constructor() {
-    super(new NodeFileSystem(), new Set<FileCall>(['append']));
-  }
-
-  refuse(code: 'ENOSPC' | 'EIO'): void {
-    this.code = code;
-    this.failAt = this.calls + 1;
-    this.sticky = true;
-  }
-
-  override fail(call: FileCall, path: string): never {
-    throw Object.assign(new Error(`${this.code}: ${call} '${path}'`), { code: this.code });
-  }
-}
 
 let temporary: TemporaryStore;
 let disk: RefusingDisk;

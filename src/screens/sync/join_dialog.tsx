@@ -1,11 +1,11 @@
 import { useCallback, useId, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { JoinCodeError, syncProvider } from '../../providers/sync_provider.ts';
 import type { JoinCode } from '../../providers/sync_provider.ts';
 import { CodeScanner, canScanCodes } from '../../widgets/code_scanner.tsx';
-import { dialogLabelRef } from '../../widgets/overlay_label.ts';
+import { DialogFormEnd, SyncDialog } from './sync_dialog.tsx';
 
 /** Joining by the code another device shows: scanned where the browser reads QR codes, or typed. */
 export function JoinDialog(props: {
@@ -14,15 +14,9 @@ export function JoinDialog(props: {
   onCode: (code: JoinCode) => void;
 }): ReactNode {
   return (
-    <IonModal
-      isOpen={props.isOpen}
-      onDidDismiss={props.onClose}
-      className="kelvo-dialog"
-      ref={dialogLabelRef()}
-      aria-label="Join with a code"
-    >
-      {props.isOpen ? <JoinBody onCode={props.onCode} onClose={props.onClose} /> : null}
-    </IonModal>
+    <SyncDialog isOpen={props.isOpen} onClose={props.onClose} label="Join with a code">
+      {() => <JoinBody onCode={props.onCode} onClose={props.onClose} />}
+    </SyncDialog>
   );
 }
 
@@ -60,7 +54,11 @@ function JoinBody({ onCode, onClose }: { onCode: (code: JoinCode) => void; onClo
         scanning ? (
           <CodeScanner onCode={read} />
         ) : (
-          <IonButton fill="outline" expand="block" onClick={() => setScanning(true)}>
+          <IonButton
+            className="kelvo-button-secondary-container"
+            expand="block"
+            onClick={() => setScanning(true)}
+          >
             Scan the code
           </IonButton>
         )
@@ -77,15 +75,7 @@ function JoinBody({ onCode, onClose }: { onCode: (code: JoinCode) => void; onClo
           onChange={(e) => setText(e.target.value)}
         />
       </label>
-      <p id={`${id}-problem`} role="alert" className="kelvo-sync-problem">
-        {problem}
-      </p>
-      <div className="kelvo-dialog-actions">
-        <IonButton fill="clear" onClick={onClose}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit">Join</IonButton>
-      </div>
+      <DialogFormEnd problemId={`${id}-problem`} problem={problem} onCancel={onClose} submitLabel="Join" />
     </form>
   );
 }

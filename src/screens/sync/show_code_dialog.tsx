@@ -1,10 +1,10 @@
 import { useId, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { syncProvider } from '../../providers/sync_provider.ts';
-import { dialogLabelRef } from '../../widgets/overlay_label.ts';
 import { QrCode } from '../../widgets/qr_code.tsx';
+import { DialogFormEnd, SyncDialog } from './sync_dialog.tsx';
 
 /**
  * The join code of this device's place, for another device to scan or type. It holds the
@@ -12,15 +12,9 @@ import { QrCode } from '../../widgets/qr_code.tsx';
  */
 export function ShowCodeDialog(props: { isOpen: boolean; onClose: () => void }): ReactNode {
   return (
-    <IonModal
-      isOpen={props.isOpen}
-      onDidDismiss={props.onClose}
-      className="kelvo-dialog"
-      ref={dialogLabelRef()}
-      aria-label="Join code"
-    >
-      {props.isOpen ? <CodeBody onClose={props.onClose} /> : null}
-    </IonModal>
+    <SyncDialog isOpen={props.isOpen} onClose={props.onClose} label="Join code">
+      {() => <CodeBody onClose={props.onClose} />}
+    </SyncDialog>
   );
 }
 
@@ -82,17 +76,13 @@ function CodeBody({ onClose }: { onClose: () => void }) {
           onChange={(e) => setPassphrase(e.target.value)}
         />
       </label>
-      <p id={`${id}-problem`} role="alert" className="kelvo-sync-problem">
-        {problem}
-      </p>
-      <div className="kelvo-dialog-actions">
-        <IonButton fill="clear" onClick={onClose}>
-          Cancel
-        </IonButton>
-        <IonButton type="submit" disabled={busy}>
-          {busy ? 'Checking…' : 'Show code'}
-        </IonButton>
-      </div>
+      <DialogFormEnd
+        problemId={`${id}-problem`}
+        problem={problem}
+        onCancel={onClose}
+        submitLabel="Show code"
+        busy={busy}
+      />
     </form>
   );
 }

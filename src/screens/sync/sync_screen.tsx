@@ -114,7 +114,11 @@ function OnCards({ view }: { view: SyncView }): ReactNode {
         {view.undo === null ? null : (
           <div className="kelvo-sync-undo">
             <p>{undoOfferText(view.undo)}</p>
-            <IonButton fill="outline" disabled={undoing} onClick={() => void undo()}>
+            <IonButton
+              className="kelvo-button-secondary-container"
+              disabled={undoing}
+              onClick={() => void undo()}
+            >
               Undo this sync
             </IonButton>
           </div>
@@ -139,7 +143,7 @@ function OnCards({ view }: { view: SyncView }): ReactNode {
           On the other device, turn sync on with the same place and passphrase, or join with a code shown
           here.
         </p>
-        <IonButton fill="outline" onClick={() => setShowingCode(true)}>
+        <IonButton className="kelvo-button-secondary-container" onClick={() => setShowingCode(true)}>
           Show a join code
         </IonButton>
       </section>

@@ -163,7 +163,7 @@ export function SyncSetupForm({ onCancel }: { onCancel: () => void }): ReactNode
         </>
       ) : (
         <div className="kelvo-sync-folder">
-          <IonButton fill="outline" onClick={() => void pickFolder()}>
+          <IonButton className="kelvo-button-secondary-container" onClick={() => void pickFolder()}>
             {folder === null ? 'Choose folder…' : 'Choose another folder…'}
           </IonButton>
           <p aria-live="polite">{folder === null ? 'No folder chosen' : `Folder: ${folder.name}`}</p>
@@ -202,7 +202,11 @@ export function SyncSetupForm({ onCancel }: { onCancel: () => void }): ReactNode
               </>
             ) : null}
             {problem.kind === 'missingFolder' ? (
-              <IonButton fill="outline" disabled={busy} onClick={(e) => submit(e, true)}>
+              <IonButton
+                className="kelvo-button-secondary-container"
+                disabled={busy}
+                onClick={(e) => submit(e, true)}
+              >
                 Create folder
               </IonButton>
             ) : null}
@@ -214,7 +218,11 @@ export function SyncSetupForm({ onCancel }: { onCancel: () => void }): ReactNode
         <IonButton fill="clear" onClick={onCancel} disabled={busy}>
           Cancel
         </IonButton>
-        <IonButton fill="outline" onClick={() => setJoining(true)} disabled={busy}>
+        <IonButton
+          className="kelvo-button-secondary-container"
+          onClick={() => setJoining(true)}
+          disabled={busy}
+        >
           Join with a code
         </IonButton>
         <IonButton type="submit" disabled={busy}>

@@ -122,6 +122,7 @@ async function start(options: {
   port: ScriptedPort;
   chosen?: (string | null)[];
   progressDelayMs?: number;
+  syncOn?: boolean;
 }) {
   const storeDisk = new FailingFileSystem(new NodeFileSystem());
   const snapshotDisk = new FailingFileSystem(new NodeFileSystem());
@@ -151,6 +152,7 @@ async function start(options: {
       afterWipe: () => void events.wipes++,
       now: () => clock,
       progressDelayMs: options.progressDelayMs ?? 60_000,
+      syncOn: () => options.syncOn === true,
     },
     {
       // Through the port's current methods: a test may replace one after the start.
@@ -367,6 +369,23 @@ describe('clear: ask, snapshot, wipe, reload', () => {
       expect(app.events.reloads).toBe(c.reloads);
     });
   }
+
+  it('with sync on, the questions before a wipe and a restore say that the other devices get it too', async () => {
+    const port = new ScriptedPort([false, false]);
+    const app = await start({
+      stored: tasks('here', 3),
+      port,
+      syncOn: true,
+      chosen: [backupOf(tasks('file', 1))],
+    });
+    await app.flows.clearAll();
+    await app.flows.restoreFile();
+    expect(port.questions.map((q) => q.text)).toEqual([
+      'This will permanently delete ALL your tasks and settings. Sync is on: your other devices get this too, and each asks before it deletes the 3 tasks there.',
+      'Sync is on: your other devices get this restore too, and each asks before it deletes tasks there.',
+    ]);
+    expect(await app.titles()).toHaveLength(3);
+  });
 
   it('a wipe keeps a snapshot of what was there, which restores it', async () => {
     const port = new ScriptedPort([true, true]);

@@ -33,6 +33,15 @@ export interface DataFlowsDeps {
   readonly now?: () => DateTime;
   /** A long operation shows its progress only once it has run this long. */
   readonly progressDelayMs?: number;
+  /** Whether sync is on: a wipe or a restore then reaches the other devices too, and says so. */
+  readonly syncOn?: () => boolean;
+}
+
+/** What a question before a wipe (of `count` tasks) or a restore adds while sync is on. */
+function _syncedText(count?: number): string {
+  return count === undefined
+    ? 'Sync is on: your other devices get this restore too, and each asks before it deletes tasks there.'
+    : `Sync is on: your other devices get this too, and each asks before it deletes the ${taskCount(count)} there.`;
 }
 
 // Files an import reads: Kelvo backups, CSV and iCalendar files (by extension and media type).
@@ -149,7 +158,14 @@ export class DataFlows {
   /** "Clear": asks, then wipes every task and setting. */
   clearAll(): Promise<void> {
     return this._alone(async () => {
-      if ((await this._port.ask(_clearQuestion)) !== true) return;
+      const synced = this._deps.syncOn?.() === true;
+      const question = synced
+        ? {
+            ..._clearQuestion,
+            text: `${_clearQuestion.text} ${_syncedText(await this._deps.backups.storedTaskCount())}`,
+          }
+        : _clearQuestion;
+      if ((await this._port.ask(question)) !== true) return;
       const before = await this._safetySnapshot('wipe');
       if (before === undefined) return;
       try {
@@ -260,20 +276,26 @@ export class DataFlows {
       const stored = await backups.storedTaskCount();
       // A file of no tasks would wipe every task: said in so many words, not as "with 0".
       const wipes = checked.tasks.length === 0 && stored > 0;
+      const asked: Question = wipes
+        ? {
+            title: `The ${source} holds no tasks`,
+            text: `Restoring it deletes all ${taskCount(stored)}.`,
+            confirmLabel: 'Restore',
+            cancelLabel: 'Cancel',
+            danger: true,
+          }
+        : {
+            title: `Replace ${taskCount(stored)} with ${checked.tasks.length.toLocaleString('en-US')} from the ${source}?`,
+            confirmLabel: 'Restore',
+            cancelLabel: 'Cancel',
+          };
       const replace = await this._port.ask(
-        wipes
+        this._deps.syncOn?.() === true
           ? {
-              title: `The ${source} holds no tasks`,
-              text: `Restoring it deletes all ${taskCount(stored)}.`,
-              confirmLabel: 'Restore',
-              cancelLabel: 'Cancel',
-              danger: true,
+              ...asked,
+              text: asked.text === undefined ? _syncedText() : `${asked.text} ${_syncedText()}`,
             }
-          : {
-              title: `Replace ${taskCount(stored)} with ${checked.tasks.length.toLocaleString('en-US')} from the ${source}?`,
-              confirmLabel: 'Restore',
-              cancelLabel: 'Cancel',
-            },
+          : asked,
       );
       if (replace !== true) return;
       const before = await this._safetySnapshot('restore');

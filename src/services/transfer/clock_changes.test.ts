@@ -7,7 +7,7 @@ import { checkBackupText } from './backup_check.ts';
 import { csvToTasks, tasksToCsv } from './csv_format.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import { taskToJson } from '../task_json.ts';
-import { taskOfImport } from './imported_tasks.ts';
+import { taskOfImport } from './import_json.ts';
 
 // Zones whose clocks change at 02:00 (New York), 01:00 UTC (London), midnight (Santiago), 02:00
 // and 03:00 (Sydney) and at a quarter to the hour (Chatham), in both hemispheres.

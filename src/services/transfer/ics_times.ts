@@ -8,7 +8,7 @@ import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { instantInZone } from '../../platform/zoned_time.ts';
 import { taskToJson } from '../task_json.ts';
-import { taskOfImport } from './imported_tasks.ts';
+import { taskOfImport } from './import_json.ts';
 
 type _JCalProperty = [string, Record<string, unknown>, string, ...unknown[]];
 type _JCalComponent = [string, _JCalProperty[], _JCalComponent[]];

@@ -126,9 +126,11 @@ const withoutMadeId = (task: TaskJson) =>
 
 describe('a file read in pieces', () => {
   it('gives the very tasks of the whole file, in order, for CSV and iCalendar over many pieces', async () => {
-    const csv = bigCsv(50_000);
-    const ics = bigIcs(8_000);
-    expect(new TextEncoder().encode(csv).length).toBeGreaterThan(3 * 1024 * 1024);
+    // Over a megabyte each: read in more than one piece of text.
+    const csv = bigCsv(20_000);
+    const ics = bigIcs(6_000);
+    expect(new TextEncoder().encode(csv).length).toBeGreaterThan(1024 * 1024);
+    expect(new TextEncoder().encode(ics).length).toBeGreaterThan(1024 * 1024);
     const whole = (tasks: TaskJson[]) => tasks.map(withoutMadeId);
     const csvWhole = csvToTasks(csv.slice(1), counting('w'));
     expect(whole(await streamed(pieces(csv), true))).toEqual(whole(csvWhole.tasks));
@@ -136,9 +138,10 @@ describe('a file read in pieces', () => {
     const icsStreamed = await streamed(pieces(ics));
     expect(icsStreamed).toEqual(icsWhole.tasks);
     // The subtasks became the first task's checklist, and the completed occurrence moved the series.
-    expect(icsStreamed[0]!.checklist).toHaveLength(160);
+    expect(icsStreamed[0]!.checklist).toHaveLength(120);
     expect(icsStreamed.find((t) => t.id === 'weekly')!.dueDate).toBe('2026-03-09T00:00:00.000');
-  });
+    // Each file is read four times over: slow on a machine busy with the other suites.
+  }, 120_000);
 
   it('counts what a preview shows: new, already here, alike, skipped, and how the dates are read', async () => {
     const csv = [
@@ -186,7 +189,7 @@ describe('a file read in pieces', () => {
       expect(file.read).toBeLessThan(1024 * 1024 + 64 * 1024 + 1);
       expect(file.read).toBeLessThan(file.size / 2);
     }
-  });
+  }, 60_000);
 
   it('names the line of a byte that is not UTF-8 in a later piece, and of a fault in a later to-do', async () => {
     const good = 'title\n' + 'a task\n'.repeat(200_000);

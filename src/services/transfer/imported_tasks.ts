@@ -9,7 +9,8 @@ import { checkTaskText } from './transfer_limits.ts';
 import { RecurrenceRule, RecurrenceRuleError } from '../../models/recurrence_rule.ts';
 import type { CalendarDate } from '../../models/recurrence_rule.ts';
 import { recurrenceOfRepeat, repeatOfRecurrence } from '../../models/recurrence.ts';
-import { taskFromJson, taskToJson } from '../task_json.ts';
+import { taskToJson } from '../task_json.ts';
+import { exactTimes } from './import_json.ts';
 
 /** What an importer needs from outside: the time now (for missing stamps) and new ids. */
 export interface ImportContext {
@@ -102,7 +103,7 @@ export function importedTask(fields: ImportedFields, where: string): TaskJson {
   checkTaskText(where, 'notes', notes);
   for (const entry of checklist) checkTaskText(where, 'checklist item', entry.text);
   const task = new Task({ ...fields, title, notes, checklist });
-  return _exactTimes(task, taskToJson(task));
+  return exactTimes(task, taskToJson(task));
 }
 
 /** Notes with `more` added as a paragraph of its own. */
@@ -237,38 +238,4 @@ export function parseRecurrenceText(text: string): RecurrenceParts | undefined {
 /** A note line for a repeat that Kelvo cannot keep, so that it is not lost (with why, when known). */
 export function unkeptRepeatLine(text: string, reason?: string): string {
   return reason === undefined ? `Repeats: ${text}` : `Repeats: ${text} (not kept: ${reason})`;
-}
-
-// The date-times of a task.
-const _timeKeys = ['dueDate', 'createdAt', 'updatedAt', 'reminderAt', 'completedAt'] as const;
-
-/**
- * The JSON form as an imported task travels to the store: Kelvo's own, except that a local time in
- * the hour the clocks pass twice, on its second pass, is written as UTC, since local text reads
- * back as the first pass. `taskOfImport` makes it local again.
- */
-function _exactTimes(task: Task, json: TaskJson): TaskJson {
-  let exact: TaskJson | undefined;
-  for (const key of _timeKeys) {
-    const value = task[key];
-    if (value === null || value.isUtc || DateTime.parse(value.toIso8601String()).isAtSameMomentAs(value)) {
-      continue;
-    }
-    exact = { ...(exact ?? json), [key]: value.toUtc().toIso8601String() };
-  }
-  return exact ?? json;
-}
-
-/** The task an import stores of its JSON form: every date-time local, as Kelvo makes them. */
-export function taskOfImport(json: TaskJson): Task {
-  const task = taskFromJson(json);
-  const local = (value: DateTime | null) => (value === null || !value.isUtc ? value : value.toLocal());
-  return new Task({
-    ...task,
-    dueDate: local(task.dueDate),
-    createdAt: local(task.createdAt)!,
-    updatedAt: local(task.updatedAt)!,
-    reminderAt: local(task.reminderAt),
-    completedAt: local(task.completedAt),
-  });
 }

@@ -281,7 +281,9 @@ export class SyncSession {
         kept.settings.kind === 'webdav' &&
         status.error instanceof TransportError &&
         status.error.failure === 'network' &&
-        (await refusedForOrigin(kept.settings.url, this._options.fetch))
+        // Native HTTP (a fetch of its own) knows no CORS: a refusal there is a lost connection.
+        this._options.fetch === undefined &&
+        (await refusedForOrigin(kept.settings.url))
       ) {
         this._set({
           status: {
@@ -396,7 +398,8 @@ export class SyncSession {
       if (
         error.failure === 'network' &&
         settings.kind === 'webdav' &&
-        (await refusedForOrigin(settings.url, this._options.fetch))
+        this._options.fetch === undefined &&
+        (await refusedForOrigin(settings.url))
       ) {
         return {
           kind: 'refusedOrigin',
@@ -423,6 +426,12 @@ export class SyncSession {
     this._running = undefined;
     running.scheduler.stop();
     running.stopStatus();
+  }
+
+  /** Stops syncing for the rest of this run (another tab took the store over); nothing is forgotten. */
+  halt(): void {
+    void this._stopRunning();
+    this._pendingKept = undefined;
   }
 
   /** "Sync now" and "Retry". */
