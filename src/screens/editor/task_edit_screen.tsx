@@ -4,7 +4,7 @@ import { alertCircleOutline, arrowBack, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { maxTaskTextLength } from '../../models/task_limits.ts';
-import type { Quadrant, Task } from '../../models/task_models.ts';
+import type { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
 import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
@@ -84,8 +84,13 @@ export function TaskEditScreen({
   const reads = (title: string) => !isEdit && title !== initialTitle;
   const [setByHand, setSetByHand] = useState<ReadonlySet<QuickAddKind>>(() => new Set());
   const quick = useQuickAddReading(values.title, reads(values.title), setByHand);
-  const byHand = (kind: QuickAddKind) =>
-    setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+  /** A field's own control: what it sets wins over the title's words of `kind`. */
+  const byHand =
+    <T,>(kind: QuickAddKind, apply: (value: T) => void) =>
+    (value: T) => {
+      setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+      apply(value);
+    };
 
   const save = (complete = false) => {
     const now = DateTime.now();
@@ -173,33 +178,23 @@ export function TaskEditScreen({
 
         <QuadrantSelector
           selected={values.quadrant}
-          onChoose={(q) => {
-            byHand('quadrant');
-            set('quadrant', q);
-          }}
+          onChoose={byHand('quadrant', (q: Quadrant) => set('quadrant', q))}
         />
         <DueDateField
           value={values.dueDate}
-          onChange={(day) => {
-            byHand('date');
-            set('dueDate', day);
-          }}
+          onChange={byHand('date', (day: DateTime | null) => set('dueDate', day))}
         />
         <ReminderRow
           value={values.reminderAt}
           dueDate={values.dueDate}
-          onChange={(at) => {
-            byHand('date');
-            set('reminderAt', at);
-          }}
+          onChange={byHand('date', (at: DateTime | null) => set('reminderAt', at))}
         />
         <RepeatRow
           value={values.repeat}
           dueDate={values.dueDate}
-          onChange={(rule) => {
-            byHand('repeat');
-            form.replace(withRepeat(form.live.current, rule, DateTime.now()));
-          }}
+          onChange={byHand('repeat', (rule: RepeatRule | null) =>
+            form.replace(withRepeat(form.live.current, rule, DateTime.now())),
+          )}
         />
 
         <label className="kelvo-field-label" id="editor-notes-label">
