@@ -144,6 +144,19 @@ test.describe('on a phone, by touch', () => {
   });
 });
 
+/** Presses Tab until `target` has the focus, as a keyboard user does. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('Tab');
+        return target.evaluate((el) => el === document.activeElement);
+      },
+      { intervals: [0], timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 test.describe('on a laptop, by keyboard', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -155,15 +168,7 @@ test.describe('on a laptop, by keyboard', () => {
     const insights = page.getByRole('button', { name: 'Insights' });
     await expect(insights).toBeVisible();
     // Tab through the sheet until the row has the focus, as a keyboard user does.
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('Tab');
-          return insights.evaluate((el) => el === document.activeElement);
-        },
-        { intervals: [0], timeout: 10_000 },
-      )
-      .toBe(true);
+    await tabTo(page, insights);
     await page.keyboard.press('Enter');
     await expectTheWeek(page);
     const back = page.getByRole('button', { name: 'Back' });
@@ -182,15 +187,7 @@ test.describe('on a laptop, by keyboard', () => {
     await page.keyboard.press('Enter');
     const item = page.locator('ion-action-sheet').getByRole('button', { name: 'Insights' });
     await expect(item).toBeVisible();
-    await expect
-      .poll(
-        async () => {
-          await page.keyboard.press('Tab');
-          return item.evaluate((el) => el === document.activeElement);
-        },
-        { intervals: [0], timeout: 10_000 },
-      )
-      .toBe(true);
+    await tabTo(page, item);
     await page.keyboard.press('Enter');
     await expectTheWeek(page);
   });

@@ -169,4 +169,39 @@ test.describe('urgency at a desktop (mouse and keyboard)', () => {
       .poll(async () => (await readStoredState(page)).preferences.get('urgency_auto_move'))
       .toBe(false);
   });
+
+  test('while the app is open, the turn of the day moves what became urgent by then', async ({ page }) => {
+    const now = DateTime.now();
+    const lateEvening = DateTime.local(now.year, now.month, now.day, 23, 59, 30);
+    await page.clock.install({ time: new Date(lateEvening.millisecondsSinceEpoch) });
+    const today = dayAfter(lateEvening, 0);
+    // Today's moves are done; due in three days, Taxes is not urgent yet, and is tomorrow.
+    await startWith(
+      page,
+      [makeTask({ title: 'Taxes', quadrant: Quadrant.notUrgentImportant, dueDate: dayAfter(today, 3) })],
+      { urgency_auto_move: true, urgency_moved_on: lateEvening },
+    );
+    await waitForHome(page);
+    await expect(region(page, 'Schedule').getByRole('checkbox', { name: 'Taxes' })).toBeVisible();
+    await expect(page.locator('ion-toast.kelvo-undo-bar')).toHaveCount(0);
+    await page.clock.runFor(60_000);
+    await expect(undoBar(page, 'Moved 1 task that became urgent')).toBeVisible();
+    await expect(region(page, 'Do First').getByRole('checkbox', { name: 'Taxes' })).toBeVisible();
+  });
+
+  test('the urgency settings and their dialog have no accessibility violation', async ({ page }) => {
+    await startWith(page, tasks());
+    await waitForHome(page);
+    const sheet = await openSettingsSheet(page);
+    await expect(sheet.getByRole('switch', { name: /Move tasks by themselves/ })).toBeVisible();
+    await expectNoViolations(page, 'the settings sheet with the urgency settings');
+    await sheet.getByRole('button', { name: 'Urgent when due within 2 days' }).click();
+    await expect(overlay(page, 'Urgent when due within')).toBeVisible();
+    await expectNoViolations(page, 'the urgency window dialog');
+    // The settings screen lists the same settings.
+    await page.keyboard.press('Escape');
+    await page.goto('/settings');
+    await expect(page.getByRole('button', { name: 'Urgent when due within 2 days' })).toBeVisible();
+    await expectNoViolations(page, 'the settings screen with the urgency settings');
+  });
 });

@@ -7,7 +7,6 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/theme.css';
 import './theme/app.css';
 import './theme/constructed_styles.css';
-import './theme/quick_actions.css';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -3,7 +3,6 @@
 import '@ionic/react/css/core.css';
 import '../theme/theme.css';
 import '../theme/app.css';
-import '../theme/quick_actions.css';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';

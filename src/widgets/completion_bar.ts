@@ -6,6 +6,7 @@ import { selectionClick } from '../platform/haptics.ts';
 import { floatingBarAnchorId } from './message_bar.ts';
 import { reopenCompleted } from './task_changes.ts';
 import { UndoBarHost } from './undo_bar.ts';
+import './completion_bar.css';
 
 /**
  * The bar that follows a completion from a tile. Completions in quick succession share one bar,

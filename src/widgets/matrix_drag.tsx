@@ -26,6 +26,7 @@ import { openTaskMoveMenu } from './move_menu.ts';
 import { SwipeTile } from './swipe_tile.tsx';
 import { moveTasks } from './task_changes.ts';
 import { TaskTile } from './task_tile.tsx';
+import './matrix_drag.css';
 
 /** A lifted tile released within this distance (px) of where it was lifted asks for its menu. */
 const _menuSlop = 8;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import './progressive_list.css';
 
 interface ProgressiveListProps<T> {
   readonly items: readonly T[];

@@ -6,6 +6,7 @@ import type { Task } from '../models/task_models.ts';
 import { ProgressiveList } from './progressive_list.tsx';
 import { MatrixTile } from './matrix_drag.tsx';
 import { landingTaskProvider } from '../providers/home_view_providers.ts';
+import './quadrant_card.css';
 
 /**
  * The body of one matrix card: its tasks in a list that scrolls on its own, or the empty state.

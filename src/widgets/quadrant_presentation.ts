@@ -1,5 +1,6 @@
 import { Quadrant } from '../models/task_models.ts';
 import { quadrantTitle } from '../models/quadrant_titles.ts';
+import './quadrant_presentation.css';
 
 /** How the home screen presents a quadrant: title, subtitle and colour, in the fixed section order. */
 export interface QuadrantPresentation {
@@ -37,7 +38,7 @@ export const quadrantPresentations: readonly QuadrantPresentation[] = [
   },
 ];
 
-/** CSS custom property for a quadrant's colour, set on the element that paints with it. */
-export function quadrantStyle(color: string): Record<string, string> {
-  return { '--kelvo-quadrant': color };
+/** The class that gives an element its quadrant's colour (`--kelvo-quadrant`). */
+export function quadrantClass(quadrant: Quadrant): string {
+  return `kelvo-quadrant-${quadrant.name}`;
 }

@@ -12,12 +12,19 @@ export type { Answer, Question } from '../models/prompts.ts';
  * Asks `question` while it is given: "confirm", "cancel" (also a tap outside, Escape or the
  * system back action) or another answer closes it, and `onAnswer` is called once it has closed, so
  * that the next question never meets this one's closing animation. Give each question its own `key`.
+ * `onChoose` hears a tapped answer at once, for work that must not wait for the animation (a page
+ * left meanwhile would never do it).
  */
-export function QuestionDialog(props: { question: Question; onAnswer: (answer: Answer) => void }): ReactNode {
-  const { question, onAnswer } = props;
+export function QuestionDialog(props: {
+  question: Question;
+  onAnswer: (answer: Answer) => void;
+  onChoose?: (answer: Answer) => void;
+}): ReactNode {
+  const { question, onAnswer, onChoose } = props;
   const [isOpen, setIsOpen] = useState(true);
   const [answer, setAnswer] = useState<Answer>(false);
   const close = (chosen: Answer): void => {
+    onChoose?.(chosen);
     setAnswer(chosen);
     setIsOpen(false);
   };

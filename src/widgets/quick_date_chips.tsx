@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { DateTime } from '../time/date_time.ts';
 import { quickDate, quickDateChoices, quickDateOf } from '../derived/quick_dates.ts';
 import { useNow } from '../providers/today_provider.ts';
+import './quick_date_chips.css';
 
 interface QuickDateChipsProps {
   readonly selected: DateTime | null;

@@ -7,6 +7,7 @@ import { useAtom, useSetAtom, useStore } from 'jotai';
 import { searchQueryProvider } from '../providers/home_view_providers.ts';
 import { useBackAction } from './back_action.ts';
 import { catchTypingAhead, dropTypingAhead, takeTypingAhead } from './typing_ahead.ts';
+import './search_bar.css';
 
 /** The header action that opens the search bar (and closes it again). */
 export const SearchButton = memo(function SearchButton() {

@@ -23,6 +23,7 @@ import { useBackAction } from './back_action.ts';
 import { openMoveMenu } from './move_menu.ts';
 import { SwipeTile } from './swipe_tile.tsx';
 import { completeTasks, deleteTasks, moveTasks, setDueDates } from './task_changes.ts';
+import './selection_mode.css';
 
 /** How long a finger or the mouse must rest on a tile to start the selection (ms). */
 const _longPressMs = 500;

@@ -5,6 +5,7 @@ import { useStore } from 'jotai';
 import type { Task } from '../models/task_models.ts';
 import { deleteTasks, toggleFromTile } from './task_changes.ts';
 import { TaskTile, TaskTileHostContext } from './task_tile.tsx';
+import './swipe_tile.css';
 
 interface SwipeTileProps {
   readonly task: Task;

@@ -12,6 +12,7 @@ import { keepFocusNear } from './focus_keeper.ts';
 import { ReminderBell } from './reminder_bell.tsx';
 import { repeatBrief, repeatMarkName } from './reminder_format.ts';
 import { UrgencyOffer } from './urgency_offer.tsx';
+import './task_tile.css';
 
 /** What a tile asks of the screen that shows it. */
 export interface TaskTileHost {

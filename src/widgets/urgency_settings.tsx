@@ -32,35 +32,16 @@ export function UrgencySettings() {
 
   const chooseWindow = (chosen: UrgencyWindow) => {
     setChoosing(false);
-    selectionClick();
-    const save = (): void => {
-      notifier
-        .setWindow(chosen)
-        .catch((error: unknown) =>
-          showChangeFailure(
-            error,
-            () => (notifier.state.window === chosen ? save() : undefined),
-            'the setting',
-          ),
-        );
-    };
-    save();
+    _save(
+      () => notifier.setWindow(chosen),
+      () => notifier.state.window === chosen,
+    );
   };
-  const setMove = (on: boolean) => {
-    selectionClick();
-    const save = (): void => {
-      notifier
-        .setMoveByThemselves(on)
-        .catch((error: unknown) =>
-          showChangeFailure(
-            error,
-            () => (notifier.state.moveByThemselves === on ? save() : undefined),
-            'the setting',
-          ),
-        );
-    };
-    save();
-  };
+  const setMove = (on: boolean) =>
+    _save(
+      () => notifier.setMoveByThemselves(on),
+      () => notifier.state.moveByThemselves === on,
+    );
 
   return (
     <>
@@ -101,4 +82,15 @@ export function UrgencySettings() {
       />
     </>
   );
+}
+
+/** Saves a choice; a refused save shows its bar, whose "Retry" saves again while `stands()`. */
+function _save(save: () => Promise<void>, stands: () => boolean): void {
+  selectionClick();
+  const attempt = (): void => {
+    save().catch((error: unknown) =>
+      showChangeFailure(error, () => (stands() ? attempt() : undefined), 'the setting'),
+    );
+  };
+  attempt();
 }

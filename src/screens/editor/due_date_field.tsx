@@ -6,6 +6,7 @@ import { formatDate } from '../../widgets/date_format.ts';
 import { closedPicker, PickerDialog } from '../../widgets/picker_dialog.tsx';
 import type { PickerState } from '../../widgets/picker_dialog.tsx';
 import { QuickDateChips } from '../../widgets/quick_date_chips.tsx';
+import { SelectorRow } from '../../widgets/selector_row.tsx';
 import { dayFromPicker, lastPickerDay, pickerStart } from './due_date_picker.ts';
 
 interface DueDateFieldProps {
@@ -29,19 +30,20 @@ export const DueDateField = memo(function DueDateField({ value, onChange }: DueD
       <p className="kelvo-field-label" id="editor-date-label">
         Due Date
       </p>
-      <div className="kelvo-date-selector">
-        <button type="button" className="kelvo-date-open" aria-describedby="editor-date-label" onClick={open}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
-          <span className={value === null ? 'is-empty' : undefined}>
-            {value === null ? 'No due date set' : formatDate(value, 'MMM dd, yyyy')}
-          </span>
-        </button>
+      <SelectorRow
+        className="kelvo-date-selector"
+        labelId="editor-date-label"
+        icon={calendarOutline}
+        text={value === null ? 'No due date set' : formatDate(value, 'MMM dd, yyyy')}
+        empty={value === null}
+        onOpen={open}
+      >
         {value !== null ? (
           <IonButton fill="clear" shape="round" aria-label="Clear due date" onClick={() => onChange(null)}>
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         ) : null}
-      </div>
+      </SelectorRow>
       <QuickDateChips selected={value} onChoose={onChange} />
       <PickerDialog
         label="Select due date"

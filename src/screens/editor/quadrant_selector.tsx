@@ -8,8 +8,9 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { Quadrant } from '../../models/task_models.ts';
-import { quadrantPresentations, quadrantStyle } from '../../widgets/quadrant_presentation.ts';
+import { quadrantClass, quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import { radioOptionKeys } from '../../widgets/radio_group.ts';
+import './quadrant_selector.css';
 
 /** What the selector adds to the home screen's presentation: its own subtitle and icon per quadrant. */
 const _choice = new Map<Quadrant, { readonly subtitle: string; readonly icon: string }>([
@@ -50,8 +51,7 @@ export const QuadrantSelector = memo(function QuadrantSelector({
               aria-checked={isSelected}
               tabIndex={keys.tabIndex}
               onKeyDown={keys.onKeyDown}
-              className={`kelvo-quadrant-option${isSelected ? ' is-selected' : ''}`}
-              style={quadrantStyle(p.color)}
+              className={`kelvo-quadrant-option ${quadrantClass(p.quadrant)}${isSelected ? ' is-selected' : ''}`}
               onClick={() => onChoose(p.quadrant)}
             >
               <span className="kelvo-bar" aria-hidden="true" />

@@ -1,24 +1,16 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { maxTaskTextLength } from '../../models/task_limits.ts';
-import type { Quadrant, Task } from '../../models/task_models.ts';
+import type { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { useDiscardQuestion } from '../../widgets/discard_dialog.tsx';
 import { IonInput, IonTextarea } from '../../widgets/ionic_text_fields.ts';
 import { showMessageBar } from '../../widgets/message_bar.ts';
 import { useOnePress } from '../../widgets/one_press.ts';
-import { dialogLabelRef } from '../../widgets/overlay_label.ts';
+import { QuestionDialog } from '../../widgets/question_dialog.tsx';
+import type { Answer } from '../../widgets/question_dialog.tsx';
 import { ReminderRow } from '../../widgets/reminder_row.tsx';
 import { reportRemindersOff } from '../../widgets/reminders_off.ts';
 import { RepeatRow } from '../../widgets/repeat_row.tsx';
@@ -34,6 +26,7 @@ import { useEditorLeaving } from './editor_leaving.ts';
 import { useEditorModal } from './editor_modal.ts';
 import { QuadrantSelector } from './quadrant_selector.tsx';
 import { saveForm, useTaskForm, withQuickTask, withRepeat } from './task_form.ts';
+import './task_edit_screen.css';
 
 interface TaskEditScreenProps {
   /** The task to edit; without it the screen creates a new task. */
@@ -52,6 +45,14 @@ interface TaskEditScreenProps {
   readonly onCompleted?: ((task: Task) => void) | undefined;
 }
 
+const _deleteQuestion = {
+  title: 'Delete Task',
+  text: 'Are you sure you want to delete this task? You can undo it right after.',
+  confirmLabel: 'Delete',
+  cancelLabel: 'Cancel',
+  danger: true,
+} as const;
+
 /** The task editor: a new task, or one to change or delete. */
 export function TaskEditScreen({
   task,
@@ -67,7 +68,6 @@ export function TaskEditScreen({
   const form = useTaskForm(task, draft, quadrant);
   const { values, set } = form;
   const [askingDelete, setAskingDelete] = useState(false);
-  const deleteModal = useRef<HTMLIonModalElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const titleInput = useRef<HTMLIonInputElement>(null);
   // Saving and deleting close the screen: a second tap while it closes must not act again.
@@ -84,8 +84,13 @@ export function TaskEditScreen({
   const reads = (title: string) => !isEdit && title !== initialTitle;
   const [setByHand, setSetByHand] = useState<ReadonlySet<QuickAddKind>>(() => new Set());
   const quick = useQuickAddReading(values.title, reads(values.title), setByHand);
-  const byHand = (kind: QuickAddKind) =>
-    setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+  /** A field's own control: what it sets wins over the title's words of `kind`. */
+  const byHand =
+    <T,>(kind: QuickAddKind, apply: (value: T) => void) =>
+    (value: T) => {
+      setSetByHand((kinds) => (kinds.has(kind) ? kinds : new Set([...kinds, kind])));
+      apply(value);
+    };
 
   const save = (complete = false) => {
     const now = DateTime.now();
@@ -114,15 +119,11 @@ export function TaskEditScreen({
     leaving.leave();
   };
 
-  const remove = () => {
-    if (task === undefined || !claimClose()) return;
+  // At the tap on "Delete": the question's closing animation must not hold the deletion up.
+  const remove = (answer: Answer) => {
+    if (answer !== true || task === undefined || !claimClose()) return;
     // The same deletion as a swipe's: its bar offers UNDO, which stores the task again as it was.
     void deleteTasks(store, [task]);
-    // One overlay after the other: Ionic restores the page's accessibility only in that order.
-    void (deleteModal.current?.dismiss() ?? Promise.resolve()).finally(() => {
-      setAskingDelete(false);
-      leaving.leave();
-    });
   };
 
   return (
@@ -177,33 +178,23 @@ export function TaskEditScreen({
 
         <QuadrantSelector
           selected={values.quadrant}
-          onChoose={(q) => {
-            byHand('quadrant');
-            set('quadrant', q);
-          }}
+          onChoose={byHand('quadrant', (q: Quadrant) => set('quadrant', q))}
         />
         <DueDateField
           value={values.dueDate}
-          onChange={(day) => {
-            byHand('date');
-            set('dueDate', day);
-          }}
+          onChange={byHand('date', (day: DateTime | null) => set('dueDate', day))}
         />
         <ReminderRow
           value={values.reminderAt}
           dueDate={values.dueDate}
-          onChange={(at) => {
-            byHand('date');
-            set('reminderAt', at);
-          }}
+          onChange={byHand('date', (at: DateTime | null) => set('reminderAt', at))}
         />
         <RepeatRow
           value={values.repeat}
           dueDate={values.dueDate}
-          onChange={(rule) => {
-            byHand('repeat');
-            form.replace(withRepeat(form.live.current, rule, DateTime.now()));
-          }}
+          onChange={byHand('repeat', (rule: RepeatRule | null) =>
+            form.replace(withRepeat(form.live.current, rule, DateTime.now())),
+          )}
         />
 
         <label className="kelvo-field-label" id="editor-notes-label">
@@ -232,30 +223,18 @@ export function TaskEditScreen({
           {isEdit ? 'Update Task' : 'Create Task'}
         </IonButton>
 
-        <IonModal
-          ref={dialogLabelRef(deleteModal)}
-          isOpen={askingDelete}
-          onDidDismiss={() => setAskingDelete(false)}
-          className="kelvo-dialog"
-          aria-label="Delete Task"
-        >
-          <div className="kelvo-dialog-body">
-            <h2 id="delete-title" className="kelvo-dialog-title">
-              Delete Task
-            </h2>
-            <p className="kelvo-dialog-text">
-              Are you sure you want to delete this task? You can undo it right after.
-            </p>
-            <div className="kelvo-dialog-actions">
-              <IonButton fill="clear" onClick={() => setAskingDelete(false)}>
-                Cancel
-              </IonButton>
-              <IonButton className="kelvo-button-error-container" onClick={remove}>
-                Delete
-              </IonButton>
-            </div>
-          </div>
-        </IonModal>
+        {askingDelete ? (
+          <QuestionDialog
+            question={_deleteQuestion}
+            onChoose={remove}
+            // The editor closes once the question has gone: Ionic restores the page's
+            // accessibility only in that order.
+            onAnswer={(answer) => {
+              setAskingDelete(false);
+              if (answer === true) leaving.leave();
+            }}
+          />
+        ) : null}
         {discard.dialog}
       </IonContent>
     </>

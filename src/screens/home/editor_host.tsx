@@ -18,6 +18,10 @@ import type { Answer } from '../../widgets/question_dialog.tsx';
 import { dropTypingAhead } from '../../widgets/typing_ahead.ts';
 import { TaskEditScreen, useEditorReady } from '../on_demand_screens.tsx';
 import type { EditorRequest, ReopenEditor } from '../editor/editor_request.ts';
+// The editor's styles come with the first screen, not with its code: a style sheet fetched beside
+// the chunk can fail apart from it (the network gone at the first tap), and the browser would not
+// ask for it again when the chunk's retry loads, leaving the editor unstyled.
+import '../editor/editor_styles.ts';
 
 /** What the screen asks of the host: open the editor on a request (a tile's task, an add button's quadrant). */
 export interface EditorOpener {

@@ -4,6 +4,7 @@ import { filter as filterIcon, gridOutline, listOutline, settingsOutline } from 
 import { ViewMode } from './view_mode.ts';
 import { SearchButton } from '../../widgets/search_bar.tsx';
 import { SortChoice } from '../../widgets/sort_choice.tsx';
+import './home_header.css';
 
 interface HomeHeaderProps {
   readonly viewMode: ViewMode;

@@ -26,6 +26,7 @@ import { FilterDialog } from './filter_dialog.tsx';
 import { HomeHeader } from './home_header.tsx';
 import { ListView } from './list_view.tsx';
 import { MatrixView } from './matrix_view.tsx';
+import './home_page.css';
 
 /** The home screen: the header, the search, the matrix or the list, and the overlays they open. */
 export function HomeScreen() {

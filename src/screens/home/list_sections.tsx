@@ -5,10 +5,12 @@ import { useAtomValue } from 'jotai';
 import type { Task } from '../../models/task_models.ts';
 import { landingTaskProvider } from '../../providers/home_view_providers.ts';
 import { ProgressiveList } from '../../widgets/progressive_list.tsx';
-import { quadrantStyle } from '../../widgets/quadrant_presentation.ts';
+import { quadrantClass } from '../../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
 import { ListTile } from '../../widgets/selection_mode.tsx';
 import { QuadrantAddButton } from './add_task.tsx';
+import './quadrant_section.css';
+import './list_sections.css';
 
 interface SectionTasksProps {
   /** The section's tasks; the same list object as last time when they did not change. */
@@ -34,8 +36,7 @@ function _buildListSection(
 ) {
   if (tasks.length === 0) return null;
   return _sectionCard({
-    className: 'kelvo-list-section',
-    style: quadrantStyle(p.color),
+    className: `kelvo-list-section ${quadrantClass(p.quadrant)}`,
     titleId: `list-${p.quadrant.name}`,
     title: p.title,
     subtitle: p.subtitle,
@@ -83,7 +84,6 @@ export const OverdueSection = memo(function OverdueSection({ tasks, firstPage }:
 
 interface SectionCardProps {
   readonly className: string;
-  readonly style?: Record<string, string>;
   readonly titleId: string;
   readonly title: string;
   readonly subtitle: string;
@@ -102,7 +102,6 @@ interface SectionCardProps {
 /** One titled card of the list view: a header, then its tasks' rows. */
 function _sectionCard({
   className,
-  style,
   titleId,
   title,
   subtitle,
@@ -114,7 +113,7 @@ function _sectionCard({
   landing = null,
 }: SectionCardProps) {
   return (
-    <section className={className} style={style} aria-labelledby={titleId}>
+    <section className={className} aria-labelledby={titleId}>
       <div className="kelvo-section-header">
         <div className="kelvo-section-row">
           <span className="kelvo-bar" aria-hidden="true" />

@@ -11,6 +11,7 @@ import { quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import { ListMenu } from '../../widgets/list_menu.tsx';
 import { UrgentNowChip } from '../../widgets/urgent_now_chip.tsx';
 import { CompletedTasksSection, ListSection, OverdueSection } from './list_sections.tsx';
+import './list_view.css';
 
 interface ListViewProps {
   readonly navigateToAddTask: (opener: HTMLElement | null) => void;

@@ -6,9 +6,11 @@ import type { Task } from '../../models/task_models.ts';
 import { matrixViewProvider } from '../../providers/task_views.ts';
 import { MatrixDragLayer, useQuadrantDrop } from '../../widgets/matrix_drag.tsx';
 import { QuadrantCard } from '../../widgets/quadrant_card.tsx';
-import { quadrantPresentations, quadrantStyle } from '../../widgets/quadrant_presentation.ts';
+import { quadrantClass, quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
 import { QuadrantAddButton } from './add_task.tsx';
+import './quadrant_section.css';
+import './matrix_view.css';
 
 /** The two-by-two matrix: one card per quadrant, tasks dragged between them. */
 export const MatrixView = memo(function MatrixView() {
@@ -54,8 +56,7 @@ function _buildMatrixCard(
   return (
     <section
       ref={drop.ref}
-      className={`kelvo-matrix-card${drop.highlighted ? ' is-drop-target' : ''}`}
-      style={quadrantStyle(p.color)}
+      className={`kelvo-matrix-card ${quadrantClass(p.quadrant)}${drop.highlighted ? ' is-drop-target' : ''}`}
       aria-labelledby={titleId}
     >
       <div className="kelvo-section-header">

@@ -1,6 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Answer, Progress, Question } from '../../models/prompts.ts';
@@ -11,30 +10,26 @@ import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import { NodeStorageSpaceImpl } from '../../platform/node_storage_space.ts';
 import { FailingFileSystem } from '../../platform/testing/failing_file_system.ts';
 import { DateTime } from '../../time/date_time.ts';
-import { VessaImpl } from '../../vessa/index.ts';
 import { BackupServiceImpl } from '../backup_service.ts';
 import { FileRoomReserveImpl } from '../room_reserve.ts';
 import { SnapshotServiceImpl } from '../snapshot_service.ts';
 import { taskToJson } from '../task_json.ts';
 import { InlineTransferFileReaderImpl } from '../transfer/transfer_file_reader.ts';
-import { VessaService } from '../vessa_service.ts';
+import { TemporaryStore } from '../testing/temporary_store.ts';
 import { DataFlows } from './data_flows.ts';
 import type { DataPort } from './data_port.ts';
 
 const clock = DateTime.local(2026, 12, 19, 9, 12);
 
+let store: TemporaryStore;
 let dir: string;
-let stores: VessaImpl[] = [];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-data-flows-'));
+  store = await TemporaryStore.create('kelvo-data-flows-');
+  dir = store.dir;
 });
 
-afterEach(async () => {
-  for (const vessa of stores) await vessa.close();
-  stores = [];
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => store.dispose());
 
 /** The screen's side: answers from a script, and a record of everything the flow told it. */
 class ScriptedPort implements DataPort {
@@ -131,10 +126,7 @@ async function start(options: {
 }) {
   const storeDisk = new FailingFileSystem(new NodeFileSystem());
   const snapshotDisk = new FailingFileSystem(new NodeFileSystem());
-  const vessa = new VessaImpl({ log: () => undefined });
-  vessa.init(dir, storeDisk);
-  stores.push(vessa);
-  const service = new VessaService(vessa);
+  const { service } = store.open({ files: storeDisk, quiet: true });
   await service.initialize();
   if (options.stored !== undefined) await service.addTasks(options.stored);
   const space = new NodeStorageSpaceImpl(dir);
