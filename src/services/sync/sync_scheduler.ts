@@ -37,6 +37,11 @@ export interface SyncSchedulerOptions {
   readonly maxRetryMs?: number;
   readonly now?: () => number;
   readonly timers?: SchedulerTimers;
+  /**
+   * Awaited before each sync: a change the app makes in several writes (a restore, putting tasks
+   * back) must be whole and recorded with its cause before a sync reads the box.
+   */
+  readonly beforeSync?: () => Promise<void>;
 }
 
 const _timers: SchedulerTimers = {
@@ -176,6 +181,7 @@ export class SyncScheduler {
   private async _sync(): Promise<SyncReport | undefined> {
     this._emit({ state: 'syncing' });
     try {
+      await this._options.beforeSync?.();
       await this._watch();
       const report = await this._options.engine.sync(this._options.place);
       this._failures = 0;

@@ -97,7 +97,10 @@ export interface SyncView {
 export interface SyncSessionOptions {
   readonly vessa: VessaInterface;
   readonly tasks: () => Promise<Box<Task>>;
-  readonly backups: Pick<BackupService, 'takeSnapshot' | 'snapshotFile' | 'checkRestoreFile' | 'restore'>;
+  readonly backups: Pick<
+    BackupService,
+    'takeSnapshot' | 'snapshotFile' | 'checkRestoreFile' | 'restore' | 'listSnapshots'
+  >;
   readonly kept: KeptValues;
   /** This app's origin, for the CORS header lines. */
   readonly origin: string;
@@ -134,6 +137,9 @@ interface _Running {
   readonly stopStatus: () => void;
 }
 
+/** The kept value naming the snapshot whose tasks are to be put back after a sync. */
+const _putBackName = 'put-back-snapshot';
+
 /**
  * The app's sync: turning it on (checking the place and the passphrase, keeping the data key so no
  * later start needs the passphrase), running the syncs through the scheduler, a snapshot before a
@@ -152,6 +158,8 @@ export class SyncSession {
   /** Set by a question answered "keep": the snapshot to put back once the sync is done. */
   private _putBack: Snapshot | undefined;
   private _busy = false;
+  /** Settles once the change under way (`asChange`) is written and recorded. */
+  private _changeDone: Promise<void> | undefined;
 
   constructor(options: SyncSessionOptions) {
     this._options = options;
@@ -199,6 +207,7 @@ export class SyncSession {
     });
     if (kept === undefined) return;
     this._set({ place: kept.settings });
+    await this._resumePutBack();
     if (kept.folder !== undefined && !(await _hasPermission(kept.folder, false))) {
       this._set({ status: { state: 'needsPermission' } });
       this._pendingKept = kept;
@@ -253,6 +262,9 @@ export class SyncSession {
       engine,
       place,
       tasks: this._options.tasks,
+      beforeSync: async () => {
+        while (this._changeDone !== undefined) await this._changeDone;
+      },
       ...(this._options.debounceMs === undefined ? {} : { debounceMs: this._options.debounceMs }),
       ...(this._options.periodMs === undefined ? {} : { periodMs: this._options.periodMs }),
     });
@@ -305,9 +317,9 @@ export class SyncSession {
     const putBack = this._putBack;
     if (putBack !== undefined) {
       this._putBack = undefined;
-      void this._restoreFrom(putBack).catch((error: unknown) =>
-        debugLog(`Putting the tasks back after a sync failed: ${String(error)}`),
-      );
+      void this._restoreFrom(putBack)
+        .then(() => this._options.kept.remove(_putBackName))
+        .catch((error: unknown) => debugLog(`Putting the tasks back after a sync failed: ${String(error)}`));
     }
   }
 
@@ -333,9 +345,16 @@ export class SyncSession {
         }),
       );
       if (!deleteHere) {
+        // Kept where the next start finds it: closed before the tasks are back, the app would
+        // otherwise keep the other device's wipe.
         this._putBack = snapshot;
+        await this._options.kept
+          .put(_putBackName, snapshot.name)
+          .catch((error: unknown) => debugLog(`The tasks to put back could not be noted: ${String(error)}`));
         return;
       }
+      this._putBack = undefined;
+      await this._options.kept.remove(_putBackName).catch(() => undefined);
     }
     this._set({
       undo: { snapshot, added: summary.added, changed: summary.changed, deleted: summary.deleted },
@@ -463,6 +482,8 @@ export class SyncSession {
     const running = this._running;
     if (running === undefined || this._busy) return work();
     this._busy = true;
+    let done = () => {};
+    this._changeDone = new Promise<void>((resolve) => (done = resolve));
     running.scheduler.stop();
     const engine = await this._openEngine();
     try {
@@ -473,6 +494,8 @@ export class SyncSession {
         .recordLocalChanges(cause)
         .catch((error: unknown) => debugLog(`Recording the changes for sync failed: ${String(error)}`));
       this._busy = false;
+      this._changeDone = undefined;
+      done();
       if (this._running === running) running.scheduler.start();
     }
   }
@@ -483,6 +506,16 @@ export class SyncSession {
     if (offer === null) return;
     await this._restoreFrom(offer.snapshot);
     this._set({ undo: null });
+  }
+
+  /** A put-back the last run did not finish: done after the next sync, as it would have been. */
+  private async _resumePutBack(): Promise<void> {
+    const name = await this._options.kept.get(_putBackName).catch(() => undefined);
+    if (typeof name !== 'string') return;
+    const snapshots = await this._options.backups.listSnapshots().catch(() => []);
+    const snapshot = snapshots.find((s) => s.name === name);
+    if (snapshot === undefined) await this._options.kept.remove(_putBackName).catch(() => undefined);
+    else this._putBack = snapshot;
   }
 
   private async _restoreFrom(snapshot: Snapshot): Promise<void> {
