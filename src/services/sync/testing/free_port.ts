@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 
-// The loopback ports test servers may take: KELVO_TEST_PORTS=from-to, by default 18470-18489.
+// The loopback ports test servers may take: KELVO_TEST_PORTS=from-to, by default 18400-18999 (room for several suites side by side).
 function _range(): [number, number] {
   const match = /^(\d+)-(\d+)$/.exec(process.env['KELVO_TEST_PORTS'] ?? '');
-  return match === null ? [18470, 18489] : [Number(match[1]), Number(match[2])];
+  return match === null ? [18400, 18999] : [Number(match[1]), Number(match[2])];
 }
 
 function _isFree(port: number): Promise<boolean> {
