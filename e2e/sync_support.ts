@@ -66,6 +66,12 @@ export interface WebDavLogin {
 
 /** Opens Settings → Sync by its address. */
 export async function openSyncScreen(page: Page): Promise<void> {
+  // As a person would, only once the last dialog has closed: a closing dialog takes its history
+  // entries back, and that move, landing in the middle of this navigation, aborted it or went home.
+  await expect(page.locator('ion-modal').filter({ visible: true })).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { kelvoOverlays?: number } | null)?.kelvoOverlays ?? 0))
+    .toBe(0);
   await page.goto('/settings/sync');
   await expect(page.getByRole('heading', { name: 'Sync', level: 1 })).toBeVisible();
 }
