@@ -9,12 +9,7 @@ import { CompactionAfterWriteError } from '../vessa/index.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
 import type { SkippedEntries } from './transfer/imported_tasks.ts';
-import type {
-  CheckedFile,
-  DateOrderChoice,
-  ImportOptions,
-  TransferFormat,
-} from './transfer/transfer_file.ts';
+import type { DateOrderChoice, ImportOptions, TransferFormat } from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from './transfer/transfer_file_reader.ts';
 import { likeKey } from './transfer/like_key.ts';
@@ -30,7 +25,7 @@ export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
 export { TransferFileError } from './transfer/transfer_error.ts';
 export { ImportCancelledError } from './transfer/transfer_file_reader.ts';
-export type { CheckedFile, DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
+export type { DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
 
 /** A file to read: its size is known before its bytes are (a chosen file, a snapshot). */
 export interface FileSource {
@@ -78,6 +73,16 @@ export function withAlike(preview: ImportPreview): ImportPreview {
   };
 }
 
+/**
+ * A backup that passed every check, to restore. Its tasks stay where the check read them: the
+ * restore reads the file again, checks it in full again and stores its tasks a batch at a time.
+ */
+export interface CheckedRestore {
+  readonly taskCount: number;
+  /** The file, read again by the restore. */
+  readonly file: FileSource;
+}
+
 /** What start-up found of a restore that was cut short. */
 export type RestoreRecovery = 'none' | 'rolledBack' | 'noSnapshot' | 'failed';
 
@@ -113,7 +118,7 @@ export class ImportStoreError extends Error {
 export interface BackupService {
   storedTaskCount(): Promise<number>;
   /** Reads and checks a backup to restore (the whole file, off the main thread where it can). */
-  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile>;
+  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedRestore>;
   /** Reads and checks a file to import (a backup, CSV or iCalendar) against the stored tasks. */
   checkImportFile(
     file: FileSource,
@@ -136,7 +141,7 @@ export interface BackupService {
    * Replaces all stored tasks by the checked file's. Marked in progress from before the first
    * write to after the last; if a write fails, the tasks are put back from `before` at once.
    */
-  restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
+  restore(file: CheckedRestore, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
   /**
    * Adds the previewed tasks that are still not stored, all or none, reading the file again in
    * batches: marked in progress from before the first batch to after the last, each batch's ids
@@ -160,7 +165,10 @@ export interface BackupService {
 // under a frame's worth of stall as the store grows to a million tasks, large enough that the
 // flushes do not dominate. An import marks the ids of a whole batch before its writes.
 const _writeSlice = 500;
-const _deleteSlice = 10_000;
+// Ids per write of deletes, and per lookup between paints (see `_notStored`): each costs a
+// search of the store's index, which in a box of a million tasks is some tens of microseconds.
+const _deleteSlice = 1_000;
+const _lookupSlice = 500;
 
 export class BackupServiceImpl implements BackupService {
   private readonly _vessa: VessaService;
@@ -194,9 +202,9 @@ export class BackupServiceImpl implements BackupService {
     return (await this._vessa.taskIds()).length;
   }
 
-  async checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile> {
+  async checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedRestore> {
     checkFileSize(file.size);
-    return this._reader.read('restore', await file.bytes(), onProgress);
+    return { taskCount: await this._reader.checkRestore(await file.bytes(), onProgress), file };
   }
 
   async checkImportFile(
@@ -275,10 +283,10 @@ export class BackupServiceImpl implements BackupService {
     return { size: 0, bytes: () => this._snapshots.read(snapshot) };
   }
 
-  async restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
+  async restore(file: CheckedRestore, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
     await this._vessa.setRestoreInProgress(before?.name ?? '');
     try {
-      await this._replaceAll(file.tasks, onProgress);
+      await this._replaceAll(file, onProgress);
     } catch (error) {
       if (before !== null) await this._tryRollBack(before);
       else await this._vessa.clearRestoreInProgress().catch(() => undefined);
@@ -310,7 +318,7 @@ export class BackupServiceImpl implements BackupService {
     let writing: Promise<void> = Promise.resolve();
     const store = (tasks: readonly TaskJson[]): Promise<void> => {
       writing = (async () => {
-        const fresh = await this._vessa.notStored(tasks.map((task) => task.id));
+        const fresh = await this._notStored(tasks.map((task) => task.id));
         const batch = tasks.filter((task) => fresh.has(task.id));
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
@@ -351,6 +359,16 @@ export class BackupServiceImpl implements BackupService {
     }
     await this._releaseRoom();
     return added;
+  }
+
+  /** Those of `ids` that no stored task has, looked up a slice at a time between paints. */
+  private async _notStored(ids: readonly string[]): Promise<Set<string>> {
+    const fresh = new Set<string>();
+    for (let i = 0; i < ids.length; i += _lookupSlice) {
+      for (const id of await this._vessa.notStored(ids.slice(i, i + _lookupSlice))) fresh.add(id);
+      await _yieldToScreen();
+    }
+    return fresh;
   }
 
   private async _releaseRoom(): Promise<void> {
@@ -460,31 +478,41 @@ export class BackupServiceImpl implements BackupService {
     return tasksToIcs(tasks, this._now());
   }
 
-  /** New tasks first, in batches; then the old ones the file does not hold. */
-  private async _replaceAll(tasks: readonly TaskJson[], onProgress?: ProgressListener): Promise<void> {
-    const stale = await this._staleIds(tasks);
-    const steps = tasks.length + stale.length || 1;
-    for (let i = 0; i < tasks.length; i += _writeSlice) {
-      await this._vessa.addTasks(tasks.slice(i, i + _writeSlice).map((json) => taskFromJson(json)));
-      onProgress?.(Math.min(tasks.length, i + _writeSlice) / steps);
-      await _yieldToScreen();
-    }
+  /**
+   * New tasks first, in batches as the reader hands them on; then the old ones the file does not
+   * hold. Only the ids of the file are kept here meanwhile, and only when there are old tasks.
+   */
+  private async _replaceAll(
+    { file, taskCount }: CheckedRestore,
+    onProgress?: ProgressListener,
+  ): Promise<void> {
+    const before = await this._vessa.taskCount();
+    const incoming = before === 0 ? null : new Set<string>();
+    // The old tasks left are not known before the last write: the writes count against all of them.
+    const writeSteps = taskCount + before || 1;
+    let written = 0;
+    await this._reader.streamRestore(await file.bytes(), taskCount, async (tasks) => {
+      for (let i = 0; i < tasks.length; i += _writeSlice) {
+        const slice = tasks.slice(i, i + _writeSlice);
+        await this._vessa.addTasks(slice.map((json) => taskFromJson(json)));
+        if (incoming !== null) for (const task of slice) incoming.add(task.id);
+        written += slice.length;
+        onProgress?.(written / writeSteps);
+        await _yieldToScreen();
+      }
+    });
+    const stale = incoming === null ? [] : await this._staleIds(incoming);
+    const steps = taskCount + stale.length || 1;
     for (let i = 0; i < stale.length; i += _deleteSlice) {
       await this._vessa.deleteTasks(stale.slice(i, i + _deleteSlice));
-      onProgress?.((tasks.length + Math.min(stale.length, i + _deleteSlice)) / steps);
+      onProgress?.((taskCount + Math.min(stale.length, i + _deleteSlice)) / steps);
       await _yieldToScreen();
     }
     onProgress?.(1);
   }
 
-  /** The stored ids that `tasks` do not hold, found in slices so that the screen keeps painting. */
-  private async _staleIds(tasks: readonly TaskJson[]): Promise<string[]> {
-    if ((await this._vessa.taskCount()) === 0) return [];
-    const incoming = new Set<string>();
-    for (let i = 0; i < tasks.length; i += _knownSlice) {
-      for (const task of tasks.slice(i, i + _knownSlice)) incoming.add(task.id);
-      await _yieldToScreen();
-    }
+  /** The stored ids that `incoming` does not hold, found in slices so that the screen keeps painting. */
+  private async _staleIds(incoming: ReadonlySet<string>): Promise<string[]> {
     const ids = await this._vessa.taskIds();
     const stale: string[] = [];
     for (let i = 0; i < ids.length; i += _knownSlice) {
@@ -495,8 +523,8 @@ export class BackupServiceImpl implements BackupService {
   }
 
   private async _rollBack(snapshot: Snapshot): Promise<void> {
-    const checked = await this._reader.read('restore', await this._snapshots.read(snapshot));
-    await this._replaceAll(checked.tasks);
+    const file = this.snapshotFile(snapshot);
+    await this._replaceAll({ taskCount: await this._reader.checkRestore(await file.bytes()), file });
   }
 
   private async _tryRollBack(snapshot: Snapshot): Promise<void> {

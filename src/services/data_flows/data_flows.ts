@@ -275,7 +275,7 @@ export class DataFlows {
       );
       const stored = await backups.storedTaskCount();
       // A file of no tasks would wipe every task: said in so many words, not as "with 0".
-      const wipes = checked.tasks.length === 0 && stored > 0;
+      const wipes = checked.taskCount === 0 && stored > 0;
       const asked: Question = wipes
         ? {
             title: `The ${source} holds no tasks`,
@@ -285,7 +285,7 @@ export class DataFlows {
             danger: true,
           }
         : {
-            title: `Replace ${taskCount(stored)} with ${checked.tasks.length.toLocaleString('en-US')} from the ${source}?`,
+            title: `Replace ${taskCount(stored)} with ${checked.taskCount.toLocaleString('en-US')} from the ${source}?`,
             confirmLabel: 'Restore',
             cancelLabel: 'Cancel',
           };
