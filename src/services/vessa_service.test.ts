@@ -58,8 +58,8 @@ async function putPreference(key: string, value: unknown): Promise<void> {
 describe('VessaService: preferences', () => {
   it('reads an empty preferences box as no theme and completed tasks hidden', async () => {
     const service = await initialized();
-    await expect(service.getThemePreference()).resolves.toBeNull();
-    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+    await expect(service.preferences.getThemePreference()).resolves.toBeNull();
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(false);
   });
 
   it.each([
@@ -73,13 +73,13 @@ describe('VessaService: preferences', () => {
   ])('reads a stored "app_theme" of %j as %s', async (stored, expected) => {
     await putPreference('app_theme', stored);
     const service = await initialized();
-    await expect(service.getThemePreference()).resolves.toBe(expected);
+    await expect(service.preferences.getThemePreference()).resolves.toBe(expected);
   });
 
   it.each([[42], [true]])('fails on an "app_theme" that is not a text (%j)', async (stored) => {
     await putPreference('app_theme', stored);
     const service = await initialized();
-    await expect(service.getThemePreference()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getThemePreference()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -89,13 +89,13 @@ describe('VessaService: preferences', () => {
   ])('reads a stored "show_completed" of %j as %j', async (stored, expected) => {
     await putPreference('show_completed', stored);
     const service = await initialized();
-    await expect(service.getShowCompletedPreference()).resolves.toBe(expected);
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(expected);
   });
 
   it('fails on a "show_completed" that is not a boolean', async () => {
     await putPreference('show_completed', 'true');
     const service = await initialized();
-    await expect(service.getShowCompletedPreference()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getShowCompletedPreference()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -107,36 +107,36 @@ describe('VessaService: preferences', () => {
   ])('reads the completed-tasks switch with %s as %j', async (_case, stored, expected) => {
     for (const [key, value] of Object.entries(stored)) await putPreference(key, value);
     const service = await initialized();
-    await expect(service.getShowCompletedChoice()).resolves.toBe(expected);
+    await expect(service.preferences.getShowCompletedChoice()).resolves.toBe(expected);
   });
 
   it('saves the completed-tasks switch beside the other preferences, and a restarted store reads it back', async () => {
     const service = await initialized();
-    await service.setShowCompletedChoice(true);
-    await expect(service.getShowCompletedChoice()).resolves.toBe(true);
+    await service.preferences.setShowCompletedChoice(true);
+    await expect(service.preferences.getShowCompletedChoice()).resolves.toBe(true);
     // The older key stays as it was: only ever read.
-    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(false);
     expect((await vessa.openBox('preferences')).get('show_completed_tasks')).toBe(true);
 
     await vessa.close();
     vessa = await openStore();
-    await expect((await initialized()).getShowCompletedChoice()).resolves.toBe(true);
+    await expect((await initialized()).preferences.getShowCompletedChoice()).resolves.toBe(true);
   });
 
   it('fails on a saved completed-tasks switch that is not a boolean', async () => {
     await putPreference('show_completed_tasks', 'yes');
     const service = await initialized();
-    await expect(service.getShowCompletedChoice()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getShowCompletedChoice()).rejects.toThrow(TypeError);
   });
 
   it('saves the theme as its text form, and a restarted store reads it back', async () => {
     const service = await initialized();
-    await service.setThemePreference(AppTheme.amoled);
+    await service.preferences.setThemePreference(AppTheme.amoled);
     expect((await vessa.openBox('preferences')).get('app_theme')).toBe('AppTheme.amoled');
 
     await vessa.close();
     vessa = await openStore();
-    await expect((await initialized()).getThemePreference()).resolves.toBe(AppTheme.amoled);
+    await expect((await initialized()).preferences.getThemePreference()).resolves.toBe(AppTheme.amoled);
   });
 });
 
@@ -257,10 +257,10 @@ describe('VessaService: export and import', () => {
   it('empties the tasks box on an import of [] and leaves the preferences alone', async () => {
     const service = await initialized();
     await service.addTask(task('a'));
-    await service.setThemePreference(AppTheme.dark);
+    await service.preferences.setThemePreference(AppTheme.dark);
     await service.importData([]);
     expect(await service.getAllTasks()).toEqual([]);
-    await expect(service.getThemePreference()).resolves.toBe(AppTheme.dark);
+    await expect(service.preferences.getThemePreference()).resolves.toBe(AppTheme.dark);
   });
 
   it.each([
@@ -332,7 +332,7 @@ describe('VessaService: wipe', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = await initialized();
     await service.addTask(task('a'));
-    await service.setThemePreference(AppTheme.dark);
+    await service.preferences.setThemePreference(AppTheme.dark);
     await service.clearAllData();
     expect(log).toHaveBeenCalledWith('All Vessa data cleared successfully');
     expect([existsSync(join(dir, 'tasks.vessa')), existsSync(join(dir, 'preferences.vessa'))]).toEqual([
@@ -341,7 +341,7 @@ describe('VessaService: wipe', () => {
     ]);
 
     await expect(service.getAllTasks()).resolves.toEqual([]);
-    await expect(service.getThemePreference()).resolves.toBeNull();
+    await expect(service.preferences.getThemePreference()).resolves.toBeNull();
     await service.addTask(task('b'));
     expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
     log.mockRestore();
