@@ -196,6 +196,22 @@ test.describe('screens that load on demand', () => {
       },
       worked: (page) => expect(messageBar(page, 'Task Completed!')).toBeVisible(),
     },
+    {
+      name: 'the move menu',
+      chunk: 'ion-action-sheet',
+      use: (page) => page.getByRole('button', { name: 'Move Still here to…' }).click(),
+      failed: async (page) => {
+        await expect(messageBar(page, failure)).toBeVisible();
+        await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      },
+      worked: (page) =>
+        expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText([
+          'Schedule',
+          'Delegate',
+          'Eliminate',
+          'Cancel',
+        ]),
+    },
   ];
   for (const piece of homePieces) {
     test(`${piece.name}: code that failed to load says so; the next tap works`, async ({ page }) => {
