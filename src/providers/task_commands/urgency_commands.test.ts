@@ -39,7 +39,7 @@ const later = task('later', Quadrant.notUrgentImportant, DateTime.local(2026, 3,
 /** A scope over the test's store holding `tasks`, its lists not yet loaded, and the events it tells. */
 async function scope(tasks: readonly Task[], moveByThemselves: boolean) {
   await service.addTasks(tasks);
-  await service.setUrgencyPreferences({ autoMove: moveByThemselves });
+  await service.preferences.setUrgencyPreferences({ autoMove: moveByThemselves });
   const store = createStore();
   store.set(vessaServiceProvider, service);
   const events: TaskChangeEvent[] = [];
