@@ -9,6 +9,7 @@ import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { reminderTask as task } from '../models/testing/tasks.ts';
 import { taskToJson } from '../services/task_json.ts';
 import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { restoreBackup } from '../services/testing/restore_backup.ts';
 
 let temporary: TemporaryStore;
 let service: VessaService;
@@ -76,7 +77,7 @@ describe('the reminder schedule', () => {
     await tasks.deleteTask('later');
     await expect.poll(() => scheduledIds(platform)).toEqual([]);
 
-    await service.importData([taskToJson(task('restored', at(15)))]);
+    await restoreBackup(service, temporary.dir, JSON.stringify([taskToJson(task('restored', at(15)))]));
     await tasks.reload();
     await scheduler.rebuild();
     expect(scheduledIds(platform)).toEqual(['restored']);

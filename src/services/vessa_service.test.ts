@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
@@ -11,6 +11,7 @@ import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_fi
 import { taskValueType, VessaService } from './vessa_service.ts';
 import { taskToJson } from './task_json.ts';
 import { TemporaryStore } from './testing/temporary_store.ts';
+import { restoreBackup } from './testing/restore_backup.ts';
 import { makeTask } from '../models/testing/tasks.ts';
 import type { TaskFields } from '../models/task_models.ts';
 
@@ -223,7 +224,7 @@ describe('VessaService: export and import', () => {
     const service = await initialized();
     await service.addTask(task('old'));
     const json = JSON.stringify([taskToJson(task('n1')), taskToJson(task('n2', { notes: 'x' }))]);
-    await service.importData(JSON.parse(json) as unknown[]);
+    await restoreBackup(service, dir, json);
     expect(await service.exportData()).toBe(json);
 
     await vessa.close();
@@ -247,7 +248,7 @@ describe('VessaService: export and import', () => {
     expect(json).toContain(
       '"completedAt":"2024-05-02T18:45:10.120","checklist":[{"text":"Call «Bob» 📞","done":true}',
     );
-    await service.importData(JSON.parse(json) as unknown[]);
+    await restoreBackup(service, dir, json);
     expect(await service.exportData()).toBe(json);
     await vessa.close();
     vessa = await openStore();
@@ -258,7 +259,7 @@ describe('VessaService: export and import', () => {
     const service = await initialized();
     await service.addTask(task('a'));
     await service.preferences.setThemePreference(AppTheme.dark);
-    await service.importData([]);
+    await restoreBackup(service, dir, '[]');
     expect(await service.getAllTasks()).toEqual([]);
     await expect(service.preferences.getThemePreference()).resolves.toBe(AppTheme.dark);
   });
@@ -282,7 +283,7 @@ describe('VessaService: export and import', () => {
       taskToJson(task('n3')),
     ] as unknown as Record<string, unknown>[];
     spoil(json);
-    await expect(service.importData(json)).rejects.toThrow();
+    await expect(restoreBackup(service, dir, JSON.stringify(json))).rejects.toThrow();
     expect(await service.exportData()).toBe(before);
   });
 });
@@ -308,9 +309,15 @@ describe('VessaService: import on a failing disk', () => {
     const before = (await service.getAllTasks()).map((t) => taskToJson(t));
 
     disk.calls = 0;
-    disk.failAt = failing;
+    // The restore's mark comes first, a write and a flush of the preferences; the table counts the
+    // calls on the tasks file after it.
+    disk.failAt = 2 + failing;
     const incoming = [taskToJson(task('kept1', { title: 'replaced' })), taskToJson(task('n1'))];
-    await expect(service.importData(incoming)).rejects.toBeInstanceOf(InjectedFault);
+    // Without a safety snapshot, as when it could not be saved: nothing puts the tasks back.
+    await expect(
+      restoreBackup(service, dir, JSON.stringify(incoming), { snapshot: false }),
+    ).rejects.toBeInstanceOf(InjectedFault);
+    expect(disk.faults.map((fault) => basename(fault.path))).toEqual(['tasks.vessa']);
     disk.heal();
 
     const after = (await service.getAllTasks()).map((t) => taskToJson(t));

@@ -4,7 +4,7 @@ import { AppPreferences } from './app_preferences.ts';
 import { QuadrantAdapter, TaskAdapter, taskValueType } from './task_adapter.ts';
 import { Vessa } from '../vessa/index.ts';
 import type { Box, VessaInterface } from '../vessa/index.ts';
-import { taskFromJson, taskToJson } from './task_json.ts';
+import { taskToJson } from './task_json.ts';
 
 // The tasks box's value type is one shared instance: boxes compare value types by identity.
 export { taskValueType };
@@ -127,24 +127,6 @@ export class VessaService {
   async notStored(ids: readonly string[]): Promise<Set<string>> {
     const { tasks } = await this._ensureInitialized();
     return new Set(ids.filter((id) => !tasks.containsKey(id)));
-  }
-
-  /**
-   * Replaces all stored tasks by the tasks of `list` (decoded JSON objects). Every task is built
-   * before anything is stored, so a list with a bad object fails and leaves the stored tasks as they
-   * were. The new tasks are written first, in one batch, and only then are the old tasks that the
-   * list does not hold deleted, in a second: if the first write fails (a full disk) nothing has
-   * changed, and if the second fails the old tasks are still there beside the new ones. Emptying
-   * the box first would lose every stored task when the write after it failed.
-   */
-  async importData(list: readonly unknown[]): Promise<void> {
-    await this.initialize();
-    const tasks = list.map((item) => taskFromJson(item));
-    const box = this._tasksBox!;
-    const incoming = new Set(tasks.map((task) => task.id));
-    const stale = box.keys.filter((key) => typeof key !== 'string' || !incoming.has(key));
-    await box.putAll(tasks.map((task) => [task.id, task] as const));
-    await box.deleteAll(stale);
   }
 
   /** Wipes both boxes and their files; the next operation reopens them empty. */
