@@ -37,13 +37,19 @@ export interface BasePayload extends _Told {
 
 export type PlacePayload = ChangesPayload | BasePayload;
 
+// Format 2 writes a record's creation values once under its stamp ("v"); files of format 1 (every
+// field with its own stamp) are still read. A Kelvo that knows only format 1 refuses a format 2
+// file as damaged rather than reading creations without their fields.
+const _format = 2;
+const _formatsRead: readonly unknown[] = [1, 2];
+
 const _encoder = new TextEncoder();
 const _decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function encodePayload(payload: PlacePayload): Uint8Array {
   const json: Record<string, unknown> = {
     kelvo: payload.kind,
-    format: 1,
+    format: _format,
     device: payload.device,
     seq: payload.seq,
   };
@@ -75,7 +81,7 @@ export function decodePayload(
   const j = json as Record<string, unknown>;
   if (
     j['kelvo'] !== expected.kind ||
-    j['format'] !== 1 ||
+    !_formatsRead.includes(j['format']) ||
     j['device'] !== expected.device ||
     j['seq'] !== expected.seq
   )

@@ -184,14 +184,26 @@ export function localChange(
 // Field names as the task's JSON form has them; anything else ("__proto__") is refused.
 const _fieldKey = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
-/** The JSON form of a record in a file or in the sync box: short keys, fields as [value, stamp]. */
+/**
+ * The JSON form of a record in a file or in the sync box: short keys; the fields set at the
+ * record's creation as plain values under "v" (their stamp is "b"), every other field as
+ * [value, stamp] under "f". A creation, the most common record, so carries its stamp once.
+ */
 export function recordToJson(record: TaskRecord): unknown {
   const json: Record<string, unknown> = { i: record.id };
-  if (record.born !== undefined) json['b'] = record.born;
+  const born = record.born;
+  if (born !== undefined) json['b'] = born;
   if (record.gone !== undefined) json['g'] = record.gone;
   if (record.goneIn !== undefined) json['gi'] = record.goneIn;
-  const fields = Object.entries(record.fields);
-  if (fields.length > 0) json['f'] = Object.fromEntries(fields.map(([key, e]) => [key, [e.value, e.stamp]]));
+  let values: Record<string, unknown> | undefined;
+  let fields: Record<string, unknown> | undefined;
+  for (const key in record.fields) {
+    const entry = record.fields[key]!;
+    if (entry.stamp === born) (values ??= {})[key] = entry.value;
+    else (fields ??= {})[key] = [entry.value, entry.stamp];
+  }
+  if (values !== undefined) json['v'] = values;
+  if (fields !== undefined) json['f'] = fields;
   return json;
 }
 
@@ -231,6 +243,15 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
   if (goneIn !== undefined && (gone === undefined || !Number.isSafeInteger(goneIn) || (goneIn as number) < 1))
     return undefined;
   const fields: Record<string, FieldEntry> = {};
+  const v = j['v'];
+  if (v !== undefined) {
+    // Values set at the creation: only a record with one has them.
+    if (born === undefined || typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+    for (const [key, value] of Object.entries(v as Record<string, unknown>)) {
+      if (!_fieldKey.test(key) || key === 'id') return undefined;
+      fields[key] = { value, stamp: born };
+    }
+  }
   const f = j['f'];
   if (f !== undefined) {
     if (typeof f !== 'object' || f === null || Array.isArray(f)) return undefined;
@@ -238,6 +259,7 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
       if (
         !_fieldKey.test(key) ||
         key === 'id' ||
+        Object.hasOwn(fields, key) ||
         !Array.isArray(entry) ||
         entry.length !== 2 ||
         !isStamp(entry[1])
