@@ -43,6 +43,30 @@ describe('files of changes', () => {
     expect(decodePayload(encoded, expected)?.records).toEqual(payload.records);
   });
 
+  it.each<[string, Record<string, { upTo: number; extra: number[] }>]>([
+    [
+      'nothing beyond the last file',
+      { [device]: { upTo: 7, extra: [] }, '0123456789abcdef': { upTo: 2, extra: [] } },
+    ],
+    ['files beyond the last one in a row', { [device]: { upTo: 7, extra: [9, 12] } }],
+    ['no device yet', {}],
+  ])('keeps which files its writer had merged: %s', (_, seen) => {
+    const edit: TaskRecord = {
+      id: 'b',
+      fields: {
+        title: { value: 'Renamed', stamp: s2 },
+        updatedAt: { value: '2026-12-31T11:00:00.000', stamp: s2 },
+      },
+    };
+    const encoded = encodePayload({ ...expected, cause: 'edit', seen, removed: [], records: [edit] });
+    const text = new TextDecoder().decode(encoded);
+    // An edit of two fields at once names its stamp once.
+    expect(text.split(s2).length - 1).toBe(1);
+    const payload = decodePayload(encoded, expected);
+    expect(payload?.kind === 'changes' && payload.seen).toEqual(seen);
+    expect(payload?.records).toEqual([edit]);
+  });
+
   it.each([
     ['a format to come', formatOne.replace('"format":1', '"format":3')],
     [

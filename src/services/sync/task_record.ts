@@ -185,9 +185,10 @@ export function localChange(
 const _fieldKey = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
 /**
- * The JSON form of a record in a file or in the sync box: short keys; the fields set at the
- * record's creation as plain values under "v" (their stamp is "b"), every other field as
- * [value, stamp] under "f". A creation, the most common record, so carries its stamp once.
+ * The JSON form of a record in a file or in the sync box: short keys; the fields set by one
+ * change as plain values under "v", their stamp given once (the creation's "b", else "s"), every
+ * other field as [value, stamp] under "f". A creation, and an edit of several fields at once, so
+ * carry their stamp once.
  */
 export function recordToJson(record: TaskRecord): unknown {
   const json: Record<string, unknown> = { i: record.id };
@@ -195,11 +196,19 @@ export function recordToJson(record: TaskRecord): unknown {
   if (born !== undefined) json['b'] = born;
   if (record.gone !== undefined) json['g'] = record.gone;
   if (record.goneIn !== undefined) json['gi'] = record.goneIn;
+  let shared = born;
+  if (shared === undefined) {
+    for (const key in record.fields) {
+      shared = record.fields[key]!.stamp;
+      break;
+    }
+    if (shared !== undefined) json['s'] = shared;
+  }
   let values: Record<string, unknown> | undefined;
   let fields: Record<string, unknown> | undefined;
   for (const key in record.fields) {
     const entry = record.fields[key]!;
-    if (entry.stamp === born) (values ??= {})[key] = entry.value;
+    if (entry.stamp === shared) (values ??= {})[key] = entry.value;
     else (fields ??= {})[key] = [entry.value, entry.stamp];
   }
   if (values !== undefined) json['v'] = values;
@@ -243,13 +252,15 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
   if (goneIn !== undefined && (gone === undefined || !Number.isSafeInteger(goneIn) || (goneIn as number) < 1))
     return undefined;
   const fields: Record<string, FieldEntry> = {};
+  const shared = j['s'] ?? born;
+  if (j['s'] !== undefined && !isStamp(j['s'])) return undefined;
   const v = j['v'];
   if (v !== undefined) {
-    // Values set at the creation: only a record with one has them.
-    if (born === undefined || typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+    // Values set by one change: only with the stamp of that change.
+    if (shared === undefined || typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
     for (const [key, value] of Object.entries(v as Record<string, unknown>)) {
       if (!_fieldKey.test(key) || key === 'id') return undefined;
-      fields[key] = { value, stamp: born };
+      fields[key] = { value, stamp: shared as Stamp };
     }
   }
   const f = j['f'];
