@@ -27,7 +27,8 @@ export function segmentKey(n: number): string {
   return `${_segmentPrefix}${String(n).padStart(10, '0')}`;
 }
 
-function _parse(text: unknown): unknown {
+/** A stored JSON text read back; undefined for anything that is none. */
+export function parseStored(text: unknown): unknown {
   if (typeof text !== 'string') return undefined;
   try {
     return JSON.parse(text);
@@ -68,7 +69,7 @@ export class RecordPlacement {
     segments.sort();
     for (const key of segments) {
       const n = Number(key.slice(_segmentPrefix.length));
-      const items = _parse(box.get(key));
+      const items = parseStored(box.get(key));
       if (!Number.isSafeInteger(n) || !Array.isArray(items)) continue;
       const ids: string[] = [];
       for (const item of items) {
@@ -90,7 +91,7 @@ export class RecordPlacement {
         placement._where.set(id, _dropped);
         continue;
       }
-      const record = recordFromJson(_parse(text));
+      const record = recordFromJson(parseStored(text));
       if (record === undefined || record.id !== id) continue;
       records.set(id, record);
       placement._where.set(id, _inEntry);

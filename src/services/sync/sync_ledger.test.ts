@@ -28,6 +28,28 @@ const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `t${fro
 const plain = (records: ReadonlyMap<string, TaskRecord>) =>
   Object.fromEntries([...records].map(([id, r]) => [id, r.fields['title']?.value]));
 
+async function newStore(): Promise<TemporaryStore> {
+  const store = await TemporaryStore.create('kelvo-sync-ledger-');
+  stores.push(store);
+  return store;
+}
+
+/** One write, into the ledger and into the model; what a start reads from the box must match. */
+async function write(
+  ledger: SyncLedger,
+  box: Box<unknown>,
+  model: Map<string, TaskRecord>,
+  records: readonly TaskRecord[],
+  drops: readonly string[],
+  label = '',
+): Promise<void> {
+  await ledger.write({ records, dropRecords: drops });
+  for (const r of records) model.set(r.id, r);
+  for (const id of drops) model.delete(id);
+  expect(plain(ledger.records), label).toEqual(plain(model));
+  expect(plain(new SyncLedger(box).records), label).toEqual(plain(model));
+}
+
 type Step = { readonly put?: readonly string[]; readonly drop?: readonly string[] };
 
 describe('the sync box keeps what sync knows of each task', () => {
@@ -50,8 +72,7 @@ describe('the sync box keeps what sync knows of each task', () => {
       3,
     ],
   ])('%s', async (_, steps, entries) => {
-    const store = await TemporaryStore.create('kelvo-sync-ledger-');
-    stores.push(store);
+    const store = await newStore();
     let { box, close } = await openBox(store);
     let ledger = new SyncLedger(box);
     const model = new Map<string, TaskRecord>();
@@ -59,12 +80,7 @@ describe('the sync box keeps what sync knows of each task', () => {
     for (const step of steps) {
       wall += 1;
       const records = (step.put ?? []).map((id) => record(id, wall, `${id} at ${wall}`));
-      await ledger.write({ records, dropRecords: step.drop ?? [] });
-      for (const r of records) model.set(r.id, r);
-      for (const id of step.drop ?? []) model.delete(id);
-      expect(plain(ledger.records)).toEqual(plain(model));
-      // What a start reads from the box is what was written.
-      expect(plain(new SyncLedger(box).records)).toEqual(plain(model));
+      await write(ledger, box, model, records, step.drop ?? []);
     }
     await close();
     ({ box, close } = await openBox(store));
@@ -75,9 +91,7 @@ describe('the sync box keeps what sync knows of each task', () => {
   });
 
   it('stays the same as a plain map over many random writes, each read back as a start would', async () => {
-    const store = await TemporaryStore.create('kelvo-sync-ledger-');
-    stores.push(store);
-    const { box, close } = await openBox(store);
+    const { box, close } = await openBox(await newStore());
     let ledger = new SyncLedger(box);
     const model = new Map<string, TaskRecord>();
     // mulberry32: every bit of it varies (an LCG's low bits repeat every few draws).
@@ -95,11 +109,9 @@ describe('the sync box keeps what sync knows of each task', () => {
         ...new Set(Array.from({ length: random(3) === 0 ? random(80) : 0 }, () => `t${random(400)}`)),
       ].filter((id) => !put.includes(id));
       const records = put.map((id) => record(id, 2_000 + step, `${id} at ${step}`));
-      await ledger.write({ records, dropRecords: drop });
-      for (const r of records) model.set(r.id, r);
-      for (const id of drop) model.delete(id);
+      await write(ledger, box, model, records, drop, `step ${step}`);
+      // A start now and then: the placement read back from the box goes on from there.
       if (step % 10 === 0) ledger = new SyncLedger(box);
-      expect(plain(new SyncLedger(box).records), `step ${step}`).toEqual(plain(model));
     }
     // Superseded copies do not pile up: the box holds about as many records as there are.
     const stored = box.keys

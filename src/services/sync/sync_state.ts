@@ -4,7 +4,7 @@ import type { AppliedSet } from './applied_set.ts';
 import { isDeviceId, isStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
 import type { ChangeCause } from './place_files.ts';
-import { RecordPlacement } from './record_segments.ts';
+import { parseStored, RecordPlacement } from './record_segments.ts';
 import { isBirth, recordFromJson, recordText } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 
@@ -78,15 +78,6 @@ export function newDeviceId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function _parse(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function _meta(value: unknown): SyncMeta | undefined {
   const m = value as Partial<Record<keyof SyncMeta, unknown>> | null;
   if (typeof m !== 'object' || m === null || typeof m.device !== 'string' || !isDeviceId(m.device))
@@ -118,7 +109,7 @@ interface _StoredBatch {
 
 /** The state kept in the sync box; a box without one (or with an unusable one) starts as a new device. */
 export function loadSyncState(box: Box<unknown>): SyncStateData {
-  const meta = _meta(_parse(box.get(_metaKey))) ?? {
+  const meta = _meta(parseStored(box.get(_metaKey))) ?? {
     device: newDeviceId(),
     clock: undefined,
     nextSeq: 1,
@@ -133,7 +124,7 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
   const batches: (_StoredBatch | undefined)[] = [];
   for (const key of box.keys) {
     if (typeof key === 'string' && key.startsWith(_outboxPrefix))
-      batches.push(_parse(box.get(key)) as _StoredBatch | undefined);
+      batches.push(parseStored(box.get(key)) as _StoredBatch | undefined);
   }
   for (const batch of batches) {
     if (batch === undefined || !Number.isSafeInteger(batch.seq) || !Array.isArray(batch.records)) continue;
@@ -150,7 +141,7 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
     });
   }
   outbox.sort((a, b) => a.seq - b.seq);
-  const applying = _parse(box.get(_applyingKey));
+  const applying = parseStored(box.get(_applyingKey));
   return {
     meta,
     records,

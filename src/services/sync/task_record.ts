@@ -82,9 +82,11 @@ function _current(entry: FieldEntry, born: Stamp | undefined, gone: Stamp | unde
 function _pruned(record: TaskRecord): TaskRecord {
   const { born, gone } = record;
   if (gone === undefined && born === undefined) return record;
-  const entries = Object.entries(record.fields);
-  const kept = entries.filter(([, entry]) => _current(entry, born, gone));
-  if (kept.length === entries.length) return record;
+  let stale = false;
+  for (const key in record.fields) if (!_current(record.fields[key]!, born, gone)) stale = true;
+  // Most records (every creation) have nothing to drop: they are kept as they are.
+  if (!stale) return record;
+  const kept = Object.entries(record.fields).filter(([, entry]) => _current(entry, born, gone));
   return _record(record.id, born, gone, Object.fromEntries(kept), record.goneIn);
 }
 
