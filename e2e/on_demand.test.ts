@@ -162,6 +162,73 @@ test.describe('screens that load on demand', () => {
     await expect(editor.getByRole('textbox', { name: 'Task Title' })).toBeVisible();
   });
 
+  // Pieces of the home screen whose code loads on demand: each used once with its chunk refused,
+  // which says so and leaves the home screen as it was, then again with the network back.
+  const homePieces: {
+    readonly name: string;
+    readonly chunk: string;
+    /** What the user does that needs the piece. */
+    readonly use: (page: Page) => Promise<void>;
+    /** The screen after a use whose code could not be loaded. */
+    readonly failed: (page: Page) => Promise<void>;
+    /** The screen after a use that worked. */
+    readonly worked: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'the search bar',
+      chunk: 'open_search_bar',
+      use: (page) => page.getByRole('button', { name: 'Search' }).click(),
+      failed: async (page) => {
+        await expect(messageBar(page, failure)).toBeVisible();
+        await expect(page.getByRole('search')).toBeHidden();
+      },
+      worked: (page) => expect(page.getByRole('search').locator('input')).toBeVisible(),
+    },
+    {
+      name: 'completing a task',
+      chunk: 'task_completion',
+      use: (page) => checkbox(page, 'Still here').click(),
+      failed: async (page) => {
+        await expect(
+          messageBar(page, 'Could not complete "Still here": check the connection and try again'),
+        ).toBeVisible();
+        await expect(checkbox(page, 'Still here')).toHaveAttribute('aria-checked', 'false');
+      },
+      worked: (page) => expect(messageBar(page, 'Task Completed!')).toBeVisible(),
+    },
+    {
+      name: 'the move menu',
+      chunk: 'ion-action-sheet',
+      use: (page) => page.getByRole('button', { name: 'Move Still here to…' }).click(),
+      failed: async (page) => {
+        await expect(messageBar(page, failure)).toBeVisible();
+        await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      },
+      worked: (page) =>
+        expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText([
+          'Schedule',
+          'Delegate',
+          'Eliminate',
+          'Cancel',
+        ]),
+    },
+  ];
+  for (const piece of homePieces) {
+    test(`${piece.name}: code that failed to load says so; the next tap works`, async ({ page }) => {
+      await startWith(page, [makeTask({ title: 'Still here' })]);
+      const allow = await refuseUntilAllowed(page, (url) => chunk(piece.chunk).test(url.href));
+      await page.goto('/');
+      await waitForHome(page);
+      await piece.use(page);
+      await piece.failed(page);
+      await expect(checkbox(page, 'Still here')).toBeVisible();
+
+      allow();
+      await piece.use(page);
+      await piece.worked(page);
+    });
+  }
+
   test('the CSV export whose code failed to load once exports at the next tap', async ({ page }) => {
     await startWith(page, [makeTask({ title: 'Exported after a retry' })]);
     await waitForHome(page);
