@@ -103,6 +103,28 @@ describe('SortedIndex', () => {
     );
   });
 
+  it.each([
+    ['loaded in bulk', true],
+    ['filled one insertion at a time', false],
+  ])('keeps lookups logarithmic in an index of half a million keys %s', (_, bulk) => {
+    // A box of a million tasks is looked up on every change of a big import or restore.
+    let comparisons = 0;
+    const counting = (a: Key, b: Key) => {
+      comparisons++;
+      return defaultKeyComparator(a, b);
+    };
+    const n = 2 ** 19;
+    const keys = Array.from({ length: n }, (_, i) => i * 2);
+    const index = new SortedIndex<Key, number>(counting);
+    if (bulk) index.loadSorted(keys, keys, false);
+    else for (const k of keys) index.insert(k, k);
+    comparisons = 0;
+    const lookups = 2_000;
+    for (let i = 0; i < lookups; i++) expect(index.has(((i * 7_919) % n) * 2 + (i % 2))).toBe(i % 2 === 0);
+    // A binary search over the chunks, then one in a chunk: about 20 for 2^19 keys.
+    expect(comparisons / lookups).toBeLessThan(25);
+  });
+
   describe('loadSorted', () => {
     it('builds an index that then behaves as a sorted map', () => {
       fc.assert(
