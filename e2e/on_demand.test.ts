@@ -162,6 +162,40 @@ test.describe('screens that load on demand', () => {
     await expect(editor.getByRole('textbox', { name: 'Task Title' })).toBeVisible();
   });
 
+  // Pieces of the home screen whose code loads on demand: each opened once with its chunk
+  // refused, which says so and leaves the home screen working, then again with the network back.
+  const homePieces: {
+    readonly name: string;
+    readonly chunk: string;
+    /** Taps what opens the piece. */
+    readonly open: (page: Page) => Promise<void>;
+    /** The piece as the user sees it once open. */
+    readonly shown: (page: Page) => ReturnType<Page['locator']>;
+  }[] = [
+    {
+      name: 'the search bar',
+      chunk: 'open_search_bar',
+      open: (page) => page.getByRole('button', { name: 'Search' }).click(),
+      shown: (page) => page.getByRole('search').locator('input'),
+    },
+  ];
+  for (const piece of homePieces) {
+    test(`${piece.name} whose code failed to load says so; the next tap opens it`, async ({ page }) => {
+      await startWith(page, [makeTask({ title: 'Still here' })]);
+      const allow = await refuseUntilAllowed(page, (url) => chunk(piece.chunk).test(url.href));
+      await page.goto('/');
+      await waitForHome(page);
+      await piece.open(page);
+      await expect(messageBar(page, failure)).toBeVisible();
+      await expect(piece.shown(page)).toBeHidden();
+      await expect(checkbox(page, 'Still here')).toBeVisible();
+
+      allow();
+      await piece.open(page);
+      await expect(piece.shown(page)).toBeVisible();
+    });
+  }
+
   test('the CSV export whose code failed to load once exports at the next tap', async ({ page }) => {
     await startWith(page, [makeTask({ title: 'Exported after a retry' })]);
     await waitForHome(page);

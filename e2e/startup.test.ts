@@ -118,6 +118,23 @@ test.describe('start-up failures', () => {
     await expect(next.getByRole('heading', { name: 'Kelvo is open in another tab' })).toHaveCount(0);
   });
 
+  test('a tab that found Kelvo open in another tab starts by itself once that tab is closed, with every task', async ({
+    page,
+    context,
+  }) => {
+    await startWith(page, [makeTask({ title: 'Waited for' })]);
+    await waitForHome(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByRole('heading', { name: 'Kelvo is open in another tab' })).toBeVisible();
+    await page.close();
+    await waitForHome(second);
+    await expect(checkbox(second, 'Waited for')).toBeVisible();
+    // It holds the store now: a change is stored.
+    await checkbox(second, 'Waited for').click();
+    await expect.poll(async () => (await readStoredState(second)).tasks.map((t) => t.isCompleted)).toEqual([true]);
+  });
+
   test('with no space left for the recovery of a torn file, the page says so; "Retry" starts once there is room', async ({
     page,
   }) => {

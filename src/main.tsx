@@ -19,7 +19,8 @@ import { startBackButton } from './platform/back_button.ts';
 import { retryWhileLocked } from './platform/lock_wait.ts';
 import { takeReminderAnswers } from './platform/reminders.ts';
 import { shutDownFileSystem } from './platform/documents_directory.ts';
-import { answerOtherTabs, askWhetherHeld } from './platform/tab_handover.ts';
+import { answerOtherTabs, askWhetherHeld, whenStoreLetGo } from './platform/tab_handover.ts';
+import { classifyStorageFailure } from './platform/storage_errors.ts';
 import { debugLog } from './platform/log.ts';
 import { AppTheme } from './models/app_theme.ts';
 import { QuadrantAdapter, TaskAdapter } from './services/task_adapter.ts';
@@ -203,6 +204,20 @@ function dailySnapshotFailure(error: unknown): string {
     : "Today's snapshot could not be saved. Kelvo tries again at the next start.";
 }
 
+/**
+ * A page that found the store held by another tab starts by itself once that tab has let go of it
+ * (closed, reloaded elsewhere or handed it over), as if the user had reloaded it.
+ */
+function startOnceLetGo(): void {
+  Vessa.close()
+    .catch(() => undefined)
+    .then(whenStoreLetGo)
+    .then((waited) => {
+      if (waited) window.location.reload();
+    })
+    .catch((error: unknown) => debugLog(`Error waiting for the other tab: ${String(error)}`));
+}
+
 function _rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (element === null) throw new Error('index.html has no #root element');
@@ -221,5 +236,6 @@ main(platformAppUpdates(firstPaint), () => runsKelvo(true))
   .catch((error: unknown) => {
     debugLog(`Kelvo could not start: ${String(error)}`);
     createRoot(_rootElement()).render(<StartupFailure error={error} />);
+    if (classifyStorageFailure(error) === 'locked') startOnceLetGo();
   })
   .finally(() => runsKelvo(false));

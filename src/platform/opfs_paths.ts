@@ -10,7 +10,10 @@ export function opfsKey(path: string): string {
   return `/${opfsSegments(path).join('/')}`;
 }
 
+/** What the names of the Web Locks that `lock()` takes begin with. */
+export const opfsLockPrefix = 'kelvo-file:';
+
 /** The name of the Web Lock that `lock()` takes for the file at `path`. */
 export function opfsLockName(path: string): string {
-  return `kelvo-file:${opfsKey(path)}`;
+  return `${opfsLockPrefix}${opfsKey(path)}`;
 }

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import type { ComponentProps } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { onDemand } from '../widgets/on_demand.tsx';
+import { preloadSearchBar } from '../widgets/search_bar.tsx';
 import type { SettingsBottomSheet as LoadedSheet } from '../widgets/settings_bottomsheet.tsx';
 import type { TaskEditScreen as LoadedEditor } from './editor/task_edit_screen.tsx';
 
@@ -66,9 +67,13 @@ export const SettingsBottomSheet = memo(function SettingsBottomSheet(
   return ready ? <_sheet.Component {...props} onLoadFailed={props.onDidDismiss} /> : null;
 });
 
-/** Fetches the screens that load on demand, so that a tap on them seldom waits for the code. */
+/**
+ * Fetches the screens and home-screen pieces that load on demand, so that a tap on them seldom
+ * waits for the code.
+ */
 export function preloadOnDemandScreens(): void {
   _editor.preload();
   _sheet.preload();
   _settings.preload();
+  preloadSearchBar();
 }
