@@ -6,93 +6,34 @@ import type { BackupService, Snapshot } from '../../backup_service.ts';
 import type { OpenPlace } from '../place.ts';
 import type { ChangeCause } from '../place_files.ts';
 import { keyFileName } from '../place_layout.ts';
-import type { ApplySummary, SyncEngine, SyncReport } from '../sync_engine.ts';
+import type { SyncEngine } from '../sync_engine.ts';
 import { WrongPassphraseError } from '../sync_errors.ts';
+import type { ApplySummary, SyncReport } from '../sync_report.ts';
 import type { SyncScheduler, SyncStatus } from '../sync_scheduler.ts';
 import { TransportError } from '../transport.ts';
-import type { Transport } from '../transport.ts';
 import { CountingTransport } from './counting_transport.ts';
 import type { FetchProgress } from './counting_transport.ts';
+import { engineParts, transportOf } from './engine_loader.ts';
+import { hasFolderPermission } from './folder_permission.ts';
 import { forgetKeptPlace, keepPlace, loadKeptPlace } from './kept_place.ts';
-import type { KeptPlace, PlaceSettings } from './kept_place.ts';
-import {
-  checkedPlaceAddress,
-  corsHeaderLines,
-  PlaceAddressError,
-  refusedForOrigin,
-} from './place_address.ts';
-import { syncFailureText } from './sync_words.ts';
+import type { KeptPlace } from './kept_place.ts';
+import { guardLargeSync, PutBack } from './large_sync.ts';
+import { openChosenPlace } from './place_connect.ts';
+import { failedStatus, refusedOriginStatus } from './failed_status.ts';
+import { offView } from './sync_view.ts';
+import type { ConnectResult, PlaceChoice, SyncView } from './sync_view.ts';
 
 export type { PlaceSettings } from './kept_place.ts';
 export type { FetchProgress } from './counting_transport.ts';
-
-/** Where to sync, as the user gave it. */
-export type PlaceChoice =
-  | { readonly kind: 'webdav'; readonly url: string; readonly user: string; readonly password: string }
-  | { readonly kind: 'folder'; readonly folder: FileSystemDirectoryHandle };
-
-/** Why turning sync on did not work, in terms the screen can act on. */
-export type ConnectProblem =
-  | { readonly kind: 'address'; readonly message: string }
-  | { readonly kind: 'wrongPassphrase' }
-  /** The WebDAV folder does not exist: the screen offers to create it. */
-  | { readonly kind: 'missingFolder' }
-  | { readonly kind: 'credentials' }
-  /** The server answered, but the browser kept the answer from this origin (CORS). */
-  | { readonly kind: 'refusedOrigin'; readonly origin: string; readonly headerLines: readonly string[] }
-  | { readonly kind: 'failed'; readonly message: string };
-
-export type ConnectResult = { readonly ok: true } | { readonly ok: false; readonly problem: ConnectProblem };
-
-/** Where sync stands, as the sync row shows it. */
-export type SyncRowStatus =
-  | { readonly state: 'idle' }
-  | {
-      readonly state: 'syncing';
-      readonly progress: FetchProgress | null;
-      /** Set once a first or large sync is writing its tasks here. */
-      readonly applying?: { readonly added: number; readonly changed: number; readonly deleted: number };
-    }
-  | { readonly state: 'synced'; readonly at: number }
-  | {
-      readonly state: 'failed';
-      readonly at: number;
-      readonly reason: string;
-      /** When the server refused this origin: the header lines it must send. */
-      readonly headerLines?: readonly string[];
-      readonly nextTryAt?: number;
-    }
-  /** A folder whose permission the browser asks for again (needs a tap). */
-  | { readonly state: 'needsPermission' };
-
-/** A sync that changed many tasks at once, and the snapshot taken just before it. */
-export interface UndoOffer {
-  readonly snapshot: Snapshot;
-  readonly added: number;
-  readonly changed: number;
-  readonly deleted: number;
-}
-
-/**
- * Another device cleared all its tasks or restored a backup, which would delete `count` tasks
- * here: `answer(true)` deletes them here too, `answer(false)` keeps them (and puts them back on
- * every device).
- */
-export interface WipeQuestion {
-  readonly cause: 'clear' | 'restore';
-  readonly count: number;
-  answer(deleteHere: boolean): void;
-}
-
-export interface SyncView {
-  /** Null while sync is off. */
-  readonly place: PlaceSettings | null;
-  readonly status: SyncRowStatus;
-  readonly undo: UndoOffer | null;
-  readonly question: WipeQuestion | null;
-  /** Titles of tasks changed here that a deletion on another device overruled, at the last sync. */
-  readonly overruled: readonly string[];
-}
+export type {
+  ConnectProblem,
+  ConnectResult,
+  PlaceChoice,
+  SyncRowStatus,
+  SyncView,
+  UndoOffer,
+  WipeQuestion,
+} from './sync_view.ts';
 
 export interface SyncSessionOptions {
   readonly vessa: VessaInterface;
@@ -111,34 +52,12 @@ export interface SyncSessionOptions {
   readonly periodMs?: number;
 }
 
-type _Parts = typeof import('./engine_parts.ts');
-let _parts: Promise<_Parts> | undefined;
-
-function _engineParts(): Promise<_Parts> {
-  _parts ??= import('./engine_parts.ts').catch((error: unknown) => {
-    _parts = undefined;
-    throw error;
-  });
-  return _parts;
-}
-
-const _offView: SyncView = {
-  place: null,
-  status: { state: 'idle' },
-  undo: null,
-  question: null,
-  overruled: [],
-};
-
 interface _Running {
   readonly kept: KeptPlace;
   readonly place: OpenPlace;
   readonly scheduler: SyncScheduler;
   readonly stopStatus: () => void;
 }
-
-/** The kept value naming the snapshot whose tasks are to be put back after a sync. */
-const _putBackName = 'put-back-snapshot';
 
 /**
  * The app's sync: turning it on (checking the place and the passphrase, keeping the data key so no
@@ -150,19 +69,20 @@ export class SyncSession {
   private readonly _options: SyncSessionOptions;
   private _engine: Promise<SyncEngine> | undefined;
   private _running: _Running | undefined;
-  private _view: SyncView = _offView;
+  private _view: SyncView = offView;
   private _listeners: readonly ((view: SyncView) => void)[] = [];
   private _progress: FetchProgress | null = null;
   /** Tasks of the box as the current sync found them: the titles of overruled edits come from there. */
   private _tasksAtSync: readonly Task[] = [];
   /** Set by a question answered "keep": the snapshot to put back once the sync is done. */
-  private _putBack: Snapshot | undefined;
+  private readonly _putBack: PutBack;
   private _busy = false;
   /** Settles once the change under way (`asChange`) is written and recorded. */
   private _changeDone: Promise<void> | undefined;
 
   constructor(options: SyncSessionOptions) {
     this._options = options;
+    this._putBack = new PutBack(options.kept, () => options.backups.listSnapshots());
   }
 
   get view(): SyncView {
@@ -180,7 +100,7 @@ export class SyncSession {
   }
 
   private _openEngine(): Promise<SyncEngine> {
-    this._engine ??= _engineParts()
+    this._engine ??= engineParts()
       .then(({ SyncEngine }) =>
         SyncEngine.open({
           vessa: this._options.vessa,
@@ -207,8 +127,8 @@ export class SyncSession {
     });
     if (kept === undefined) return;
     this._set({ place: kept.settings });
-    await this._resumePutBack();
-    if (kept.folder !== undefined && !(await _hasPermission(kept.folder, false))) {
+    await this._putBack.resume();
+    if (kept.folder !== undefined && !(await hasFolderPermission(kept.folder, false))) {
       this._set({ status: { state: 'needsPermission' } });
       this._pendingKept = kept;
       return;
@@ -241,16 +161,16 @@ export class SyncSession {
   async allowFolder(): Promise<void> {
     const kept = this._pendingKept;
     if (kept?.folder === undefined) return;
-    if (!(await _hasPermission(kept.folder, true))) return;
+    if (!(await hasFolderPermission(kept.folder, true))) return;
     this._pendingKept = undefined;
     await this._run(kept);
   }
 
   private async _run(kept: KeptPlace): Promise<void> {
     const engine = await this._openEngine();
-    const parts = await _engineParts();
+    const parts = await engineParts();
     const transport = new CountingTransport(
-      _transportOf(parts, kept, this._options.fetch),
+      transportOf(parts, kept, this._options.fetch),
       () => engine.deviceId,
       (progress) => {
         this._progress = progress;
@@ -282,29 +202,10 @@ export class SyncSession {
       this._afterSync(status.report);
       this._set({ status: { state: 'synced', at: status.at } });
     } else if (status.state === 'failed') {
-      const base = {
-        state: 'failed' as const,
-        at: status.at,
-        reason: syncFailureText(status.error, kept.settings.kind),
-        ...(status.nextTryAt === undefined ? {} : { nextTryAt: status.nextTryAt }),
-      };
-      this._set({ status: base });
-      if (
-        kept.settings.kind === 'webdav' &&
-        status.error instanceof TransportError &&
-        status.error.failure === 'network' &&
-        // Native HTTP (a fetch of its own) knows no CORS: a refusal there is a lost connection.
-        this._options.fetch === undefined &&
-        (await refusedForOrigin(kept.settings.url))
-      ) {
-        this._set({
-          status: {
-            ...base,
-            reason: "the server does not allow Kelvo's address (CORS)",
-            headerLines: corsHeaderLines(this._options.origin),
-          },
-        });
-      }
+      const failed = failedStatus(status, kept.settings);
+      this._set({ status: failed });
+      const refused = await refusedOriginStatus(failed, status.error, kept.settings, this._options);
+      if (refused !== undefined) this._set({ status: refused });
     }
   }
 
@@ -314,13 +215,7 @@ export class SyncSession {
       const titles = new Map(this._tasksAtSync.map((t) => [t.id, t.title]));
       this._set({ overruled: report.lostToDeletion.map((id) => titles.get(id) ?? 'A task') });
     }
-    const putBack = this._putBack;
-    if (putBack !== undefined) {
-      this._putBack = undefined;
-      void this._restoreFrom(putBack)
-        .then(() => this._options.kept.remove(_putBackName))
-        .catch((error: unknown) => debugLog(`Putting the tasks back after a sync failed: ${String(error)}`));
-    }
+    this._putBack.run((snapshot) => this._restoreFrom(snapshot));
   }
 
   /** A snapshot before the first sync and before a large one; the question before a remote wipe. */
@@ -329,14 +224,12 @@ export class SyncSession {
     this._set({
       status: { state: 'syncing', progress: this._progress, applying: { added, changed, deleted } },
     });
-    const snapshot = await this._options.backups.takeSnapshot('sync');
-    const wipe = summary.causes.find((c): c is 'clear' | 'restore' => c === 'clear' || c === 'restore');
-    if (wipe !== undefined && summary.deleted > 0 && !summary.first) {
-      const deleteHere = await new Promise<boolean>((resolve) =>
+    const ask = (cause: 'clear' | 'restore', count: number) =>
+      new Promise<boolean>((resolve) =>
         this._set({
           question: {
-            cause: wipe,
-            count: summary.deleted,
+            cause,
+            count,
             answer: (answer) => {
               this._set({ question: null });
               resolve(answer);
@@ -344,21 +237,13 @@ export class SyncSession {
           },
         }),
       );
-      if (!deleteHere) {
-        // Kept where the next start finds it: closed before the tasks are back, the app would
-        // otherwise keep the other device's wipe.
-        this._putBack = snapshot;
-        await this._options.kept
-          .put(_putBackName, snapshot.name)
-          .catch((error: unknown) => debugLog(`The tasks to put back could not be noted: ${String(error)}`));
-        return;
-      }
-      this._putBack = undefined;
-      await this._options.kept.remove(_putBackName).catch(() => undefined);
-    }
-    this._set({
-      undo: { snapshot, added: summary.added, changed: summary.changed, deleted: summary.deleted },
-    });
+    const undo = await guardLargeSync(
+      summary,
+      () => this._options.backups.takeSnapshot('sync'),
+      ask,
+      this._putBack,
+    );
+    if (undo !== undefined) this._set({ undo });
   }
 
   /**
@@ -367,67 +252,13 @@ export class SyncSession {
    * that does not exist is made only when `createFolder` is set (the screen asks first).
    */
   async connect(choice: PlaceChoice, passphrase: string, createFolder = false): Promise<ConnectResult> {
-    if (passphrase === '')
-      return { ok: false, problem: { kind: 'failed', message: 'Type the sync passphrase' } };
-    let settings: PlaceSettings;
-    let kept: Omit<KeptPlace, 'keys'>;
-    try {
-      if (choice.kind === 'webdav') {
-        const url = checkedPlaceAddress(choice.url);
-        settings = { kind: 'webdav', url, user: choice.user.trim() };
-        kept = { settings, password: choice.password };
-      } else {
-        settings = { kind: 'folder', name: choice.folder.name };
-        kept = { settings, folder: choice.folder };
-      }
-    } catch (error) {
-      if (error instanceof PlaceAddressError)
-        return { ok: false, problem: { kind: 'address', message: error.message } };
-      throw error;
-    }
-    const parts = await _engineParts();
-    const transport = _transportOf(parts, { ...kept, keys: [] }, this._options.fetch);
-    let place: OpenPlace;
-    try {
-      if (createFolder) await transport.prepare();
-      let empty: boolean;
-      try {
-        empty = !(await transport.list()).some((e) => e.name === keyFileName);
-      } catch (error) {
-        if (error instanceof TransportError && error.failure === 'missing' && settings.kind === 'webdav')
-          return { ok: false, problem: { kind: 'missingFolder' } };
-        throw error;
-      }
-      place = await parts.openPlace(transport, passphrase, { create: empty });
-    } catch (error) {
-      return { ok: false, problem: await this._problemOf(error, settings, parts) };
-    }
+    const chosen = await openChosenPlace(choice, passphrase, createFolder, this._options);
+    if (!chosen.ok) return chosen;
     await this._stopRunning();
-    await keepPlace(this._options.kept, { ...kept, keys: place.keys });
+    await keepPlace(this._options.kept, chosen.kept);
     this._set({ ...this._view, undo: null, overruled: [] });
-    await this._run({ ...kept, keys: place.keys });
+    await this._run(chosen.kept);
     return { ok: true };
-  }
-
-  private async _problemOf(error: unknown, settings: PlaceSettings, parts: _Parts): Promise<ConnectProblem> {
-    if (error instanceof WrongPassphraseError) return { kind: 'wrongPassphrase' };
-    if (error instanceof parts.NoPlaceError) return { kind: 'failed', message: error.message };
-    if (error instanceof TransportError) {
-      if (error.failure === 'credentials') return { kind: 'credentials' };
-      if (
-        error.failure === 'network' &&
-        settings.kind === 'webdav' &&
-        this._options.fetch === undefined &&
-        (await refusedForOrigin(settings.url))
-      ) {
-        return {
-          kind: 'refusedOrigin',
-          origin: this._options.origin,
-          headerLines: corsHeaderLines(this._options.origin),
-        };
-      }
-    }
-    return { kind: 'failed', message: syncFailureText(error, settings.kind) };
   }
 
   /** Turns sync off: the kept keys, password and folder are forgotten; the tasks stay as they are. */
@@ -435,7 +266,7 @@ export class SyncSession {
     await this._stopRunning();
     this._pendingKept = undefined;
     await forgetKeptPlace(this._options.kept);
-    this._view = _offView;
+    this._view = offView;
     this._set({});
   }
 
@@ -508,16 +339,6 @@ export class SyncSession {
     this._set({ undo: null });
   }
 
-  /** A put-back the last run did not finish: done after the next sync, as it would have been. */
-  private async _resumePutBack(): Promise<void> {
-    const name = await this._options.kept.get(_putBackName).catch(() => undefined);
-    if (typeof name !== 'string') return;
-    const snapshots = await this._options.backups.listSnapshots().catch(() => []);
-    const snapshot = snapshots.find((s) => s.name === name);
-    if (snapshot === undefined) await this._options.kept.remove(_putBackName).catch(() => undefined);
-    else this._putBack = snapshot;
-  }
-
   private async _restoreFrom(snapshot: Snapshot): Promise<void> {
     const backups = this._options.backups;
     await this.asChange('restore', async () => {
@@ -533,7 +354,7 @@ export class SyncSession {
     const running = this._running;
     if (running === undefined) return false;
     try {
-      const opened = await (await _engineParts()).openPlace(running.place.transport, passphrase);
+      const opened = await (await engineParts()).openPlace(running.place.transport, passphrase);
       return opened.key.id === running.kept.keys[0]!.id;
     } catch (error) {
       if (error instanceof WrongPassphraseError) return false;
@@ -552,32 +373,7 @@ export class SyncSession {
   async keyStillMatches(): Promise<boolean> {
     const running = this._running;
     if (running === undefined) return true;
-    const { keyFileId } = await _engineParts();
+    const { keyFileId } = await engineParts();
     return keyFileId(await running.place.transport.read(keyFileName)) === running.kept.keys[0]!.id;
   }
-}
-
-function _transportOf(parts: _Parts, kept: KeptPlace, fetcher: typeof fetch | undefined): Transport {
-  if (kept.settings.kind === 'webdav') {
-    return new parts.WebDavTransport({
-      url: kept.settings.url,
-      user: kept.settings.user,
-      password: kept.password ?? '',
-      ...(fetcher === undefined ? {} : { fetch: fetcher }),
-    });
-  }
-  return new parts.FolderTransport(kept.folder!);
-}
-
-interface _PermissionHandle {
-  queryPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
-  requestPermission?(descriptor: { mode: 'readwrite' }): Promise<PermissionState>;
-}
-
-/** Whether Kelvo may read and write the folder; `ask`: ask the user (only from a tap). */
-async function _hasPermission(folder: FileSystemDirectoryHandle, ask: boolean): Promise<boolean> {
-  const handle = folder as unknown as _PermissionHandle;
-  if (handle.queryPermission === undefined) return true;
-  if ((await handle.queryPermission({ mode: 'readwrite' })) === 'granted') return true;
-  return ask && (await handle.requestPermission?.({ mode: 'readwrite' })) === 'granted';
 }
