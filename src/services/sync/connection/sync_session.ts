@@ -57,6 +57,8 @@ interface _Running {
   readonly place: OpenPlace;
   readonly scheduler: SyncScheduler;
   readonly stopStatus: () => void;
+  /** Aborted when this tab must stop syncing at once: its requests end, no new one goes out. */
+  readonly stop: AbortController;
 }
 
 /**
@@ -169,8 +171,9 @@ export class SyncSession {
   private async _run(kept: KeptPlace): Promise<void> {
     const engine = await this._openEngine();
     const parts = await engineParts();
+    const stop = new AbortController();
     const transport = new CountingTransport(
-      transportOf(parts, kept, this._options.fetch),
+      transportOf(parts, kept, { fetch: this._options.fetch, stop: stop.signal }),
       () => engine.deviceId,
       (progress) => {
         this._progress = progress;
@@ -189,7 +192,7 @@ export class SyncSession {
       ...(this._options.periodMs === undefined ? {} : { periodMs: this._options.periodMs }),
     });
     const stopStatus = scheduler.onStatus((status) => void this._onStatus(status, kept));
-    this._running = { kept, place, scheduler, stopStatus };
+    this._running = { kept, place, scheduler, stopStatus, stop };
     this._set({ place: kept.settings, status: { state: 'syncing', progress: null } });
     scheduler.start();
   }
@@ -278,10 +281,18 @@ export class SyncSession {
     running.stopStatus();
   }
 
-  /** Stops syncing for the rest of this run (another tab took the store over); nothing is forgotten. */
-  halt(): void {
-    void this._stopRunning();
+  /**
+   * Stops syncing for the rest of this run (another tab took the store over); nothing is
+   * forgotten. A sync under way ends at once: its requests are ended, and it sends nothing more.
+   * Settles once it has ended.
+   */
+  async halt(): Promise<void> {
+    const running = this._running;
     this._pendingKept = undefined;
+    if (running === undefined) return;
+    running.stop.abort();
+    await this._stopRunning();
+    await running.scheduler.idle();
   }
 
   /** "Sync now" and "Retry". */
