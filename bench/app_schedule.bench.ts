@@ -79,7 +79,7 @@ async function nodeFigures(all: readonly Task[]): Promise<{ open: number; start:
       const open = performance.now() - t0;
       const service = new VessaService(vessa);
       await service.initialize();
-      await service.setRemindersSeenUntil(DateTime.now());
+      await service.preferences.setRemindersSeenUntil(DateTime.now());
       const notifier = new TaskNotifier(service);
       await notifier.whenLoaded();
       const platform = new RecordingReminders();

@@ -7,12 +7,33 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { DateTime } from '../src/time/date_time.ts';
+import { Quadrant, Task } from '../src/models/task_models.ts';
 import { writeOpfs } from '../e2e/support/store.ts';
 import type { StoreFiles } from '../e2e/support/store.ts';
 
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/** `count` open tasks spread over the four quadrants, half with a due date, a third with notes. */
+export function benchTasks(count: number): Task[] {
+  const stamp = DateTime.parse('2025-01-01T09:00:00.000');
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Task({
+        id: `bench-${String(i).padStart(6, '0')}`,
+        title: `Benchmark task number ${i}`,
+        quadrant: Quadrant.values[i % 4]!,
+        notes: i % 3 === 0 ? `Notes for task ${i}` : null,
+        dueDate: i % 2 === 0 ? DateTime.local(2030, 1 + (i % 12), 1 + (i % 28)) : null,
+        isCompleted: false,
+        createdAt: stamp,
+        updatedAt: stamp,
+      }),
+  );
 }
 
 export const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -80,6 +101,7 @@ export async function withProfile<T>(
   initScript: string,
   run: (context: BrowserContext, page: Page) => Promise<T>,
   permissions: readonly string[] = [],
+  options: { readonly hasTouch?: boolean } = {},
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -89,6 +111,7 @@ export async function withProfile<T>(
     serviceWorkers: 'block',
     baseURL: origin,
     viewport: { width: 412, height: 860 },
+    hasTouch: options.hasTouch ?? false,
   });
   try {
     if (permissions.length > 0) await context.grantPermissions([...permissions], { origin });

@@ -11,7 +11,11 @@ const files = readdirSync('bench')
 let failures = 0;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const r = spawnSync('node', ['--expose-gc', '--import', 'tsx', `bench/${file}`], { stdio: 'inherit' });
+  const r = spawnSync(
+    'node',
+    ['--expose-gc', '--import', 'tsx', '--import', './bench/rrule_module.mjs', `bench/${file}`],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) failures++;
 }
 process.exit(failures > 0 ? 1 : 0);

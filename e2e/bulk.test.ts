@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { DateTime } from '../src/time/date_time.ts';
-import { Quadrant } from '../src/models/task_models.ts';
+import { Quadrant, RepeatRule } from '../src/models/task_models.ts';
 import type { Task } from '../src/models/task_models.ts';
 import { checkbox, countHaptics, makeTask, overlay, region, waitForHome } from './support/app.ts';
 import { readStoredState, startWith } from './support/store.ts';
@@ -188,5 +188,41 @@ test.describe('selection mode', () => {
     await undoBar(page, '3 tasks deleted').getByRole('button', { name: 'UNDO' }).click();
     await expect(page.locator('.kelvo-tile')).toHaveCount(3);
     expect(fields(await stored())).toEqual(fields(beforeDelete));
+  });
+
+  test('Complete selected makes the next occurrence of a repeating task, and its UNDO takes it back', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date(DateTime.local(2025, 3, 10, 12).millisecondsSinceEpoch));
+    const tasks = [
+      makeTask({ title: 'Stretch', dueDate: DateTime.local(2025, 3, 10), repeat: RepeatRule.daily }),
+      makeTask({ title: 'Post the letter' }),
+    ];
+    await startWith(page, tasks);
+    await waitForHome(page);
+    const titles = ['Stretch', 'Post the letter'];
+    // The next day's occurrence shows at once, as after completing it from its tile.
+    const completeAndSeeTheNext = async () => {
+      await selectInList(page, titles);
+      await page.getByRole('button', { name: 'Complete selected' }).click();
+      await expect(page.locator('.kelvo-tile .kelvo-tile-title')).toHaveText(['Stretch']);
+      await expect(tile(page, 'Stretch').getByText('Tomorrow', { exact: true })).toBeVisible();
+    };
+
+    await completeAndSeeTheNext();
+    await undoBar(page, '2 tasks completed').getByRole('button', { name: 'UNDO' }).click();
+    await expect(page.locator('.kelvo-tile')).toHaveCount(2);
+    await expect(tile(page, 'Stretch').getByText('Today', { exact: true })).toBeVisible();
+    expect(fields((await readStoredState(page)).tasks)).toEqual(fields(tasks));
+
+    await page.goto('/');
+    await waitForHome(page);
+    await completeAndSeeTheNext();
+    const stored = (await readStoredState(page)).tasks;
+    expect(stored.filter((t) => t.isCompleted).map((t) => t.title)).toEqual(expect.arrayContaining(titles));
+    expect(stored.filter((t) => !t.isCompleted).map((t) => [t.title, t.dueDate?.toIso8601String()])).toEqual([
+      ['Stretch', '2025-03-11T00:00:00.000'],
+    ]);
+    expect(stored).toHaveLength(3);
   });
 });

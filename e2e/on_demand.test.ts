@@ -162,37 +162,70 @@ test.describe('screens that load on demand', () => {
     await expect(editor.getByRole('textbox', { name: 'Task Title' })).toBeVisible();
   });
 
-  // Pieces of the home screen whose code loads on demand: each opened once with its chunk
-  // refused, which says so and leaves the home screen working, then again with the network back.
+  // Pieces of the home screen whose code loads on demand: each used once with its chunk refused,
+  // which says so and leaves the home screen as it was, then again with the network back.
   const homePieces: {
     readonly name: string;
     readonly chunk: string;
-    /** Taps what opens the piece. */
-    readonly open: (page: Page) => Promise<void>;
-    /** The piece as the user sees it once open. */
-    readonly shown: (page: Page) => ReturnType<Page['locator']>;
+    /** What the user does that needs the piece. */
+    readonly use: (page: Page) => Promise<void>;
+    /** The screen after a use whose code could not be loaded. */
+    readonly failed: (page: Page) => Promise<void>;
+    /** The screen after a use that worked. */
+    readonly worked: (page: Page) => Promise<void>;
   }[] = [
     {
       name: 'the search bar',
       chunk: 'open_search_bar',
-      open: (page) => page.getByRole('button', { name: 'Search' }).click(),
-      shown: (page) => page.getByRole('search').locator('input'),
+      use: (page) => page.getByRole('button', { name: 'Search' }).click(),
+      failed: async (page) => {
+        await expect(messageBar(page, failure)).toBeVisible();
+        await expect(page.getByRole('search')).toBeHidden();
+      },
+      worked: (page) => expect(page.getByRole('search').locator('input')).toBeVisible(),
+    },
+    {
+      name: 'completing a task',
+      chunk: 'task_completion',
+      use: (page) => checkbox(page, 'Still here').click(),
+      failed: async (page) => {
+        await expect(
+          messageBar(page, 'Could not complete "Still here": check the connection and try again'),
+        ).toBeVisible();
+        await expect(checkbox(page, 'Still here')).toHaveAttribute('aria-checked', 'false');
+      },
+      worked: (page) => expect(messageBar(page, 'Task Completed!')).toBeVisible(),
+    },
+    {
+      name: 'the move menu',
+      chunk: 'ion-action-sheet',
+      use: (page) => page.getByRole('button', { name: 'Move Still here to…' }).click(),
+      failed: async (page) => {
+        await expect(messageBar(page, failure)).toBeVisible();
+        await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      },
+      worked: (page) =>
+        expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText([
+          'Schedule',
+          'Delegate',
+          'Eliminate',
+          'Cancel',
+        ]),
     },
   ];
   for (const piece of homePieces) {
-    test(`${piece.name} whose code failed to load says so; the next tap opens it`, async ({ page }) => {
+    test(`${piece.name}: code that failed to load says so; the next tap works`, async ({ page }) => {
       await startWith(page, [makeTask({ title: 'Still here' })]);
       const allow = await refuseUntilAllowed(page, (url) => chunk(piece.chunk).test(url.href));
       await page.goto('/');
       await waitForHome(page);
-      await piece.open(page);
-      await expect(messageBar(page, failure)).toBeVisible();
-      await expect(piece.shown(page)).toBeHidden();
+      await piece.use(page);
+      await piece.failed(page);
       await expect(checkbox(page, 'Still here')).toBeVisible();
 
       allow();
-      await piece.open(page);
-      await expect(piece.shown(page)).toBeVisible();
+      await piece.use(page);
+      await piece.worked(page);
     });
   }
 

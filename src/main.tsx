@@ -107,7 +107,7 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   // A restore cut short before this start is put back before anything is shown.
   const { backups, notice } = await startBackupService(service);
   // 6. The saved theme (null when none is saved).
-  const savedTheme = await service.getThemePreference();
+  const savedTheme = await service.preferences.getThemePreference();
   // 7. The root scope, with its two overrides in this order.
   const store = createStore();
   // Sync, off until the user turns it on; what it writes into the tasks box reaches the list.

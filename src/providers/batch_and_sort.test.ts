@@ -103,7 +103,7 @@ describe('TaskNotifier batches', () => {
 
 /** A sort holder and the end of its first load (the holder's own read of the preference). */
 async function sortHolder(): Promise<{ notifier: SortNotifier; loaded: Promise<unknown> }> {
-  const read = vi.spyOn(service, 'getTaskSortPreference');
+  const read = vi.spyOn(service.preferences, 'getTaskSortPreference');
   const notifier = new SortNotifier(service);
   // The holder's continuation is queued before ours, so once this settles its state is set.
   const loaded = (read.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
@@ -112,7 +112,7 @@ async function sortHolder(): Promise<{ notifier: SortNotifier; loaded: Promise<u
 
 describe('SortNotifier', () => {
   it('starts in the stored order and takes the saved order', async () => {
-    await service.setTaskSortPreference('TaskSort.dueDate');
+    await service.preferences.setTaskSortPreference('TaskSort.dueDate');
     const { notifier, loaded } = await sortHolder();
     expect(notifier.state).toBe(TaskSort.storedOrder);
     await loaded;
@@ -123,14 +123,14 @@ describe('SortNotifier', () => {
     const notifier = new SortNotifier(service);
     await notifier.setSort(TaskSort.title);
     expect(notifier.state).toBe(TaskSort.title);
-    expect(await service.getTaskSortPreference()).toBe('TaskSort.title');
+    expect(await service.preferences.getTaskSortPreference()).toBe('TaskSort.title');
   });
 
   it.each([
     ['an unknown text', 'TaskSort.someday', TaskSort.storedOrder],
     ['the bare name', 'title', TaskSort.storedOrder],
   ])('%s falls back to the stored order', async (_, text, expected) => {
-    await service.setTaskSortPreference(text);
+    await service.preferences.setTaskSortPreference(text);
     const { notifier, loaded } = await sortHolder();
     await loaded;
     expect(notifier.state).toBe(expected);
@@ -150,7 +150,7 @@ describe('SortNotifier', () => {
   });
 
   it('a choice made while the saved order still loads is not undone by the load', async () => {
-    await service.setTaskSortPreference('TaskSort.newest');
+    await service.preferences.setTaskSortPreference('TaskSort.newest');
     const { notifier, loaded } = await sortHolder();
     const saving = notifier.setSort(TaskSort.title);
     await loaded;

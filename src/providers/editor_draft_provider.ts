@@ -24,7 +24,7 @@ export class EditorDraftKeeper {
 
   /** The form kept from before, or null; a text that is no form is forgotten. */
   async load(): Promise<EditorDraft | null> {
-    const text = await this._service.getEditorDraft();
+    const text = await this._service.preferences.getEditorDraft();
     const draft = text === null ? null : editorDraftFromText(text);
     if (text !== null && draft === null) this._write(null);
     else this._stored ??= text;
@@ -59,7 +59,7 @@ export class EditorDraftKeeper {
       const { text } = this._pending;
       this._pending = null;
       try {
-        await this._service.setEditorDraft(text);
+        await this._service.preferences.setEditorDraft(text);
         this._stored = text;
       } catch (error) {
         // A draft that could not be kept is no reason to disturb the typing; the next one tries again.

@@ -216,7 +216,7 @@ describe('TaskNotifier', () => {
 
 describe('ThemeNotifier', () => {
   it('starts light and then takes the saved theme', async () => {
-    await service.setThemePreference(AppTheme.dark);
+    await service.preferences.setThemePreference(AppTheme.dark);
     const notifier = new ThemeNotifier(service);
     expect(notifier.state).toBe(AppTheme.light);
     await until(notifier, (t) => t === AppTheme.dark);
@@ -242,7 +242,7 @@ describe('ThemeNotifier', () => {
 
   it('keeps the new theme when its save fails, and reports the failure', async () => {
     const notifier = new ThemeNotifier(service);
-    vi.spyOn(service, 'setThemePreference').mockRejectedValueOnce(new Error('read-only'));
+    vi.spyOn(service.preferences, 'setThemePreference').mockRejectedValueOnce(new Error('read-only'));
     await expect(notifier.setTheme(AppTheme.dark)).rejects.toThrow('read-only');
     expect(notifier.state).toBe(AppTheme.dark);
   });
@@ -278,7 +278,9 @@ describe('providers in a root scope', () => {
     });
     const stop = store.sub(themeProvider, () => undefined);
     expect(store.get(themeProvider)).toBe(AppTheme.amoled);
-    await vi.waitFor(async () => expect(await service.getThemePreference()).toBe(AppTheme.amoled));
+    await vi.waitFor(async () =>
+      expect(await service.preferences.getThemePreference()).toBe(AppTheme.amoled),
+    );
     stop();
   });
 });

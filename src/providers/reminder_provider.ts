@@ -119,8 +119,9 @@ export class ReminderScheduler {
 
   /** True the first time only: the editor then says that browser reminders need Kelvo open. */
   async takeBrowserNotice(): Promise<boolean> {
-    if (this._platform.firesWhileClosed || (await this._service.getReminderNoticeShown())) return false;
-    await this._service.setReminderNoticeShown();
+    if (this._platform.firesWhileClosed || (await this._service.preferences.getReminderNoticeShown()))
+      return false;
+    await this._service.preferences.setReminderNoticeShown();
     return true;
   }
 
@@ -177,7 +178,7 @@ export class ReminderScheduler {
   /** Shows once what came due since reminders were last shown: one of them as itself, more as a group. */
   private async _catchUp(): Promise<void> {
     const now = this._clock();
-    const seen = await this._service.getRemindersSeenUntil().catch((error: unknown) => {
+    const seen = await this._service.preferences.getRemindersSeenUntil().catch((error: unknown) => {
       debugLog(`Error reading when reminders were last shown: ${String(error)}`);
       return null;
     });
@@ -229,7 +230,7 @@ export class ReminderScheduler {
 
   private async _saveSeen(at: DateTime): Promise<void> {
     this._seenSavedAt = at.millisecondsSinceEpoch;
-    await this._service
+    await this._service.preferences
       .setRemindersSeenUntil(at)
       .catch((error: unknown) => debugLog(`Error saving when reminders were shown: ${String(error)}`));
   }

@@ -9,6 +9,7 @@ import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { reminderTask as task } from '../models/testing/tasks.ts';
 import { taskToJson } from '../services/task_json.ts';
 import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { restoreBackup } from '../services/testing/restore_backup.ts';
 
 let temporary: TemporaryStore;
 let service: VessaService;
@@ -76,7 +77,7 @@ describe('the reminder schedule', () => {
     await tasks.deleteTask('later');
     await expect.poll(() => scheduledIds(platform)).toEqual([]);
 
-    await service.importData([taskToJson(task('restored', at(15)))]);
+    await restoreBackup(service, temporary.dir, JSON.stringify([taskToJson(task('restored', at(15)))]));
     await tasks.reload();
     await scheduler.rebuild();
     expect(scheduledIds(platform)).toEqual(['restored']);
@@ -140,7 +141,7 @@ describe('a clock that jumps while Kelvo starts (the machine wakes from sleep)',
     ['after the first plan', [noon, noon], [], ['a']],
   ])('%s: the reminder rings once, never twice', async (_name, readings, shown, scheduled) => {
     await service.addTask(task('a', at(12, 5)));
-    await service.setRemindersSeenUntil(noon);
+    await service.preferences.setRemindersSeenUntil(noon);
     const clock = [...readings];
     const platform = new RecordingReminders();
     const scheduler = new ReminderScheduler(
@@ -197,7 +198,7 @@ describe('a clock that goes back', () => {
 
   it('while Kelvo was closed: what rang before it closed does not ring again', async () => {
     await service.addTask(task('a', at(12, 5)));
-    await service.setRemindersSeenUntil(at(12, 10));
+    await service.preferences.setRemindersSeenUntil(at(12, 10));
     const { platform } = await started(new RecordingReminders(), at(11, 10));
     expect(platform.shown).toEqual([]);
     expect(scheduledIds(platform)).toEqual([]);
@@ -257,24 +258,24 @@ describe('reminders missed while Kelvo was closed', () => {
     ['none of completed tasks', [task('a', at(9), { isCompleted: true })], at(8), []],
   ])('%s', async (_name, stored, seenUntil, shown) => {
     for (const t of stored) await service.addTask(t);
-    if (seenUntil !== null) await service.setRemindersSeenUntil(seenUntil);
+    if (seenUntil !== null) await service.preferences.setRemindersSeenUntil(seenUntil);
     const { platform } = await started();
     expect(platform.shown.map((n) => n.title)).toEqual(shown);
-    expect((await service.getRemindersSeenUntil())?.equals(noon)).toBe(true);
+    expect((await service.preferences.getRemindersSeenUntil())?.equals(noon)).toBe(true);
   });
 
   it('are shown once: the next start finds nothing new', async () => {
     await service.addTask(task('a', at(9)));
-    await service.setRemindersSeenUntil(at(8));
+    await service.preferences.setRemindersSeenUntil(at(8));
     expect((await started()).platform.shown).toHaveLength(1);
     expect((await started(new RecordingReminders(), at(12, 30))).platform.shown).toHaveLength(0);
   });
 
   it('are not shown without the permission, nor where the system rings them itself', async () => {
     await service.addTask(task('a', at(9)));
-    await service.setRemindersSeenUntil(at(8));
+    await service.preferences.setRemindersSeenUntil(at(8));
     expect((await started(new RecordingReminders('denied'))).platform.shown).toEqual([]);
-    await service.setRemindersSeenUntil(at(8));
+    await service.preferences.setRemindersSeenUntil(at(8));
     const native = await started(new RecordingReminders('granted', true));
     expect(native.platform.shown).toEqual([]);
     expect(scheduledIds(native.platform)).toEqual([]);

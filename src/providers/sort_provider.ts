@@ -18,7 +18,7 @@ export class SortNotifier extends StateHolder<TaskSort> {
 
   private async _loadSort(): Promise<void> {
     try {
-      const saved = await this._service.getTaskSortPreference();
+      const saved = await this._service.preferences.getTaskSortPreference();
       // An unknown text (a later version's order) falls back to the stored order.
       if (saved !== null && !this._chosen) this.state = TaskSort.fromText(saved) ?? TaskSort.storedOrder;
     } catch (error) {
@@ -30,7 +30,7 @@ export class SortNotifier extends StateHolder<TaskSort> {
   async setSort(sort: TaskSort): Promise<void> {
     this._chosen = true;
     this.state = sort;
-    await this._service.setTaskSortPreference(sort.toString());
+    await this._service.preferences.setTaskSortPreference(sort.toString());
   }
 }
 

@@ -3,8 +3,21 @@ import { isOutOfSpace } from '../platform/storage_errors.ts';
 /** A change of a task that the user asked for, by the verb its failure message uses. */
 export type TaskChange = 'save' | 'complete' | 'reopen' | 'delete';
 
+/** Code that a change needs could not be fetched (the network went before the app was cached). */
+export class CodeLoadError extends Error {
+  override readonly name = 'CodeLoadError';
+  constructor(cause: unknown) {
+    super(`Code needed for the change could not be loaded: ${String(cause)}`, { cause });
+  }
+}
+
+function _reason(cause: unknown, outOfSpace: boolean): string {
+  if (outOfSpace) return 'storage is full';
+  return cause instanceof CodeLoadError ? 'check the connection and try again' : 'storage error';
+}
+
 /**
- * A change the store refused. Its message is the sentence the user reads, for example
+ * A change the store refused, or one whose code could not be loaded. Its message is the sentence the user reads, for example
  * `Could not save "Buy milk": storage is full`; the store's own error is the cause.
  */
 export class TaskChangeError extends Error {
@@ -21,7 +34,7 @@ export class TaskChangeError extends Error {
   constructor(change: TaskChange, title: string | null, cause: unknown, count = 1) {
     const outOfSpace = isOutOfSpace(cause);
     const subject = title !== null ? `"${title}"` : count === 1 ? 'the task' : `${count} tasks`;
-    super(`Could not ${change} ${subject}: ${outOfSpace ? 'storage is full' : 'storage error'}`, { cause });
+    super(`Could not ${change} ${subject}: ${_reason(cause, outOfSpace)}`, { cause });
     this.change = change;
     this.title = title;
     this.outOfSpace = outOfSpace;

@@ -1,17 +1,39 @@
 import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
-import { completeTask, reopenTask } from '../models/task_completion.ts';
 import type { TaskBatch } from '../models/task_completion.ts';
 import type { Task } from '../models/task_models.ts';
 import { isStoredAnyway } from '../services/stored_anyway.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { notifierProvider, StateHolder } from './state_holder.ts';
-import { TaskChangeError } from './task_change_error.ts';
+import { CodeLoadError, TaskChangeError } from './task_change_error.ts';
 import { TaskChangeObservers, taskChangeObserversProvider } from './task_commands/task_change_events.ts';
 import type { ChangedTask } from './task_commands/task_change_events.ts';
 import { putWrite, toggleWrite } from './task_commands/task_writes.ts';
 import type { TaskWrite } from './task_commands/task_writes.ts';
 import { vessaServiceProvider } from './vessa_service_provider.ts';
+
+type _Completion = typeof import('../models/task_completion.ts');
+let _completion: Promise<_Completion> | null = null;
+
+/**
+ * The rules of completing and reopening, with the repeat rules' calendar library: not needed for
+ * the first screen, so they load on demand (fetched ahead once it is up). A failed load is tried
+ * again at the next call.
+ */
+export function loadTaskCompletion(): Promise<_Completion> {
+  _completion ??= import('../models/task_completion.ts').catch((error: unknown) => {
+    _completion = null;
+    throw error;
+  });
+  return _completion;
+}
+
+/** The completion rules for `change` of `task`; a failed load is that change's failure. */
+function _completionFor(change: 'complete' | 'reopen', task: Task): Promise<_Completion> {
+  return loadTaskCompletion().catch((error: unknown) => {
+    throw new TaskChangeError(change, task.title, new CodeLoadError(error));
+  });
+}
 
 /**
  * Keeps the task list in step with the tasks box. It never edits the list in place: every change
@@ -160,6 +182,7 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 
   /** Completes the open task `task` as the list holds it, with its next occurrence if it repeats. */
   async complete(task: Task): Promise<readonly ChangedTask[]> {
+    const { completeTask } = await _completionFor('complete', task);
     const ids = task.repeat === null ? null : new Set(this.state.map((t) => t.id));
     const completion = completeTask(task, DateTime.now(), (id) => ids?.has(id) === true);
     const changes = await this.commit(toggleWrite(task, completion));
@@ -169,6 +192,7 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 
   /** Reopens the completed task `task`, taking back the occurrence its completion made if untouched. */
   async reopen(task: Task): Promise<readonly ChangedTask[]> {
+    const { reopenTask } = await _completionFor('reopen', task);
     const created = this._successors.get(task.id);
     const batch = reopenTask(task, created, created === undefined ? undefined : this.find(created.id));
     const changes = await this.commit(toggleWrite(task, batch));

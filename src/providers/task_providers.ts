@@ -18,7 +18,7 @@ export class ShowCompletedNotifier extends StateHolder<boolean> {
 
   private async _load(): Promise<void> {
     try {
-      const saved = await this._service.getShowCompletedChoice();
+      const saved = await this._service.preferences.getShowCompletedChoice();
       if (!this._chosen) this.state = saved;
     } catch (error) {
       debugLog(`Error loading the completed-tasks switch: ${String(error)}`);
@@ -29,7 +29,7 @@ export class ShowCompletedNotifier extends StateHolder<boolean> {
   async setShowCompleted(show: boolean): Promise<void> {
     this._chosen = true;
     this.state = show;
-    await this._service.setShowCompletedChoice(show);
+    await this._service.preferences.setShowCompletedChoice(show);
   }
 }
 

@@ -16,7 +16,7 @@ export class ThemeNotifier extends StateHolder<AppTheme> {
 
   private async _loadTheme(): Promise<void> {
     try {
-      const saved = await this._service.getThemePreference();
+      const saved = await this._service.preferences.getThemePreference();
       if (saved !== null) this.state = saved;
     } catch (error) {
       debugLog(`Error loading theme: ${String(error)}`);
@@ -26,7 +26,7 @@ export class ThemeNotifier extends StateHolder<AppTheme> {
   /** Shows `theme` at once, then saves it; a failed save leaves the new theme showing. */
   async setTheme(theme: AppTheme): Promise<void> {
     this.state = theme;
-    await this._service.setThemePreference(theme);
+    await this._service.preferences.setThemePreference(theme);
   }
 }
 

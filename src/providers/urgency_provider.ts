@@ -47,7 +47,7 @@ export class UrgencyNotifier extends StateHolder<UrgencyState> {
 
   private async _load(): Promise<void> {
     try {
-      const stored = await this._service.getUrgencyPreferences();
+      const stored = await this._service.preferences.getUrgencyPreferences();
       this.state = {
         // An unknown window (a later version's choice) falls back to the default.
         window:
@@ -65,13 +65,13 @@ export class UrgencyNotifier extends StateHolder<UrgencyState> {
   async setWindow(window: UrgencyWindow): Promise<void> {
     await this._loaded;
     this.state = { ...this.state, window };
-    await this._service.setUrgencyPreferences({ window: window.toString() });
+    await this._service.preferences.setUrgencyPreferences({ window: window.toString() });
   }
 
   async setMoveByThemselves(on: boolean): Promise<void> {
     await this._loaded;
     this.state = { ...this.state, moveByThemselves: on };
-    await this._service.setUrgencyPreferences({ autoMove: on });
+    await this._service.preferences.setUrgencyPreferences({ autoMove: on });
   }
 
   /**
@@ -92,7 +92,7 @@ export class UrgencyNotifier extends StateHolder<UrgencyState> {
     const notNow = change(this.state.notNow);
     if (notNow === this.state.notNow) return;
     this.state = { ...this.state, notNow };
-    await this._service.setUrgencyPreferences({ notNow: JSON.stringify(notNow.toJson()) });
+    await this._service.preferences.setUrgencyPreferences({ notNow: JSON.stringify(notNow.toJson()) });
   }
 
   /**
@@ -105,7 +105,7 @@ export class UrgencyNotifier extends StateHolder<UrgencyState> {
     const { moveByThemselves, window, notNow, movedOn } = this.state;
     if (!moveByThemselves || !movesDueToday(movedOn, now)) return [];
     this.state = { ...this.state, movedOn: now };
-    await this._service.setUrgencyPreferences({ movedOn: now });
+    await this._service.preferences.setUrgencyPreferences({ movedOn: now });
     return movesAtStartOfDay(tasks, now, window, notNow);
   }
 }

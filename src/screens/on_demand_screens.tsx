@@ -4,6 +4,8 @@
 import { memo } from 'react';
 import type { ComponentProps } from 'react';
 import { useIonRouter } from '@ionic/react';
+import { debugLog } from '../platform/log.ts';
+import { loadTaskCompletion } from '../providers/task_provider.ts';
 import { onDemand } from '../widgets/on_demand.tsx';
 import { preloadSearchBar } from '../widgets/search_bar.tsx';
 import type { SettingsBottomSheet as LoadedSheet } from '../widgets/settings_bottomsheet.tsx';
@@ -76,4 +78,7 @@ export function preloadOnDemandScreens(): void {
   _sheet.preload();
   _settings.preload();
   preloadSearchBar();
+  loadTaskCompletion().catch((error: unknown) =>
+    debugLog(`Could not fetch the completion rules ahead of use: ${String(error)}`),
+  );
 }

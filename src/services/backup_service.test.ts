@@ -18,6 +18,7 @@ import {
 } from './backup_service.ts';
 import type { MemoryRoom } from '../platform/memory_room.ts';
 import type { FileSource } from './backup_service.ts';
+import { ProgressMarks } from './backup/progress_marks.ts';
 import { FileRoomReserveImpl } from './room_reserve.ts';
 import { SnapshotServiceImpl } from './snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from './transfer/transfer_file_reader.ts';
@@ -102,7 +103,7 @@ describe('restore', () => {
     expect(fractions.length).toBeGreaterThan(2);
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     expect(fractions.at(-1)).toBe(1);
-    expect(await service.getRestoreInProgress()).toBeNull();
+    expect(await new ProgressMarks(service).getRestoreInProgress()).toBeNull();
 
     // Undo: the snapshot taken before restores through the same checked path.
     expect(before).toMatchObject({ kind: 'restore', taskCount: 30 });
@@ -122,7 +123,7 @@ describe('restore', () => {
     disk.failAt = 3; // the marker, the first batch, then the second batch fails
     await expect(backups.restore(checked, before)).rejects.toBeInstanceOf(InjectedFault);
     expect(await stored(service)).toEqual(old.map((t) => taskToJson(t)));
-    expect(await service.getRestoreInProgress()).toBeNull();
+    expect(await new ProgressMarks(service).getRestoreInProgress()).toBeNull();
   });
 
   it('cut short, it is rolled back at the next start from the snapshot taken before it', async () => {
@@ -131,26 +132,26 @@ describe('restore', () => {
     await first.service.addTasks(old);
     const before = await first.backups.takeSnapshot('restore');
     // What a restore killed mid-way leaves: its mark, and part of the new tasks beside the old.
-    await first.service.setRestoreInProgress(before.name);
+    await new ProgressMarks(first.service).setRestoreInProgress(before.name);
     await first.service.addTasks(tasks('new', 600));
     await stop(first);
 
     const second = await start();
     expect(await second.backups.recoverInterruptedRestore()).toBe('rolledBack');
     expect(await stored(second.service)).toEqual(old.map((t) => taskToJson(t)));
-    expect(await second.service.getRestoreInProgress()).toBeNull();
+    expect(await new ProgressMarks(second.service).getRestoreInProgress()).toBeNull();
     expect(await second.backups.recoverInterruptedRestore()).toBe('none');
   });
 
   it('cut short without a snapshot, the next start says so and leaves the tasks', async () => {
     const first = await start();
-    await first.service.setRestoreInProgress('');
+    await new ProgressMarks(first.service).setRestoreInProgress('');
     await first.service.addTasks(tasks('new', 3));
     await stop(first);
     const second = await start();
     expect(await second.backups.recoverInterruptedRestore()).toBe('noSnapshot');
     expect(await stored(second.service)).toHaveLength(3);
-    expect(await second.service.getRestoreInProgress()).toBeNull();
+    expect(await new ProgressMarks(second.service).getRestoreInProgress()).toBeNull();
   });
 
   it('refuses a file over 256 MiB before reading a byte of it', async () => {
@@ -193,14 +194,14 @@ describe('import', () => {
     const marks: (number | null)[] = [];
     const held: number[] = [];
     await backups.importTasks(preview, () => {
-      void service.getImportInProgress().then((ids) => marks.push(ids?.length ?? null));
+      void new ProgressMarks(service).getImportInProgress().then((ids) => marks.push(ids?.length ?? null));
       void stat(reserve).then((entry) => held.push(entry.size));
     });
     // Each batch's ids join the mark before the batch is written.
     expect(marks.slice(0, -1)).toEqual([2_000, 4_000]);
     // 4,500 delete records of ids of 11 characters, with the margin.
     expect(held[0]).toBeGreaterThan(4_500 * 27);
-    expect(await service.getImportInProgress()).toBeNull();
+    expect(await new ProgressMarks(service).getImportInProgress()).toBeNull();
     await expect(stat(reserve)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(await stored(service)).toHaveLength(4_502);
   });
@@ -220,7 +221,7 @@ describe('import', () => {
       expect(failure).toBeInstanceOf(ImportStoreError);
       expect(failure).toMatchObject({ taskCount: 5_000, keptNothing: true, outOfSpace: false });
       expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
-      expect(await service.getImportInProgress()).toBeNull();
+      expect(await new ProgressMarks(service).getImportInProgress()).toBeNull();
       await expect(stat(join(dir, 'backups', 'import_room.reserve'))).rejects.toMatchObject({
         code: 'ENOENT',
       });
@@ -250,7 +251,7 @@ describe('import', () => {
     const failure = await backups.importTasks(preview).catch((error: unknown) => error);
     expect(failure).toMatchObject({ taskCount: 10_000, keptNothing: true, outOfSpace: true });
     expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
-    expect(await service.getImportInProgress()).toBeNull();
+    expect(await new ProgressMarks(service).getImportInProgress()).toBeNull();
     expect(await used()).toBe(before);
     // With room enough, the same import goes through.
     limit = Infinity;
@@ -263,14 +264,14 @@ describe('import', () => {
     await first.service.addTasks(here);
     // What an import killed mid-way leaves: its mark, and part of its tasks beside the old ones.
     const incoming = tasks('u', 3_000);
-    await first.service.setImportInProgress(incoming.map((t) => t.id));
+    await new ProgressMarks(first.service).setImportInProgress(incoming.map((t) => t.id));
     await first.service.addTasks(incoming.slice(0, 2_000));
     await stop(first);
 
     const second = await start();
     expect(await second.backups.recoverInterruptedImport()).toBe('rolledBack');
     expect(await stored(second.service)).toEqual(here.map((t) => taskToJson(t)));
-    expect(await second.service.getImportInProgress()).toBeNull();
+    expect(await new ProgressMarks(second.service).getImportInProgress()).toBeNull();
     expect(await second.backups.recoverInterruptedImport()).toBe('none');
     // The same file again is the whole import, with no copies.
     const preview = await second.backups.checkImportFile(file(backupText(incoming)));
@@ -355,7 +356,7 @@ describe('import', () => {
     // Stopped after the second batch of four.
     expect(batches).toBe(2);
     expect(await stored(service)).toEqual(here.map((t) => taskToJson(t)));
-    expect(await service.getImportInProgress()).toBeNull();
+    expect(await new ProgressMarks(service).getImportInProgress()).toBeNull();
     await expect(stat(join(dir, 'backups', 'import_room.reserve'))).rejects.toMatchObject({ code: 'ENOENT' });
     // The same preview imports in full afterwards.
     expect(await backups.importTasks(preview)).toBe(7_000);

@@ -8,6 +8,7 @@ import { QuadrantAdapter, TaskAdapter } from './task_adapter.ts';
 import { BinaryWriterImpl, Frame, FrameHelper, TypeRegistryImpl, VessaImpl } from '../vessa/internal.ts';
 import { VessaService } from './vessa_service.ts';
 import { TemporaryStore } from './testing/temporary_store.ts';
+import { restoreBackup } from './testing/restore_backup.ts';
 
 // Files written by the first release's code (see the fixtures' README): they must open, and
 // write back, exactly as they did before tasks had reminders and repeats.
@@ -160,7 +161,7 @@ describe('backup of the first format', () => {
   it('restores every task without reminder or repeat and exports the identical text', async () => {
     const text = await readFile(join(fixtures, 'kelvo_backup.json'), 'utf8');
     const service = await openStore();
-    await service.importData(JSON.parse(text) as unknown[]);
+    await restoreBackup(service, dir, text);
     const tasks = await service.getAllTasks();
     expect(tasks.map((t) => [t.id, t.title, t.reminderAt, t.repeat])).toEqual(
       expected.map((e) => [e.id, e.title, null, null]),

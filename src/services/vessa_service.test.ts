@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node_file_system.ts';
 import { DateTime } from '../time/date_time.ts';
@@ -11,6 +11,7 @@ import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_fi
 import { taskValueType, VessaService } from './vessa_service.ts';
 import { taskToJson } from './task_json.ts';
 import { TemporaryStore } from './testing/temporary_store.ts';
+import { restoreBackup } from './testing/restore_backup.ts';
 import { makeTask } from '../models/testing/tasks.ts';
 import type { TaskFields } from '../models/task_models.ts';
 
@@ -58,8 +59,8 @@ async function putPreference(key: string, value: unknown): Promise<void> {
 describe('VessaService: preferences', () => {
   it('reads an empty preferences box as no theme and completed tasks hidden', async () => {
     const service = await initialized();
-    await expect(service.getThemePreference()).resolves.toBeNull();
-    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+    await expect(service.preferences.getThemePreference()).resolves.toBeNull();
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(false);
   });
 
   it.each([
@@ -73,13 +74,13 @@ describe('VessaService: preferences', () => {
   ])('reads a stored "app_theme" of %j as %s', async (stored, expected) => {
     await putPreference('app_theme', stored);
     const service = await initialized();
-    await expect(service.getThemePreference()).resolves.toBe(expected);
+    await expect(service.preferences.getThemePreference()).resolves.toBe(expected);
   });
 
   it.each([[42], [true]])('fails on an "app_theme" that is not a text (%j)', async (stored) => {
     await putPreference('app_theme', stored);
     const service = await initialized();
-    await expect(service.getThemePreference()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getThemePreference()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -89,13 +90,13 @@ describe('VessaService: preferences', () => {
   ])('reads a stored "show_completed" of %j as %j', async (stored, expected) => {
     await putPreference('show_completed', stored);
     const service = await initialized();
-    await expect(service.getShowCompletedPreference()).resolves.toBe(expected);
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(expected);
   });
 
   it('fails on a "show_completed" that is not a boolean', async () => {
     await putPreference('show_completed', 'true');
     const service = await initialized();
-    await expect(service.getShowCompletedPreference()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getShowCompletedPreference()).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -107,36 +108,36 @@ describe('VessaService: preferences', () => {
   ])('reads the completed-tasks switch with %s as %j', async (_case, stored, expected) => {
     for (const [key, value] of Object.entries(stored)) await putPreference(key, value);
     const service = await initialized();
-    await expect(service.getShowCompletedChoice()).resolves.toBe(expected);
+    await expect(service.preferences.getShowCompletedChoice()).resolves.toBe(expected);
   });
 
   it('saves the completed-tasks switch beside the other preferences, and a restarted store reads it back', async () => {
     const service = await initialized();
-    await service.setShowCompletedChoice(true);
-    await expect(service.getShowCompletedChoice()).resolves.toBe(true);
+    await service.preferences.setShowCompletedChoice(true);
+    await expect(service.preferences.getShowCompletedChoice()).resolves.toBe(true);
     // The older key stays as it was: only ever read.
-    await expect(service.getShowCompletedPreference()).resolves.toBe(false);
+    await expect(service.preferences.getShowCompletedPreference()).resolves.toBe(false);
     expect((await vessa.openBox('preferences')).get('show_completed_tasks')).toBe(true);
 
     await vessa.close();
     vessa = await openStore();
-    await expect((await initialized()).getShowCompletedChoice()).resolves.toBe(true);
+    await expect((await initialized()).preferences.getShowCompletedChoice()).resolves.toBe(true);
   });
 
   it('fails on a saved completed-tasks switch that is not a boolean', async () => {
     await putPreference('show_completed_tasks', 'yes');
     const service = await initialized();
-    await expect(service.getShowCompletedChoice()).rejects.toThrow(TypeError);
+    await expect(service.preferences.getShowCompletedChoice()).rejects.toThrow(TypeError);
   });
 
   it('saves the theme as its text form, and a restarted store reads it back', async () => {
     const service = await initialized();
-    await service.setThemePreference(AppTheme.amoled);
+    await service.preferences.setThemePreference(AppTheme.amoled);
     expect((await vessa.openBox('preferences')).get('app_theme')).toBe('AppTheme.amoled');
 
     await vessa.close();
     vessa = await openStore();
-    await expect((await initialized()).getThemePreference()).resolves.toBe(AppTheme.amoled);
+    await expect((await initialized()).preferences.getThemePreference()).resolves.toBe(AppTheme.amoled);
   });
 });
 
@@ -223,7 +224,7 @@ describe('VessaService: export and import', () => {
     const service = await initialized();
     await service.addTask(task('old'));
     const json = JSON.stringify([taskToJson(task('n1')), taskToJson(task('n2', { notes: 'x' }))]);
-    await service.importData(JSON.parse(json) as unknown[]);
+    await restoreBackup(service, dir, json);
     expect(await service.exportData()).toBe(json);
 
     await vessa.close();
@@ -247,7 +248,7 @@ describe('VessaService: export and import', () => {
     expect(json).toContain(
       '"completedAt":"2024-05-02T18:45:10.120","checklist":[{"text":"Call «Bob» 📞","done":true}',
     );
-    await service.importData(JSON.parse(json) as unknown[]);
+    await restoreBackup(service, dir, json);
     expect(await service.exportData()).toBe(json);
     await vessa.close();
     vessa = await openStore();
@@ -257,10 +258,10 @@ describe('VessaService: export and import', () => {
   it('empties the tasks box on an import of [] and leaves the preferences alone', async () => {
     const service = await initialized();
     await service.addTask(task('a'));
-    await service.setThemePreference(AppTheme.dark);
-    await service.importData([]);
+    await service.preferences.setThemePreference(AppTheme.dark);
+    await restoreBackup(service, dir, '[]');
     expect(await service.getAllTasks()).toEqual([]);
-    await expect(service.getThemePreference()).resolves.toBe(AppTheme.dark);
+    await expect(service.preferences.getThemePreference()).resolves.toBe(AppTheme.dark);
   });
 
   it.each([
@@ -282,7 +283,7 @@ describe('VessaService: export and import', () => {
       taskToJson(task('n3')),
     ] as unknown as Record<string, unknown>[];
     spoil(json);
-    await expect(service.importData(json)).rejects.toThrow();
+    await expect(restoreBackup(service, dir, JSON.stringify(json))).rejects.toThrow();
     expect(await service.exportData()).toBe(before);
   });
 });
@@ -308,9 +309,15 @@ describe('VessaService: import on a failing disk', () => {
     const before = (await service.getAllTasks()).map((t) => taskToJson(t));
 
     disk.calls = 0;
-    disk.failAt = failing;
+    // The restore's mark comes first, a write and a flush of the preferences; the table counts the
+    // calls on the tasks file after it.
+    disk.failAt = 2 + failing;
     const incoming = [taskToJson(task('kept1', { title: 'replaced' })), taskToJson(task('n1'))];
-    await expect(service.importData(incoming)).rejects.toBeInstanceOf(InjectedFault);
+    // Without a safety snapshot, as when it could not be saved: nothing puts the tasks back.
+    await expect(
+      restoreBackup(service, dir, JSON.stringify(incoming), { snapshot: false }),
+    ).rejects.toBeInstanceOf(InjectedFault);
+    expect(disk.faults.map((fault) => basename(fault.path))).toEqual(['tasks.vessa']);
     disk.heal();
 
     const after = (await service.getAllTasks()).map((t) => taskToJson(t));
@@ -332,7 +339,7 @@ describe('VessaService: wipe', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = await initialized();
     await service.addTask(task('a'));
-    await service.setThemePreference(AppTheme.dark);
+    await service.preferences.setThemePreference(AppTheme.dark);
     await service.clearAllData();
     expect(log).toHaveBeenCalledWith('All Vessa data cleared successfully');
     expect([existsSync(join(dir, 'tasks.vessa')), existsSync(join(dir, 'preferences.vessa'))]).toEqual([
@@ -341,7 +348,7 @@ describe('VessaService: wipe', () => {
     ]);
 
     await expect(service.getAllTasks()).resolves.toEqual([]);
-    await expect(service.getThemePreference()).resolves.toBeNull();
+    await expect(service.preferences.getThemePreference()).resolves.toBeNull();
     await service.addTask(task('b'));
     expect((await service.getAllTasks()).map((t) => t.id)).toEqual(['b']);
     log.mockRestore();

@@ -1,28 +1,25 @@
 import { memo } from 'react';
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { ellipsisVertical } from 'ionicons/icons';
 import { overlayHistorySettled } from '../platform/back_button.ts';
 import { debugLog } from '../platform/log.ts';
-
-defineCustomElement();
+import { createActionSheet } from './action_sheets.ts';
 
 /** The list view's menu, at the end of its chip row: the screens that look at the list as a whole. */
 export const ListMenu = memo(function ListMenu() {
   const router = useIonRouter();
   const open = () => {
     let go: string | null = null;
-    actionSheetController
-      .create({
-        header: 'More',
-        cssClass: 'kelvo-list-menu',
-        buttons: [
-          { text: 'Insights', handler: () => void (go = '/insights') },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      })
+    createActionSheet({
+      header: 'More',
+      cssClass: 'kelvo-list-menu',
+      buttons: [
+        { text: 'Insights', handler: () => void (go = '/insights') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    })
       .then((sheet) => {
+        if (sheet === null) return undefined;
         // The screen opens once the menu and its history entry are gone.
         void sheet
           .onDidDismiss()

@@ -1,15 +1,12 @@
 // "Move to…": the other three quadrants of a task, as a sheet of choices. The way to move a task
 // without dragging it: from the tile's move button (keyboard, screen reader) or a long press.
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import type { createStore } from 'jotai';
 import { debugLog } from '../platform/log.ts';
 import type { Quadrant, Task } from '../models/task_models.ts';
 import { quadrantPresentations } from './quadrant_presentation.ts';
 import { moveTasks } from './task_changes.ts';
 import { followMovedTask } from './focus_keeper.ts';
-
-defineCustomElement();
+import { createActionSheet } from './action_sheets.ts';
 
 export const moveMenuTitle = 'Move to…';
 
@@ -20,19 +17,19 @@ export function openMoveMenu(
   move: (quadrant: Quadrant) => void,
 ): void {
   let chosen: Quadrant | null = null;
-  actionSheetController
-    .create({
-      header: moveMenuTitle,
-      subHeader: subtitle,
-      cssClass: 'kelvo-move-menu',
-      buttons: [
-        ...quadrantPresentations
-          .filter((p) => p.quadrant !== current)
-          .map((p) => ({ text: p.title, handler: () => void (chosen = p.quadrant) })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    })
+  createActionSheet({
+    header: moveMenuTitle,
+    subHeader: subtitle,
+    cssClass: 'kelvo-move-menu',
+    buttons: [
+      ...quadrantPresentations
+        .filter((p) => p.quadrant !== current)
+        .map((p) => ({ text: p.title, handler: () => void (chosen = p.quadrant) })),
+      { text: 'Cancel', role: 'cancel' },
+    ],
+  })
     .then((sheet) => {
+      if (sheet === null) return undefined;
       // The move runs once the sheet is on its way out: its bar is about the tile, not the sheet,
       // and must not go when the sheet does.
       void sheet.onWillDismiss().then(() => {

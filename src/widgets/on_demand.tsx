@@ -89,7 +89,7 @@ export function onDemand<P extends object>(name: string, load: () => Promise<Com
         let live = true;
         fetchCode().catch((error: unknown) => {
           if (!live) return;
-          _reportFailure(name, error);
+          reportLoadFailure(name, error);
           onFailed();
         });
         return () => {
@@ -112,7 +112,8 @@ function _settled<T>(value: T): Promise<T> {
   return thenable as unknown as Promise<T>;
 }
 
-function _reportFailure(name: string, error: unknown): void {
+/** Says that the code of `name` could not be loaded (a message bar), and logs why. */
+export function reportLoadFailure(name: string, error: unknown): void {
   debugLog(`Could not load ${name}: ${String(error)}`);
   showMessageBar({ message: onDemandFailureMessage, duration: 4000 });
 }
@@ -131,7 +132,7 @@ class _LoadBoundary extends Component<_LoadBoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    _reportFailure(this.props.name, error);
+    reportLoadFailure(this.props.name, error);
     this.props.onFailed();
   }
 

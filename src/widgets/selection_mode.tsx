@@ -3,7 +3,6 @@
 import { memo, useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { actionSheetController } from '@ionic/core/components';
 import {
   calendarOutline,
   checkmarkDoneOutline,
@@ -21,6 +20,7 @@ import { selectionProvider } from '../providers/home_view_providers.ts';
 import { taskProvider } from '../providers/task_provider.ts';
 import { useBackAction } from './back_action.ts';
 import { openMoveMenu } from './move_menu.ts';
+import { createActionSheet } from './action_sheets.ts';
 import { SwipeTile } from './swipe_tile.tsx';
 import { completeTasks, deleteTasks, moveTasks, setDueDates } from './task_changes.ts';
 import './selection_mode.css';
@@ -140,20 +140,19 @@ export function SelectionBar() {
   };
   const dueDate = () => {
     const today = DateTime.now();
-    actionSheetController
-      .create({
-        header: 'Due date',
-        subHeader: `${count} selected`,
-        buttons: [
-          ...quickDateChoices.map((choice) => ({
-            text: choice,
-            handler: () => run((tasks) => setDueDates(store, tasks, quickDate(choice, today))),
-          })),
-          { text: 'Clear due date', handler: () => run((tasks) => setDueDates(store, tasks, null)) },
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      })
-      .then((sheet) => sheet.present())
+    createActionSheet({
+      header: 'Due date',
+      subHeader: `${count} selected`,
+      buttons: [
+        ...quickDateChoices.map((choice) => ({
+          text: choice,
+          handler: () => run((tasks) => setDueDates(store, tasks, quickDate(choice, today))),
+        })),
+        { text: 'Clear due date', handler: () => run((tasks) => setDueDates(store, tasks, null)) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    })
+      .then((sheet) => sheet?.present())
       .catch((error: unknown) => debugLog(`Error showing the due-date menu: ${String(error)}`));
   };
 

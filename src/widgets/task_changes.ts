@@ -13,7 +13,7 @@ import {
   setDueDatesCommand,
   toggleTaskCommand,
 } from '../providers/task_commands/index.ts';
-import type { TaskCommandOutcome } from '../providers/task_commands/index.ts';
+import type { ChangedTask, TaskCommandOutcome } from '../providers/task_commands/index.ts';
 import { showUndoBar } from './change_feedback.ts';
 import { showChangeFailure } from './task_change_report.ts';
 import type { RetryChange } from './task_change_report.ts';
@@ -107,7 +107,9 @@ async function _announce(
   message: (count: number) => string,
 ): Promise<void> {
   const o = await outcome;
-  if (o.status === 'done') showUndoBar(message(o.changes.length), () => reportRefusal(o.undo()));
+  // The tasks the user changed: an occurrence that a completion made is not one of them.
+  const count = (changes: readonly ChangedTask[]) => changes.filter((c) => c.before !== null).length;
+  if (o.status === 'done') showUndoBar(message(count(o.changes)), () => reportRefusal(o.undo()));
   // "Retry" makes the change again for the tasks that are still as they were.
   else if (o.status === 'failed') showChangeFailure(o.error, () => void _announce(o.retry(), message));
 }

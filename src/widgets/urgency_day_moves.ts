@@ -5,8 +5,7 @@ import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { DateTime } from '../time/date_time.ts';
 import { debugLog } from '../platform/log.ts';
-import { moveEachTaskCommand } from '../providers/task_commands/index.ts';
-import { taskProvider } from '../providers/task_provider.ts';
+import { dayMovesCommand } from '../providers/task_commands/urgency_commands.ts';
 import { todayProvider } from '../providers/today_provider.ts';
 import { urgencyProvider } from '../providers/urgency_provider.ts';
 import { announceChange } from './task_changes.ts';
@@ -22,25 +21,9 @@ export function useDayMoves(): void {
   const today = useAtomValue(todayProvider);
   const on = useAtomValue(urgencyProvider).moveByThemselves;
   useEffect(() => {
-    let live = true;
-    const tasks = store.get(taskProvider.notifier);
-    const urgency = store.get(urgencyProvider.notifier);
-    Promise.all([tasks.whenLoaded(), urgency.whenLoaded()])
-      .then(async () => {
-        if (!live) return;
-        const moved = await urgency.takeDayMoves(tasks.state, DateTime.now());
-        if (moved.length === 0) return;
-        // The tasks as they are, each with the quadrant it moves to.
-        const byId = new Map(tasks.state.map((t) => [t.id, t]));
-        const moves = moved.flatMap((t) => {
-          const task = byId.get(t.id);
-          return task === undefined ? [] : [{ task, quadrant: t.quadrant }];
-        });
-        await announceChange(store.set(moveEachTaskCommand, moves), dayMovesMessage);
-      })
-      .catch((error: unknown) => debugLog(`Error moving the day's urgent tasks: ${String(error)}`));
-    return () => {
-      live = false;
-    };
+    // A second run the same day finds the day's moves taken already and changes nothing.
+    announceChange(store.set(dayMovesCommand, DateTime.now()), dayMovesMessage).catch((error: unknown) =>
+      debugLog(`Error moving the day's urgent tasks: ${String(error)}`),
+    );
   }, [store, today, on]);
 }

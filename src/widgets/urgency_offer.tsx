@@ -5,7 +5,7 @@ import { urgencyOffer } from '../derived/urgency.ts';
 import type { Task } from '../models/task_models.ts';
 import { selectionClick } from '../platform/haptics.ts';
 import { debugLog } from '../platform/log.ts';
-import { taskProvider } from '../providers/task_provider.ts';
+import { notNowCommand } from '../providers/task_commands/urgency_commands.ts';
 import { useNow } from '../providers/today_provider.ts';
 import { urgencyProvider } from '../providers/urgency_provider.ts';
 import { keepFocusNear } from './focus_keeper.ts';
@@ -37,16 +37,14 @@ export const UrgencyOffer = memo(function UrgencyOffer({ task }: { readonly task
       keepFocusNear(main);
     }
     selectionClick();
-    // The task as it is now, not as it was when the tile was drawn.
-    const current = store.get(taskProvider.notifier).state.find((t) => t.id === task.id);
-    if (current !== undefined) void moveTasks(store, [current], offer.to);
+    // The command moves the task as the list holds it now, not as it was when the tile was drawn.
+    void moveTasks(store, [task], offer.to);
   };
   const notNow = (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
     _tileMain(event.currentTarget)?.focus();
     store
-      .get(urgencyProvider.notifier)
-      .notNow(task, store.get(taskProvider.notifier).state)
+      .set(notNowCommand, task)
       .catch((error: unknown) => debugLog(`Error saving "Not now": ${String(error)}`));
   };
 

@@ -13,6 +13,7 @@ import { atom } from 'jotai';
 import type { WritableAtom } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { sameChecklist } from '../../models/checklist.ts';
+import { completeTask } from '../../models/task_completion.ts';
 import type { Checklist } from '../../models/checklist.ts';
 import type { Quadrant, Task } from '../../models/task_models.ts';
 import { TaskNotifier, taskProvider } from '../task_provider.ts';
@@ -101,16 +102,46 @@ export const setDueDatesCommand: TaskCommand<{
 );
 
 /**
- * Marks open tasks completed in one batch, as the selection bar does: `updatedAt` stays, and a
- * repeating task gets no next occurrence here (the tile's completion makes one).
+ * Completes open tasks in one batch, as the selection bar does: each as the tile's completion
+ * does it (`updatedAt` stays, a repeating task gets its next occurrence in the same batch). Its
+ * undo reopens every one still completed and takes back each occurrence nobody changed since.
  */
 export const completeTasksCommand: TaskCommand<readonly Task[]> = _command(
   'completeTasksCommand',
-  (list, tasks) =>
-    _edit(list, tasks, 'complete', (task) =>
-      task.isCompleted ? null : task.copyWith({ isCompleted: true }),
-    ),
+  (list, tasks) => _completeAll(list, tasks),
 );
+
+async function _completeAll(
+  list: TaskNotifier,
+  seen: readonly Task[],
+  retrying = false,
+): Promise<TaskCommandOutcome> {
+  const open = _current(list, seen, retrying).filter((t) => !t.isCompleted);
+  if (open.length === 0) return unchanged;
+  const now = DateTime.now();
+  // The ids the list holds and those this batch gives, so two occurrences of a series never share one.
+  const taken = open.some((t) => t.repeat !== null)
+    ? new Set(list.state.map((t) => t.id))
+    : new Set<string>();
+  const put: Task[] = [];
+  const created: [string, Task][] = [];
+  for (const task of open) {
+    const completion = completeTask(task, now, (id) => taken.has(id));
+    put.push(...completion.put);
+    if (completion.next === null) continue;
+    taken.add(completion.next.id);
+    created.push([task.id, completion.next]);
+  }
+  return outcomeOf(
+    async () => {
+      const changes = await list.commit(putWrite('complete', put));
+      for (const [id, next] of created) list.setCreatedSuccessor(id, next);
+      return changes;
+    },
+    (changes) => _restore(list, changes),
+    () => _completeAll(list, open, true),
+  );
+}
 
 /** Replaces a task's checklist (ticking an item, adding one), with a fresh `updatedAt`. */
 export const setChecklistCommand: TaskCommand<{ readonly task: Task; readonly checklist: Checklist }> =

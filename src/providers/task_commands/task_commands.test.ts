@@ -400,6 +400,56 @@ describe('completing from a tile', () => {
   });
 });
 
+describe('completing selected tasks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 3, 15, 0));
+  });
+
+  const selected = () => [
+    task('a', { repeat: RepeatRule.daily, dueDate: DateTime.local(2024, 5, 3), title: 'Water the plants' }),
+    task('b', { title: 'Post the letter' }),
+    task('c', { repeat: RepeatRule.weekly, dueDate: DateTime.local(2024, 5, 1), title: 'Take the bins out' }),
+  ];
+  const shape = (tasks: readonly Task[]) =>
+    tasks.map((t) => [t.id, t.title, t.isCompleted, t.dueDate?.toIso8601String() ?? null]);
+
+  it('stores in one write what completing each from its tile stores, next occurrences included', async () => {
+    const one = await scope(selected());
+    for (const t of one.list.state) done(await one.store.set(toggleTaskCommand, t));
+    const singly = await service.getAllTasks();
+    await service.deleteTasks(singly.map((t) => t.id));
+
+    const { store, list, events } = await scope(selected());
+    const before = disk.calls;
+    const outcome = done(await store.set(completeTasksCommand, list.state));
+    expect(disk.calls - before).toBe(1);
+    const stored = await service.getAllTasks();
+    expect(shape(stored)).toEqual(shape(singly));
+    const due = stored.filter((t) => !t.isCompleted).map((t) => t.dueDate?.toIso8601String());
+    expect(due.sort()).toEqual(['2024-05-04T00:00:00.000', '2024-05-08T00:00:00.000']);
+    expect(events.map((e) => e.kind)).toEqual(['complete']);
+    expect(outcome.changes.filter((c) => c.before === null)).toHaveLength(2);
+    expect(list.state).toEqual(stored);
+  });
+
+  it('one UNDO reopens them all and takes back the occurrences nobody changed', async () => {
+    const original = selected();
+    const { store, list } = await scope(original);
+    const outcome = done(await store.set(completeTasksCommand, list.state));
+    const nextOfC = list.state.find((t) => !t.isCompleted && t.title === 'Take the bins out')!;
+    done(await store.set(saveTaskCommand, new Task({ ...nextOfC, notes: 'the green one too' })));
+    done(await outcome.undo());
+    const back = await service.getAllTasks();
+    expect(
+      back.filter((t) => original.some((o) => o.id === t.id)).every((t, i) => t.equals(original[i])),
+    ).toBe(true);
+    // The occurrence edited since stays; the untouched one went with the undo.
+    expect(back.map((t) => t.notes ?? null).filter((n) => n !== null)).toEqual(['the green one too']);
+    expect(back).toHaveLength(4);
+  });
+});
+
 describe('completing and reopening, as batches', () => {
   const now = DateTime.local(2024, 5, 3, 15);
   const repeating = (rule: string) =>

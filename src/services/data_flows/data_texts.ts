@@ -90,3 +90,10 @@ export function importFailure(error: unknown): string {
   }
   return `Failed to import: ${failureReason(error) ?? 'the file could not be read'}`;
 }
+
+/** What a question before a wipe (of `count` tasks) or a restore adds while sync is on. */
+export function syncedText(count?: number): string {
+  return count === undefined
+    ? 'Sync is on: your other devices get this restore too, and each asks before it deletes tasks there.'
+    : `Sync is on: your other devices get this too, and each asks before it deletes the ${taskCount(count)} there.`;
+}

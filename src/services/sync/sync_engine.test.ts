@@ -28,6 +28,7 @@ import type { Transport } from './transport.ts';
 import { DirectoryTransport } from './testing/directory_transport.ts';
 import { apacheBehindProxy } from './testing/apache_behind_proxy.ts';
 import { SyncTestDevice, testTask } from './testing/sync_device.ts';
+import { restoreBackup } from '../testing/restore_backup.ts';
 import { WebDavTransport } from './webdav_transport.ts';
 
 const passphrase = 'orange kettle lighthouse';
@@ -340,14 +341,14 @@ describe('sync between devices through Apache', () => {
     const laptop = await device({ beforeApply: async (s) => void summaries.push(s) });
     await phone.service.addTasks([testTask('a'), testTask('b'), testTask('c')]);
     await syncAll(place, phone, laptop);
-    const backup = JSON.parse((await phone.service.exportBackup()).text) as unknown[];
+    const backup = (await phone.service.exportBackup()).text;
     await phone.service.clearAllData();
     await phone.engine.sync(place);
     await laptop.engine.sync(place);
     expect(await laptop.tasks()).toEqual([]);
     expect(summaries.at(-1)).toMatchObject({ deleted: 3, causes: ['clear'] });
     // The restore puts the deleted tasks back: a deliberate return, later than the deletion.
-    await phone.service.importData(backup);
+    await restoreBackup(phone.service, phone.directory, backup);
     await phone.engine.sync(place, { cause: 'restore' });
     await laptop.engine.sync(place);
     expect(await titles(laptop)).toEqual(['a:Task a', 'b:Task b', 'c:Task c']);

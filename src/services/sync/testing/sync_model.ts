@@ -12,6 +12,7 @@ import { FaultProxy } from './fault_proxy.ts';
 import type { Fault } from './fault_proxy.ts';
 import { SyncTestDevice } from './sync_device.ts';
 import { startApache, startRclone } from './webdav_servers.ts';
+import { restoreBackup } from '../../testing/restore_backup.ts';
 import type { RunningWebDav } from './webdav_servers.ts';
 import { taskToJson } from '../../task_json.ts';
 
@@ -165,7 +166,7 @@ async function _run(
   const events: _Event[] = [];
   const problems: string[] = [];
   const operations: Record<string, number> = {};
-  const backups: unknown[][] = [];
+  const backups: string[] = [];
   const deletedHere: Task[][] = [];
   let counter = 0;
   let syncs = 0;
@@ -240,7 +241,7 @@ async function _run(
     });
     await device.engine.recordLocalChanges(cause);
     _noteChanges(events, problems, device, before, await _snapshot(device));
-    if (random() < 0.2) backups.push(JSON.parse((await device.service.exportBackup()).text) as unknown[]);
+    if (random() < 0.2) backups.push((await device.service.exportBackup()).text);
   }
 
   // Faults off, everyone online: sync until a whole round changes nothing.
@@ -314,7 +315,7 @@ interface _Tools {
   random: () => number;
   unique: (what: string) => string;
   pick: <T>(list: readonly T[], n: number) => T | undefined;
-  backups: unknown[][];
+  backups: string[];
   deletedHere: Task[];
 }
 
@@ -410,7 +411,7 @@ async function _change(op: Op, device: SyncTestDevice, tools: _Tools): Promise<C
     case 'restore': {
       const backup = tools.pick(tools.backups, n);
       if (backup === undefined) return undefined;
-      await service.importData(backup);
+      await restoreBackup(service, device.directory, backup);
       return 'restore';
     }
     case 'clear':
