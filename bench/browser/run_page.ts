@@ -25,7 +25,14 @@ export async function runBenchPage<T extends { error?: string }>(
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: options.port ?? 0, strictPort: options.port !== undefined },
+    // No reload when a file changes: a page reloaded in the middle would start its run again.
+    server: {
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      strictPort: options.port !== undefined,
+      hmr: false,
+      watch: null,
+    },
     worker: { format: 'es' },
     optimizeDeps: { exclude: [...(options.keepUnbundled ?? [])] },
   });

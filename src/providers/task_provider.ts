@@ -28,10 +28,11 @@ export function loadTaskCompletion(): Promise<_Completion> {
   return _completion;
 }
 
-/** The completion rules for `change` of `task`; a failed load is that change's failure. */
-function _completionFor(change: 'complete' | 'reopen', task: Task): Promise<_Completion> {
+/** The completion rules for `change` of `tasks`; a failed load is that change's failure. */
+export function completionRules(change: 'complete' | 'reopen', tasks: readonly Task[]): Promise<_Completion> {
   return loadTaskCompletion().catch((error: unknown) => {
-    throw new TaskChangeError(change, task.title, new CodeLoadError(error));
+    const title = tasks.length === 1 ? tasks[0]!.title : null;
+    throw new TaskChangeError(change, title, new CodeLoadError(error), tasks.length);
   });
 }
 
@@ -182,7 +183,7 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 
   /** Completes the open task `task` as the list holds it, with its next occurrence if it repeats. */
   async complete(task: Task): Promise<readonly ChangedTask[]> {
-    const { completeTask } = await _completionFor('complete', task);
+    const { completeTask } = await completionRules('complete', [task]);
     const ids = task.repeat === null ? null : new Set(this.state.map((t) => t.id));
     const completion = completeTask(task, DateTime.now(), (id) => ids?.has(id) === true);
     const changes = await this.commit(toggleWrite(task, completion));
@@ -192,7 +193,7 @@ export class TaskNotifier extends StateHolder<readonly Task[]> {
 
   /** Reopens the completed task `task`, taking back the occurrence its completion made if untouched. */
   async reopen(task: Task): Promise<readonly ChangedTask[]> {
-    const { reopenTask } = await _completionFor('reopen', task);
+    const { reopenTask } = await completionRules('reopen', [task]);
     const created = this._successors.get(task.id);
     const batch = reopenTask(task, created, created === undefined ? undefined : this.find(created.id));
     const changes = await this.commit(toggleWrite(task, batch));

@@ -6,6 +6,7 @@ import type { ComponentProps } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { debugLog } from '../platform/log.ts';
 import { loadTaskCompletion } from '../providers/task_provider.ts';
+import { preloadMessageBars } from '../widgets/message_bar.ts';
 import { onDemand } from '../widgets/on_demand.tsx';
 import { preloadSearchBar } from '../widgets/search_bar.tsx';
 import type { SettingsBottomSheet as LoadedSheet } from '../widgets/settings_bottomsheet.tsx';
@@ -74,6 +75,7 @@ export const SettingsBottomSheet = memo(function SettingsBottomSheet(
  * waits for the code.
  */
 export function preloadOnDemandScreens(): void {
+  preloadMessageBars();
   _editor.preload();
   _sheet.preload();
   _settings.preload();

@@ -1,10 +1,29 @@
 import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../platform/log.ts';
 import { dismissWithOverlay, makeRoomFor, placeBar } from './bar_placement.ts';
 
-defineCustomElement();
+// Ionic's toast element is not part of the first screen: its code is fetched once the screen is
+// up (`preloadMessageBars`) or at the first bar. It needs no chunk that the first screen lacks.
+let _defined: Promise<void> | null = null;
+
+function _define(): Promise<void> {
+  _defined ??= import('@ionic/core/components/ion-toast.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      _defined = null;
+      throw error;
+    },
+  );
+  return _defined;
+}
+
+/** Fetches the message bar's code ahead of the first bar. */
+export function preloadMessageBars(): void {
+  _define().catch((error: unknown) =>
+    debugLog(`Could not fetch the message bars ahead of use: ${String(error)}`),
+  );
+}
 
 /** The element floating bars sit above where a screen has it: the home screen's add button. */
 export const floatingBarAnchorId = 'kelvo-add-button';
@@ -19,6 +38,14 @@ export function showMessageBar(options: ToastOptions): void {
   );
 }
 
+/** Creates and presents a bar as `options` say, nothing more (no placing, no holding). */
+export async function presentBar(options: ToastOptions): Promise<HTMLIonToastElement> {
+  await _define();
+  const bar = await toastController.create(options);
+  await bar.present();
+  return bar;
+}
+
 /**
  * Creates a bar placed where it covers no control (see `placeBar`) and presents it, `beforePresent`
  * running in between; resolves with the bar once it is up.
@@ -27,6 +54,7 @@ export async function presentPlacedBar(
   options: ToastOptions,
   beforePresent: (bar: HTMLIonToastElement) => void = () => undefined,
 ): Promise<HTMLIonToastElement> {
+  await _define();
   const placed = placeBar(options, floatingBarAnchorId);
   const bar = await toastController.create({ ...placed.options, duration: 0 });
   dismissWhenUnattended(bar, options.duration ?? 0);

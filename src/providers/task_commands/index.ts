@@ -13,10 +13,9 @@ import { atom } from 'jotai';
 import type { WritableAtom } from 'jotai';
 import { DateTime } from '../../time/date_time.ts';
 import { sameChecklist } from '../../models/checklist.ts';
-import { completeTask } from '../../models/task_completion.ts';
 import type { Checklist } from '../../models/checklist.ts';
 import type { Quadrant, Task } from '../../models/task_models.ts';
-import { TaskNotifier, taskProvider } from '../task_provider.ts';
+import { completionRules, TaskNotifier, taskProvider } from '../task_provider.ts';
 import type { ChangedTask } from './task_change_events.ts';
 import { outcomeOf, unchanged } from './task_outcome.ts';
 import type { TaskCommandOutcome } from './task_outcome.ts';
@@ -118,22 +117,23 @@ async function _completeAll(
 ): Promise<TaskCommandOutcome> {
   const open = _current(list, seen, retrying).filter((t) => !t.isCompleted);
   if (open.length === 0) return unchanged;
-  const now = DateTime.now();
-  // The ids the list holds and those this batch gives, so two occurrences of a series never share one.
-  const taken = open.some((t) => t.repeat !== null)
-    ? new Set(list.state.map((t) => t.id))
-    : new Set<string>();
-  const put: Task[] = [];
-  const created: [string, Task][] = [];
-  for (const task of open) {
-    const completion = completeTask(task, now, (id) => taken.has(id));
-    put.push(...completion.put);
-    if (completion.next === null) continue;
-    taken.add(completion.next.id);
-    created.push([task.id, completion.next]);
-  }
   return outcomeOf(
     async () => {
+      const { completeTask } = await completionRules('complete', open);
+      const now = DateTime.now();
+      // The ids the list holds and those this batch gives, so two occurrences of a series never share one.
+      const taken = open.some((t) => t.repeat !== null)
+        ? new Set(list.state.map((t) => t.id))
+        : new Set<string>();
+      const put: Task[] = [];
+      const created: [string, Task][] = [];
+      for (const task of open) {
+        const completion = completeTask(task, now, (id) => taken.has(id));
+        put.push(...completion.put);
+        if (completion.next === null) continue;
+        taken.add(completion.next.id);
+        created.push([task.id, completion.next]);
+      }
       const changes = await list.commit(putWrite('complete', put));
       for (const [id, next] of created) list.setCreatedSuccessor(id, next);
       return changes;

@@ -68,6 +68,36 @@ describe('IndexableSkipList', () => {
     expect(list.height).toBeLessThanOrEqual(12);
   });
 
+  it.each([
+    ['loaded in bulk', true],
+    ['filled one insertion at a time', false],
+  ])('keeps lookups logarithmic in a list of half a million keys %s', (_, bulk) => {
+    // A fixed source of fair bits (xorshift), so that the figure is the same on every run.
+    let state = 0x2545f491;
+    const bit = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 1;
+    };
+    let comparisons = 0;
+    const counting = (a: Key, b: Key) => {
+      comparisons++;
+      return defaultKeyComparator(a, b);
+    };
+    const n = 2 ** 19;
+    const keys = Array.from({ length: n }, (_, i) => i * 2);
+    const list = new IndexableSkipList<Key, number>(counting, bit);
+    if (bulk) list.loadSorted(keys, keys, false);
+    else for (const key of keys) list.insert(key, key);
+    comparisons = 0;
+    const lookups = 2_000;
+    for (let i = 0; i < lookups; i++) expect(list.has(((i * 7_919) % n) * 2 + (i % 2))).toBe(i % 2 === 0);
+    // About 2 per level over some 15 levels, and the top level's few nodes; a list held to 12
+    // levels walked some 128 nodes of its top level alone.
+    expect(comparisons / lookups).toBeLessThan(70);
+  });
+
   it('shrinks by one level when the only top-level node goes', () => {
     const bits = [0, 0, 1, 1]; // first node: level 2 (height 2), second node: level 0
     const list = new IndexableSkipList<Key, number>(defaultKeyComparator, () => bits.shift() ?? 1);

@@ -4,7 +4,20 @@ export type KeyComparator<K> = (a: K, b: K) => number;
 /** A source of fair random bits: each call answers 0 or 1. */
 export type RandomBit = () => number;
 
-const _maxHeight = 12;
+// Levels a list may use: 12 up to 65,536 entries, then one more for each doubling, so that the top
+// level holds some 16 to 32 nodes and a lookup stays logarithmic. With a fixed 12, a box of a
+// million entries walked some 250 nodes of its top level on every lookup.
+const _baseHeight = 12;
+const _baseLength = 65_536;
+// Enough for any list a process can hold; only the head has this many links.
+const _maxHeight = 40;
+
+/** The number of levels a list of `length` entries may use. */
+function _heightFor(length: number): number {
+  let height = _baseHeight;
+  for (let n = _baseLength; n < length; n *= 2) height++;
+  return Math.min(height, _maxHeight);
+}
 
 /**
  * One entry. The link on level 0 is a field of its own; the links above it, which only half of the
@@ -58,8 +71,9 @@ function _randomBits(): RandomBit {
 }
 
 /**
- * An ordered map from key to value on a skip list of at most 12 levels: expected logarithmic
- * lookups, insertions and deletions, and in-order iteration along the bottom level.
+ * An ordered map from key to value on a skip list (of 12 levels at most up to 65,536 entries, one
+ * more per doubling beyond): expected logarithmic lookups, insertions and deletions, and in-order
+ * iteration along the bottom level.
  */
 export class IndexableSkipList<K, V> {
   // The head carries no key or value; its links start every level.
@@ -85,7 +99,7 @@ export class IndexableSkipList<K, V> {
     return this._length;
   }
 
-  /** Number of levels in use, 1 to 12. */
+  /** Number of levels in use: 1 to 12 up to 65,536 entries, one more at most per doubling beyond. */
   get height(): number {
     return this._height;
   }
@@ -111,7 +125,7 @@ export class IndexableSkipList<K, V> {
       candidate.value = value;
       return previous;
     }
-    let level = this._randomLevel();
+    let level = this._randomLevel(_heightFor(this._length + 1));
     if (level >= this._height) {
       level = this._height;
       path[level] = this._head;
@@ -175,8 +189,9 @@ export class IndexableSkipList<K, V> {
     // The last node of each level so far: the next node of that level is linked behind it.
     const tails = this._path;
     let height = 1;
+    const levels = _heightFor(keys.length);
     for (let n = 0; n < keys.length; n++) {
-      let level = this._randomLevel();
+      let level = this._randomLevel(levels);
       if (level >= height) {
         level = height;
         height++;
@@ -269,10 +284,10 @@ export class IndexableSkipList<K, V> {
     this._path.fill(this._head);
   }
 
-  /** Level 0 upwards, one more level for each 0 bit, at most 11: level n has probability 2^-n. */
-  private _randomLevel(): number {
+  /** Level 0 upwards, one more level for each 0 bit, below `levels`: level n has probability 2^-n. */
+  private _randomLevel(levels: number): number {
     let level = 0;
-    while (level < _maxHeight - 1 && this._randomBit() !== 1) level++;
+    while (level < levels - 1 && this._randomBit() !== 1) level++;
     return level;
   }
 }

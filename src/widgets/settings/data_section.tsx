@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useSetAtom } from 'jotai';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   alertCircleOutline,
   calendarOutline,
@@ -20,6 +20,7 @@ import { openDataFlows } from '../../providers/data_flows_provider.ts';
 import type { DataFlows, DataPort, Snapshot, SnapshotKind } from '../../providers/data_flows_provider.ts';
 import { formatDateTime } from '../date_format.ts';
 import { ProgressDialog } from '../progress_dialog.tsx';
+import { presentBar } from '../message_bar.ts';
 import type { Progress } from '../progress_dialog.tsx';
 import { QuestionDialog } from '../question_dialog.tsx';
 import type { Answer, Question } from '../question_dialog.tsx';
@@ -60,22 +61,28 @@ function DataManagement(): ReactNode {
   const [asked, setAsked] = useState<_Asked | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [snapshots, setSnapshots] = useState<readonly Snapshot[]>([]);
-  const [presentToast, dismissToast] = useIonToast();
+  const shownBar = useRef<HTMLIonToastElement | null>(null);
   const nextQuestion = useRef(1);
   // The port's message bar; kept current, since the flows hold the port for the screen's life.
   const showMessage = useRef<(text: string, isError: boolean) => void>(() => undefined);
   showMessage.current = (message, isError) => {
     // One message bar at a time, the newest replacing the one on screen.
-    void dismissToast()
+    const previous = shownBar.current;
+    shownBar.current = null;
+    void (previous?.dismiss() ?? Promise.resolve())
       .catch(() => undefined)
       .then(() =>
-        presentToast({
+        presentBar({
           message,
           duration: 3000,
           position: 'bottom',
           color: isError ? 'danger' : 'primary',
           icon: isError ? alertCircleOutline : checkmarkCircleOutline,
         }),
+      )
+      .then(
+        (bar) => (shownBar.current = bar),
+        (error: unknown) => debugLog(`Error showing a message bar: ${String(error)}`),
       );
   };
   const [flows] = useState<DataFlows>(() => {
