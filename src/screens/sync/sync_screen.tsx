@@ -113,8 +113,8 @@ function OnCards({ view }: { view: SyncView }): ReactNode {
               deleted on another device, so your change was not kept:
             </p>
             <ul>
-              {view.overruled.map((title, i) => (
-                <li key={`${i}-${title}`}>{title}</li>
+              {view.overruled.map((edit) => (
+                <li key={edit.key}>{edit.title}</li>
               ))}
             </ul>
           </div>
