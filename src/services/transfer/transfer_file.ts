@@ -2,7 +2,7 @@
 // found, and all of the file is checked. Pure, so that it runs alike in a worker and in tests.
 import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
-import { csvToTasks } from './csv_format.ts';
+import { csvToTasks } from './csv_reading.ts';
 import type { DateOrderChoice } from './csv_dates.ts';
 import { icsToTasks } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
