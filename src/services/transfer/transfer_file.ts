@@ -4,7 +4,7 @@ import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
 import { csvToTasks } from './csv_reading.ts';
 import type { DateOrderChoice } from './csv_dates.ts';
-import { icsToTasks } from './ics_format.ts';
+import { icsToTasks } from './ics_reading.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
 import { decodeFileText } from './text_decoding.ts';
 
