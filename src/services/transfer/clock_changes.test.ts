@@ -4,10 +4,8 @@ import { nextOccurrence } from '../../models/recurrence.ts';
 import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { checkBackupText } from './backup_check.ts';
-import { csvToTasks } from './csv_reading.ts';
-import { tasksToCsv } from './csv_format.ts';
-import { icsToTasks } from './ics_reading.ts';
-import { tasksToIcs } from './ics_format.ts';
+import { csvToTasks, tasksToCsv } from './csv_format.ts';
+import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import { taskToJson } from '../task_json.ts';
 import { taskOfImport } from './import_json.ts';
 

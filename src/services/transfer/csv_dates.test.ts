@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../time/date_time.ts';
 import { parseCsvDate, settleDayOrder } from './csv_dates.ts';
-import { csvToTasks } from './csv_reading.ts';
+import { csvToTasks } from './csv_format.ts';
 import type { ImportContext } from './imported_tasks.ts';
 
 let serial = 0;

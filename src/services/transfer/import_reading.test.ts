@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
-import { csvToTasks } from './csv_reading.ts';
-import { icsToTasks } from './ics_reading.ts';
+import { csvToTasks } from './csv_format.ts';
+import { icsToTasks } from './ics_format.ts';
 import type { ImportContext } from './imported_tasks.ts';
 import { previewImport, streamImport } from './import_reading.ts';
 import type { KnownTasks } from './import_reading.ts';

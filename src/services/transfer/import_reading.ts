@@ -4,8 +4,8 @@
 import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
 import type { DayOrder } from './csv_dates.ts';
-import { readCsvTasks, settleCsvDayOrder } from './csv_reading.ts';
-import { readIcsTasks, scanIcsFile } from './ics_reading.ts';
+import { readCsvTasks, settleCsvDayOrder } from './csv_format.ts';
+import { readIcsTasks, scanIcsFile } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
 import { likeKey } from './like_key.ts';
 import { fileTextChunks } from './text_stream.ts';

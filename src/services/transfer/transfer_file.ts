@@ -2,9 +2,9 @@
 // found, and all of the file is checked. Pure, so that it runs alike in a worker and in tests.
 import type { TaskJson } from '../task_json.ts';
 import { checkBackupText } from './backup_check.ts';
-import { csvToTasks } from './csv_reading.ts';
+import { csvToTasks } from './csv_format.ts';
 import type { DateOrderChoice } from './csv_dates.ts';
-import { icsToTasks } from './ics_reading.ts';
+import { icsToTasks } from './ics_format.ts';
 import type { ImportContext, SkippedEntries } from './imported_tasks.ts';
 import { decodeFileText } from './text_decoding.ts';
 
