@@ -15,6 +15,8 @@ export interface BenchPageOptions {
   readonly keepUnbundled?: readonly string[] | undefined;
   /** How long the page may take (280 s without it). */
   readonly timeoutMs?: number | undefined;
+  /** Chromium switches beside the usual ones. */
+  readonly extraArgs?: readonly string[] | undefined;
 }
 
 export async function runBenchPage<T extends { error?: string }>(
@@ -42,7 +44,7 @@ export async function runBenchPage<T extends { error?: string }>(
   const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(options.extraArgs ?? [])],
     headless: true,
   });
   try {
