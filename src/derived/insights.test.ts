@@ -4,6 +4,7 @@ import { DateTime } from '../time/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
 import { computeInsights, medianSentence, openSentence, shareSentence, weeksSentence } from './insights.ts';
 import type { QuadrantCounts } from './insights.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 // Berlin: the clocks go forward on Sunday 2026-03-29, inside the twelve weeks.
 inTimeZone('Europe/Berlin');
@@ -20,8 +21,7 @@ function completed(
   options: { created?: string; estimated?: boolean } = {},
 ) {
   const moment = at(when);
-  return new Task({
-    id: `t${ids++}`,
+  return makeTask(`t${ids++}`, {
     title: 'done',
     quadrant,
     isCompleted: true,
@@ -33,8 +33,7 @@ function completed(
 
 function open(quadrant: Quadrant, due: string | null) {
   const stamp = at('2026-01-01T09:00:00.000');
-  return new Task({
-    id: `t${ids++}`,
+  return makeTask(`t${ids++}`, {
     title: 'open',
     quadrant,
     isCompleted: false,

@@ -7,10 +7,10 @@ import { TaskViewFilter } from '../derived/list_windows.ts';
 import { ViewMode } from '../screens/home/view_mode.ts';
 import type { EnumMember, TaskFields } from './task_models.ts';
 import { taskFromJson, taskToJson } from '../services/task_json.ts';
+import { makeTask as sharedTask } from './testing/tasks.ts';
 
 function makeTask(overrides: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id: '5f0c7f8e-1b2a-4c3d-9e8f-0123456789ab',
+  return sharedTask('5f0c7f8e-1b2a-4c3d-9e8f-0123456789ab', {
     title: 'File taxes',
     quadrant: Quadrant.notUrgentImportant,
     notes: 'bring receipts',

@@ -8,6 +8,7 @@ import { FailingFileSystem, InjectedFault } from '../platform/testing/failing_fi
 import { TaskChangeError } from './task_change_error.ts';
 import { TaskListUnderTest } from './testing/task_list_under_test.ts';
 import { TemporaryStore } from '../services/testing/temporary_store.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 let temporary: TemporaryStore;
 let vessa: VessaImpl;
@@ -33,8 +34,7 @@ afterEach(async () => {
 const stamp = DateTime.local(2024, 5, 1, 8);
 
 function daily(id: string, overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id,
+  return makeTask(id, {
     title: 'Water the plants',
     notes: 'Balcony first',
     quadrant: Quadrant.notUrgentImportant,

@@ -10,6 +10,7 @@ import {
 import { ChecklistItem, Quadrant, RepeatRule, Task } from '../models/task_models.ts';
 import { QuadrantAdapter, TaskAdapter, taskValueType } from './task_adapter.ts';
 import { taskToJson } from './task_json.ts';
+import { makeTask } from '../models/testing/tasks.ts';
 
 function registry(): TypeRegistryImpl {
   const r = new TypeRegistryImpl(() => {});
@@ -57,8 +58,7 @@ const created = DateTime.fromMillisecondsSinceEpoch(1_714_555_812_345);
 const updated = DateTime.fromMillisecondsSinceEpoch(1_714_600_000_000, true);
 
 function plainTask(overrides: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id: 'id-1',
+  return makeTask('id-1', {
     title: 'Plan',
     quadrant: Quadrant.urgentNotImportant,
     isCompleted: true,

@@ -7,6 +7,7 @@ import type { TaskDraft } from './editor_request.ts';
 import { dayFromPicker, pickerStart } from './due_date_picker.ts';
 import { draftOf, draftsDiffer, saveForm, withQuickTask, withRepeat } from './task_form.ts';
 import type { QuickTask } from '../../widgets/quick_add_chips.ts';
+import { makeTask } from '../../models/testing/tasks.ts';
 
 const now = DateTime.local(2026, 3, 14, 10, 30);
 const hourAgo = DateTime.local(2026, 3, 14, 9, 30);
@@ -14,8 +15,7 @@ const inAnHour = DateTime.local(2026, 3, 14, 11, 30);
 const friday = DateTime.local(2026, 3, 20);
 
 function task(fields: Partial<TaskFields> = {}): Task {
-  return new Task({
-    id: 'kept-id',
+  return makeTask('kept-id', {
     title: 'Renew lease',
     quadrant: Quadrant.notUrgentImportant,
     isCompleted: false,

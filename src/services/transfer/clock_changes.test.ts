@@ -8,6 +8,7 @@ import { csvToTasks, tasksToCsv } from './csv_format.ts';
 import { icsToTasks, tasksToIcs } from './ics_format.ts';
 import { taskToJson } from '../task_json.ts';
 import { taskOfImport } from './import_json.ts';
+import { makeTask } from '../../models/testing/tasks.ts';
 
 // Zones whose clocks change at 02:00 (New York), 01:00 UTC (London), midnight (Santiago), 02:00
 // and 03:00 (Sydney) and at a quarter to the hour (Chatham), in both hemispheres.
@@ -49,8 +50,7 @@ function wall(ms: number): [number, number, number, number, number] {
 const text = (d: DateTime) => d.toLocal().toIso8601String().slice(0, 16);
 
 function repeating(due: DateTime, reminderAt: DateTime): Task {
-  return new Task({
-    id: 'series',
+  return makeTask('series', {
     title: 'Take the pills',
     quadrant: Quadrant.urgentImportant,
     isCompleted: false,

@@ -11,6 +11,7 @@ import { Quadrant, RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { inTimeZone } from '../../platform/testing/time_zone.ts';
 import { tasksToIcs } from './ics_format.ts';
+import { makeTask } from '../../models/testing/tasks.ts';
 
 const zones = [
   'UTC',
@@ -121,8 +122,7 @@ function _dayText(year: number, month: number, day: number): string {
 
 /** The series' first task, due on its first date. */
 function _firstTask(series: Series): Task {
-  return new Task({
-    id: 'series',
+  return makeTask('series', {
     title: 'Series',
     quadrant: Quadrant.notUrgentImportant,
     dueDate: DateTime.local(series.year, series.month, series.day, series.hour, series.minute),

@@ -15,6 +15,7 @@ import { startApache, startRclone } from './webdav_servers.ts';
 import { restoreBackup } from '../../testing/restore_backup.ts';
 import type { RunningWebDav } from './webdav_servers.ts';
 import { taskToJson } from '../../task_json.ts';
+import { makeTask } from '../../../models/testing/tasks.ts';
 
 // A model-based run: several devices (real stores on temporary directories, the real sync) make
 // random changes of every kind, go offline and online, stop in the middle of syncs, and sync in
@@ -297,8 +298,7 @@ async function _run(
 
 function _newTask(title: string): Task {
   const now = DateTime.fromMillisecondsSinceEpoch(Date.now());
-  return new Task({
-    id: crypto.randomUUID(),
+  return makeTask(crypto.randomUUID(), {
     title,
     quadrant: Quadrant.urgentImportant,
     isCompleted: false,
