@@ -1,14 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './theme/theme.css';
-import './theme/app.css';
-import './theme/constructed_styles.css';
-
-// First: the store starts while the modules below are still evaluated.
+// The app's start, loaded by start.ts once the store's start is under way.
 import { firstTasksBoxOpening, openTasksBox, storePrepared } from './store_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,6 +1,6 @@
-// The store's start, begun while the rest of the app's code is still being evaluated: main.tsx
-// imports this module first, so the file worker starts and the tasks box is read alongside the
-// evaluation of the UI code instead of after it.
+// The store's start, begun while the rest of the app's code is still being fetched and evaluated:
+// the page's entry (start.ts) runs this before it loads main.tsx, so the file worker starts and
+// the tasks box is read alongside the UI code's evaluation instead of after it.
 import { QuadrantAdapter, TaskAdapter, taskValueType } from './services/task_adapter.ts';
 import { Vessa } from './vessa/index.ts';
 
