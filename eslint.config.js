@@ -47,8 +47,13 @@ const layerZones = [
   },
   {
     target: './src/models',
-    from: ['./src/services', './src/providers', ...ui],
-    message: 'Models know neither the services nor the screens.',
+    from: ['./src/derived', './src/services', './src/providers', ...ui],
+    message: 'Models know neither the views derived from them, the services nor the screens.',
+  },
+  {
+    target: './src/derived',
+    from: ['./src/services', './src/providers', './src/platform', ...ui],
+    message: 'Derived views are pure: they know no service, state holder, platform or screen.',
   },
   {
     target: './src/services',

@@ -29,7 +29,7 @@ const putCount = Number(process.env['KELVO_BENCH_PUTS'] ?? 500);
 const batchSize = 1000;
 const batchRounds = 5;
 const bigCount = Number(process.env['KELVO_BENCH_TASKS'] ?? 100_000);
-const openRounds = 5;
+const openRounds = 7;
 
 // ---- task fixtures --------------------------------------------------------------------------
 const makeTask = taskFactory(0x7a5c);
@@ -357,28 +357,50 @@ async function benchOpenAndRead(): Promise<void> {
   for (let round = 0; round < openRounds + 1; round++) {
     const keep = round > 0; // the first round warms caches and the JIT
     let box: Awaited<ReturnType<VessaImpl['openBox']>> | undefined;
-    const vessa = newStore();
-    vessa.init(dir, fs);
-    const ours = await time(async () => {
-      box = await vessa.openBox('tasks', taskValueType);
-    });
-    const oursRead = await time(() => {
-      let n = 0;
-      for (const t of (box as { values: readonly Task[] }).values) n += t.title.length;
-      return n;
-    });
-    await vessa.close();
-    const rawOpen = await time(async () => {
-      const bytes = await readFile(boxPath);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      let offset = 0;
-      while (offset < bytes.length) {
-        const length = view.getUint32(offset, true);
-        const crc = view.getUint32(offset + length - 4, true);
-        if (byteWiseCrc32(bytes, offset, length - 4) !== crc) throw new Error('bad frame');
-        offset += length;
-      }
-    });
+    let oursRead = NaN;
+    const openOurs = async () => {
+      const vessa = newStore();
+      vessa.init(dir, fs);
+      const ms = await time(async () => {
+        box = await vessa.openBox('tasks', taskValueType);
+      });
+      oursRead = await time(() => {
+        let n = 0;
+        for (const t of (box as { values: readonly Task[] }).values) n += t.title.length;
+        return n;
+      });
+      await vessa.close();
+      return ms;
+    };
+    const openRaw = () =>
+      time(async () => {
+        const bytes = await readFile(boxPath);
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        let offset = 0;
+        while (offset < bytes.length) {
+          const length = view.getUint32(offset, true);
+          const crc = view.getUint32(offset + length - 4, true);
+          if (byteWiseCrc32(bytes, offset, length - 4) !== crc) throw new Error('bad frame');
+          offset += length;
+        }
+      });
+    const openJson = () =>
+      time(async () => (JSON.parse(await readFile(jsonPath, 'utf8')) as TaskJson[]).length);
+    // The three the goals compare run side by side, in an order that turns from round to round,
+    // so that neither gains from the other's garbage or from a quiet moment of the machine.
+    const timed: Record<string, number> = {};
+    const order: [string, () => Promise<number>][] = [
+      ['ours', openOurs],
+      ['raw', openRaw],
+      ['json', openJson],
+    ];
+    for (let i = 0; i < order.length; i++) {
+      const [name, run] = order[(round + i) % order.length] as [string, () => Promise<number>];
+      timed[name] = await run();
+    }
+    const ours = timed['ours'] as number;
+    const rawOpen = timed['raw'] as number;
+    const jsonOpen = timed['json'] as number;
     let sqliteDb: SqliteDatabase | undefined;
     const sqliteOpen = await time(() => {
       sqliteDb = new Database(join(dir, 'db.sqlite'));
@@ -426,10 +448,9 @@ async function benchOpenAndRead(): Promise<void> {
       return n;
     });
     await level?.close();
-    const jsonOpen = await time(
-      async () => (JSON.parse(await readFile(jsonPath, 'utf8')) as TaskJson[]).length,
-    );
     if (keep) {
+      add('rawRatio', ours / rawOpen);
+      add('jsonRatio', jsonOpen / ours);
       add('ours', ours);
       add('oursRead', oursRead);
       add('raw', rawOpen);
@@ -443,6 +464,7 @@ async function benchOpenAndRead(): Promise<void> {
     }
   }
   const m = (k: string) => median(samples[k] ?? []);
+  openRatios = { raw: m('rawRatio'), json: m('jsonRatio') };
   section(
     `open a box of ${bigCount} tasks (${(fileBytes / 1e6).toFixed(1)} MB; median of ${openRounds}; ms)`,
     [
@@ -549,6 +571,8 @@ async function benchCompact(): Promise<void> {
 }
 
 let heapPerTask = NaN;
+/** Medians of the rounds' own ratios: ours / (read + CRC), and JSON.parse / ours. */
+let openRatios = { raw: NaN, json: NaN };
 
 function summary(): void {
   const get = (title: string, i: number) =>
@@ -567,17 +591,18 @@ function summary(): void {
       limit: 1,
     })),
     {
-      name: `open ${bigCount} tasks / (read + byte-wise CRC of the file)`,
-      value: open / get('open a box', 1),
+      name: `open ${bigCount} tasks / (read + byte-wise CRC), median of round ratios`,
+      value: openRatios.raw,
       rule: '<=',
       limit: 4,
     },
-    ...[
-      'SQLite open + load all',
-      'LMDB open + load all',
-      'LevelDB open + load all',
-      'JSON file read + JSON.parse',
-    ].map((peer, i) => ({
+    {
+      name: 'open: JSON file read + JSON.parse / ours, median of round ratios',
+      value: openRatios.json,
+      rule: '>',
+      limit: 1,
+    },
+    ...['SQLite open + load all', 'LMDB open + load all', 'LevelDB open + load all'].map((peer, i) => ({
       name: `open: ${peer} / ours`,
       value: openPeer(i + 2),
       rule: '>' as const,

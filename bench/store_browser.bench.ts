@@ -12,10 +12,17 @@ const openCount = Number(process.env['KELVO_BENCH_BROWSER_OPEN'] ?? 10_000);
 const port = Number(process.env['BENCH_PORT'] ?? 4331);
 
 // SQLite finds its .wasm file next to its own module, which pre-bundling would move.
-const r = await runBenchPage<BrowserBenchResult>(`bench/browser/store.html?puts=${puts}&open=${openCount}`, {
-  port,
-  keepUnbundled: ['@sqlite.org/sqlite-wasm'],
-});
+const bigOpen = Number(process.env['KELVO_BENCH_TASKS'] ?? 100_000);
+const r = await runBenchPage<BrowserBenchResult>(
+  `bench/browser/store.html?puts=${puts}&open=${openCount}&bigOpen=${bigOpen}`,
+  {
+    port,
+    keepUnbundled: ['@sqlite.org/sqlite-wasm'],
+    // Full collections and exact heap figures for the heap per task of an open box.
+    extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    timeoutMs: 600_000,
+  },
+);
 const opsPerSecond = (ms: number) => (1000 / ms).toFixed(0);
 const row = (name: string, ms: number, ours: number) =>
   console.log(
@@ -39,6 +46,14 @@ const open = (name: string, ms: number) =>
 open('Vessa openBox', r.vessaOpenMs);
 open('IndexedDB open + getAll + fromJson', r.idbOpenMs);
 open('SQLite-wasm open + SELECT all + fromJson', r.sqliteOpenMs);
+console.log(
+  `open a box of ${r.bigOpenCount} tasks (median of interleaved rounds, order turning; ms)\n` +
+    `  Vessa openBox ${r.bigOpenMs.toFixed(1).padStart(40)} ms\n` +
+    `  read + byte-wise CRC-check of the same file ${r.bigRawMs.toFixed(1).padStart(11)} ms\n` +
+    `  JSON file read + JSON.parse ${r.bigJsonMs.toFixed(1).padStart(27)} ms` +
+    `  (JSON.parse / ours, median of the rounds' ratios: ${r.bigJsonRatio.toFixed(2)})\n` +
+    `  heap added by the open box: ${r.bigHeapPerTask.toFixed(0)} bytes per task`,
+);
 // A raw append + flush is itself only a few times faster than IndexedDB "strict", so the put goal
 // is set against that limit; IndexedDB is reported beside it.
 console.log(
@@ -52,6 +67,25 @@ printGoals([
     limit: 1.2,
   },
   { name: 'browser put: SQLite-wasm / ours', value: r.sqlitePutMs / r.vessaPutMs, rule: '>=', limit: 1.5 },
+  {
+    name: `browser open ${r.bigOpenCount} / (read + byte-wise CRC of the file)`,
+    value: r.bigOpenMs / r.bigRawMs,
+    rule: '<=',
+    limit: 4,
+  },
+  {
+    name: `browser open ${r.bigOpenCount}: JSON.parse / ours (median of round ratios)`,
+    value: r.bigJsonRatio,
+    rule: '>',
+    limit: 1,
+  },
+  {
+    name: `browser heap per task of an open box of ${r.bigOpenCount}`,
+    value: r.bigHeapPerTask,
+    rule: '<=',
+    limit: 400,
+    unit: ' bytes',
+  },
   {
     name: `browser open ${r.openCount}: IndexedDB / ours`,
     value: r.idbOpenMs / r.vessaOpenMs,

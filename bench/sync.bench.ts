@@ -31,6 +31,7 @@ const uploadTimes: number[] = [];
 let change: ProxyRecord[] = [];
 let idle: ProxyRecord[] = [];
 let uploadedBytes = 0;
+let seenByServer: string[] = [];
 try {
   for (let run = 0; run < runs; run++) {
     const folder = `bench-${run}`;
@@ -73,6 +74,8 @@ try {
       proxy.takeRecords();
       await device.engine.sync(place);
       idle = proxy.takeRecords();
+      seenByServer = (await transport.list()).map((e) => `${e.name} ${e.size} B`);
+      proxy.takeRecords();
     } finally {
       await device.close();
     }
@@ -95,6 +98,7 @@ console.log(
 console.log(
   `nothing to do: ${idle.map((r) => `${r.method} ${r.sent + r.received + r.sentHeaders + r.receivedHeaders} B`).join(', ')}`,
 );
+console.log(`what the server holds after a run: ${seenByServer.join(', ')}`);
 printGoals([
   {
     name: 'first sync of 10,000 tasks / one upload of the same bytes',

@@ -12,8 +12,10 @@ export const contentSecurityPolicy = [
   "style-src 'self'",
   "img-src 'self'",
   // Sync talks to the WebDAV server the user names: any https address, plain http only on this
-  // computer (everything sent is encrypted on the device before it leaves).
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  // computer (everything sent is encrypted on the device before it leaves). A source cannot name
+  // an IPv6 address (browsers drop `http://[::1]:*` as invalid), so sync reaches [::1] as
+  // localhost, which the browser resolves to this computer's IPv4 and IPv6 loopback itself.
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   "object-src 'none'",
   "base-uri 'none'",
 ].join('; ');

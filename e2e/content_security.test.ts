@@ -56,6 +56,20 @@ test('index.html declares a strict policy: only our own origin, nothing inline, 
   expect(policy.get('base-uri')).toEqual(["'none'"]);
 });
 
+test('the browser takes every source of the policy: none is dropped as invalid', async ({ page }) => {
+  // The browser says so on its console while it reads the policy, and uses the rest of it.
+  const said: string[] = [];
+  page.on('console', (message) => said.push(message.text()));
+  await page.goto('/');
+  await waitForHome(page);
+  // The console's messages come in order: once this one is in, everything said at load is too.
+  const marker = `policy read ${crypto.randomUUID()}`;
+  const heard = page.waitForEvent('console', (message) => message.text() === marker);
+  await page.evaluate((text) => console.info(text), marker);
+  await heard;
+  expect(said.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+});
+
 test('the app starts and every screen works under the policy, with not one refusal', async ({ page }) => {
   const violations = await recordViolations(page);
   await page.goto('/');

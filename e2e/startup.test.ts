@@ -132,7 +132,9 @@ test.describe('start-up failures', () => {
     await expect(checkbox(second, 'Waited for')).toBeVisible();
     // It holds the store now: a change is stored.
     await checkbox(second, 'Waited for').click();
-    await expect.poll(async () => (await readStoredState(second)).tasks.map((t) => t.isCompleted)).toEqual([true]);
+    await expect
+      .poll(async () => (await readStoredState(second)).tasks.map((t) => t.isCompleted))
+      .toEqual([true]);
   });
 
   test('with no space left for the recovery of a torn file, the page says so; "Retry" starts once there is room', async ({

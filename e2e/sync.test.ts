@@ -1,7 +1,7 @@
 // Sync between two devices (two browser profiles) through a real Apache httpd with mod_dav.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { checkbox, createTask, makeTask, overlay, region } from './support/app.ts';
+import { checkbox, createTask, makeTask, overlay, region, waitForHome } from './support/app.ts';
 import {
   backupFile,
   backupText,
@@ -252,4 +252,64 @@ test('a restore on one device reaches the other as a restore, which asks before 
   await expect(b.page.locator('.kelvo-tile')).toHaveCount(1);
   await a.context.close();
   await b.context.close();
+});
+
+test.describe('a change here that a deletion elsewhere overruled is told on the home screen, once, until answered', () => {
+  for (const answer of ['OK', 'Put back'] as const) {
+    test(`answered "${answer}"`, async ({ browser }) => {
+      const { a, b } = await twoSyncingDevices(browser, apache.server, passphrase, [
+        { title: 'Pay the gas bill', quadrant: 'Do First' },
+        { title: 'Book the dentist', quadrant: 'Schedule' },
+      ]);
+      await b.context.setOffline(true);
+      await b.page.goto('/');
+      await editTask(b.page, 'Pay the gas bill', { title: 'Pay the gas bill by Monday' });
+      await a.page.goto('/');
+      await deleteTask(a.page, 'Pay the gas bill');
+      await openSyncScreen(a.page);
+      await syncNow(a.page);
+
+      // B comes back online and starts on the home screen: its start's sync brings the deletion.
+      await b.context.setOffline(false);
+      await b.page.goto('/');
+      const bar = b.page.locator('ion-toast.kelvo-overruled-bar');
+      const told =
+        '"Pay the gas bill by Monday" was deleted on another device, so your change to it was not kept.';
+      await expect(bar).toContainText(told, { timeout: 30_000 });
+      await expect(checkbox(b.page, 'Pay the gas bill by Monday')).toHaveCount(0);
+      // Not answered yet: told again after a reload, and once (that start's sync tells nothing new).
+      await b.page.reload();
+      await waitForHome(b.page);
+      await expect(bar).toContainText(told, { timeout: 30_000 });
+      await openSyncScreen(b.page);
+      await syncNow(b.page);
+      await b.page.goto('/');
+      await expect(bar).toHaveCount(1);
+
+      await bar.getByRole('button', { name: answer }).click();
+      await expect(bar).toHaveCount(0);
+      const back = answer === 'Put back';
+      await expect(checkbox(b.page, 'Pay the gas bill by Monday')).toHaveCount(back ? 1 : 0);
+      // Answered: not told again, on a new start either.
+      await b.page.reload();
+      await waitForHome(b.page);
+      await expect(checkbox(b.page, 'Book the dentist')).toBeVisible();
+      await openSyncScreen(b.page);
+      await syncNow(b.page);
+      await expect(b.page.getByText(/deleted on another device/)).toHaveCount(0);
+      await b.page.goto('/');
+      await expect(checkbox(b.page, 'Book the dentist')).toBeVisible();
+      await expect(bar).toHaveCount(0);
+
+      // Put back, it is back on the device that deleted it too, with the change made here.
+      await openSyncScreen(a.page);
+      await syncNow(a.page);
+      await a.page.goto('/');
+      await expect(checkbox(a.page, 'Book the dentist')).toBeVisible();
+      await expect(checkbox(a.page, 'Pay the gas bill by Monday')).toHaveCount(back ? 1 : 0);
+      await expect(a.page.locator('.kelvo-tile')).toHaveCount(back ? 2 : 1);
+      await a.context.close();
+      await b.context.close();
+    });
+  }
 });

@@ -13,6 +13,35 @@ const passphrase = 'a folder full of lanterns';
 const grantFolder = `window.showDirectoryPicker = async () =>
   (await navigator.storage.getDirectory()).getDirectoryHandle('synced-folder', { create: true });`;
 
+// The browser's question for a folder that was chosen before this page loaded, answered by the
+// test as the user would ("Allow" or "Don't allow"): headless Chromium shows its permission dialog
+// and waits, with no way to answer it but the switch that denies every prompt. The folder and
+// its files stay real; as in the browser, choosing the folder grants it for this page, a new page
+// (a reload) asks again, and only a tap may ask.
+const askAgainAfterReload = `(() => {
+  let granted = false;
+  window.__kelvoFolderAnswer = 'granted';
+  window.__kelvoFolderAsked = 0;
+  const chooser = window.showDirectoryPicker;
+  window.showDirectoryPicker = async (...args) => {
+    const folder = await chooser(...args);
+    granted = true;
+    return folder;
+  };
+  const proto = FileSystemHandle.prototype;
+  const query = proto.queryPermission;
+  proto.queryPermission = function (descriptor) {
+    return granted ? query.call(this, descriptor) : Promise.resolve('prompt');
+  };
+  proto.requestPermission = async function (descriptor) {
+    if (!navigator.userActivation.isActive)
+      throw new DOMException('User activation is required to request permissions.', 'SecurityError');
+    window.__kelvoFolderAsked += 1;
+    granted = granted || window.__kelvoFolderAnswer === 'granted';
+    return granted ? query.call(this, descriptor) : 'denied';
+  };
+})();`;
+
 /** The whole files of the profile's synced folder (temporary dot files left out), as base64. */
 function folderFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(`(async () => {
@@ -97,4 +126,69 @@ test('two profiles sync through folders that a sync tool keeps in step, and keep
   }
   await a.context.close();
   await b.context.close();
+});
+
+test.describe('a folder the browser asks about again after a reload: sync waits for the answer', () => {
+  for (const [answer, allowed] of [
+    ['Allow', true],
+    ["Don't allow", false],
+  ] as const) {
+    test(`answered "${answer}"`, async ({ browser }) => {
+      const a = await newDevice(browser);
+      const b = await newDevice(browser);
+      await a.context.addInitScript(grantFolder);
+      await a.context.addInitScript(askAgainAfterReload);
+      await b.context.addInitScript(grantFolder);
+      await a.page.reload();
+      await b.page.reload();
+      await createTask(a.page, { title: 'Written on A', quadrant: 'Do First' });
+      await turnOnFolder(a.page);
+      await copyAcross(a.page, b.page);
+      await turnOnFolder(b.page);
+      await b.page.goto('/');
+      await createTask(b.page, { title: 'Written on B while A was away', quadrant: 'Schedule' });
+      await openSyncScreen(b.page);
+      await syncNow(b.page);
+      await copyAcross(a.page, b.page);
+      const before = await folderFiles(a.page);
+
+      // A new page of A: the folder is kept, its permission is not. A change made meanwhile waits.
+      await a.page.goto('/');
+      await expect(checkbox(a.page, 'Written on A')).toBeVisible();
+      await createTask(a.page, { title: 'Made on A while paused', quadrant: 'Delegate' });
+      await openSyncScreen(a.page);
+      const paused = 'Sync paused: Kelvo needs your permission to use the folder again';
+      await expect(syncStatus(a.page)).toHaveText(paused);
+      const allow = a.page.getByRole('button', { name: 'Allow', exact: true });
+      await expect(allow).toBeVisible();
+      expect(await folderFiles(a.page)).toEqual(before);
+
+      await a.page.evaluate(`window.__kelvoFolderAnswer = ${JSON.stringify(allowed ? 'granted' : 'denied')}`);
+      await allow.click();
+      await expect.poll(() => a.page.evaluate('window.__kelvoFolderAsked')).toBe(1);
+      if (allowed) {
+        await expect(syncStatus(a.page)).toHaveText(/^Synced /, { timeout: 30_000 });
+        await a.page.goto('/');
+        await expect(checkbox(a.page, 'Written on B while A was away')).toBeVisible();
+        await expect(a.page.locator('.kelvo-tile')).toHaveCount(3);
+        // What A made while paused went out with that sync, and reaches B.
+        await copyAcross(a.page, b.page);
+        await openSyncScreen(b.page);
+        await syncNow(b.page);
+        await b.page.goto('/');
+        await expect(checkbox(b.page, 'Made on A while paused')).toBeVisible();
+        await expect(b.page.locator('.kelvo-tile')).toHaveCount(3);
+      } else {
+        // Still paused and asking at the next tap; nothing was read or written.
+        await expect(syncStatus(a.page)).toHaveText(paused);
+        await expect(allow).toBeVisible();
+        expect(await folderFiles(a.page)).toEqual(before);
+        await a.page.goto('/');
+        await expect(checkbox(a.page, 'Made on A while paused')).toBeVisible();
+        await expect(checkbox(a.page, 'Written on B while A was away')).toHaveCount(0);
+      }
+      await a.context.close();
+      await b.context.close();
+    });
+  }
 });

@@ -153,9 +153,15 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   );
   // Another tab's "Use here instead": this one lets go of the store for good and says so.
   answerOtherTabs(async () => {
-    sync.halt();
     try {
-      await Promise.race([Vessa.close(), new Promise((resolve) => setTimeout(resolve, _closeWaitMs))]);
+      // A sync under way ends first (it sends nothing more), then the store closes.
+      const stopped = sync
+        .halt()
+        .catch((error: unknown) => debugLog(`Error stopping sync: ${String(error)}`));
+      await Promise.race([
+        stopped.then(() => Vessa.close()),
+        new Promise((resolve) => setTimeout(resolve, _closeWaitMs)),
+      ]);
     } catch (error) {
       debugLog(`Error closing the store for another tab: ${String(error)}`);
     }

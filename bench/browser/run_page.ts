@@ -15,6 +15,8 @@ export interface BenchPageOptions {
   readonly keepUnbundled?: readonly string[] | undefined;
   /** How long the page may take (280 s without it). */
   readonly timeoutMs?: number | undefined;
+  /** Chromium switches beside the usual ones. */
+  readonly extraArgs?: readonly string[] | undefined;
 }
 
 export async function runBenchPage<T extends { error?: string }>(
@@ -25,7 +27,14 @@ export async function runBenchPage<T extends { error?: string }>(
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: options.port ?? 0, strictPort: options.port !== undefined },
+    // No reload when a file changes: a page reloaded in the middle would start its run again.
+    server: {
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      strictPort: options.port !== undefined,
+      hmr: false,
+      watch: null,
+    },
     worker: { format: 'es' },
     optimizeDeps: { exclude: [...(options.keepUnbundled ?? [])] },
   });
@@ -35,7 +44,7 @@ export async function runBenchPage<T extends { error?: string }>(
   const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(options.extraArgs ?? [])],
     headless: true,
   });
   try {

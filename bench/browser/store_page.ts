@@ -8,6 +8,7 @@ import { BinaryWriterImpl, Frame } from '../../src/vessa/internal.ts';
 import { taskFactory } from '../../src/models/testing/tasks.ts';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker.ts';
 import { taskFromJson, taskToJson } from '../../src/services/task_json.ts';
+import { byteWiseCrc32 } from '../byte_crc32.ts';
 
 export interface BrowserBenchResult {
   puts: number;
@@ -22,6 +23,17 @@ export interface BrowserBenchResult {
   vessaOpenMs: number;
   idbOpenMs: number;
   sqliteOpenMs: number;
+  /** Opening a box of `bigOpenCount` tasks, with the same figures the Node bench reports. */
+  bigOpenCount: number;
+  bigOpenMs: number;
+  /** Reading the same file and checking each frame with a byte-wise CRC-32. */
+  bigRawMs: number;
+  /** Reading the same tasks as one JSON text and `JSON.parse`. */
+  bigJsonMs: number;
+  /** Median over the rounds of JSON.parse's time / ours in the same round. */
+  bigJsonRatio: number;
+  /** Heap the open box adds, per task, after full collections (NaN without `gc`). */
+  bigHeapPerTask: number;
   error?: string;
 }
 
@@ -30,6 +42,9 @@ const puts = Number(params.get('puts') ?? 600);
 const openCount = Number(params.get('open') ?? 10_000);
 const putRounds = 10;
 const openRounds = 5;
+const bigOpenCount = Number(params.get('bigOpen') ?? 100_000);
+const bigOpenRounds = 7;
+const gc = (globalThis as { gc?: () => void }).gc;
 
 const makeTask = taskFactory(0xb10c);
 
@@ -208,7 +223,9 @@ async function run(): Promise<BrowserBenchResult> {
       sqliteOpens.push(performance.now() - started);
     }
     await sqlite.call({ op: 'close' });
+    const big = await measureBigOpen(`/bench-big-${tag}`);
     return {
+      ...big,
       puts,
       openCount,
       vessaPutMs,
@@ -224,6 +241,115 @@ async function run(): Promise<BrowserBenchResult> {
   } finally {
     sqlite.terminate();
   }
+}
+
+/** Writes a box of `bigOpenCount` tasks and the same tasks as JSON; the tasks are dropped on return. */
+async function writeBigFixtures(dir: string): Promise<void> {
+  const files = defaultFileSystem();
+  const writer = store(dir);
+  const box = await writer.openBox('tasks', taskValueType);
+  const json: unknown[] = [];
+  const makeBig = taskFactory(0x7a5c);
+  for (let from = 0; from < bigOpenCount; from += 10_000) {
+    const tasks = Array.from({ length: Math.min(10_000, bigOpenCount - from) }, (_, i) => makeBig(from + i));
+    await box.putAll(tasks.map((t) => [t.id, t] as const));
+    for (const t of tasks) json.push(taskToJson(t));
+  }
+  await box.close();
+  await files.writeFile(`${dir}/tasks.json`, new TextEncoder().encode(JSON.stringify(json)));
+}
+
+/**
+ * Opening a box of `bigOpenCount` tasks against reading and CRC-checking its file and against
+ * JSON.parse of the same tasks: the three interleaved in each round, in an order that turns from
+ * round to round, after a warm-up round; medians.
+ */
+async function measureBigOpen(
+  dir: string,
+): Promise<
+  Pick<
+    BrowserBenchResult,
+    'bigOpenCount' | 'bigOpenMs' | 'bigRawMs' | 'bigJsonMs' | 'bigJsonRatio' | 'bigHeapPerTask'
+  >
+> {
+  await writeBigFixtures(dir);
+  const files = defaultFileSystem();
+  const heapUsed = () =>
+    (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
+  // Full collections, then a pause and another: the page's heap figure counts the bytes of array
+  // buffers (the box file read at opening), which are released a moment after their collection.
+  const settle = async () => {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    gc?.();
+    gc?.();
+  };
+  // Memory first, on a heap that holds no earlier box.
+  await settle();
+  const before = heapUsed();
+  const held = store(dir);
+  const heldBox = await held.openBox('tasks', taskValueType);
+  await settle();
+  const bigHeapPerTask = gc === undefined ? NaN : (heapUsed() - before) / heldBox.length;
+  await held.close();
+
+  const contenders: [string, () => Promise<number>][] = [
+    [
+      'ours',
+      async () => {
+        const vessa = store(dir);
+        const box = await vessa.openBox('tasks', taskValueType);
+        const n = box.length;
+        await vessa.close();
+        return n;
+      },
+    ],
+    [
+      'raw',
+      async () => {
+        const bytes = await files.readFile(`${dir}/tasks.vessa`);
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        let n = 0;
+        for (let offset = 0; offset < bytes.length; n++) {
+          const length = view.getUint32(offset, true);
+          if (byteWiseCrc32(bytes, offset, length - 4) !== view.getUint32(offset + length - 4, true)) {
+            throw new Error('bad frame');
+          }
+          offset += length;
+        }
+        return n;
+      },
+    ],
+    [
+      'json',
+      async () =>
+        (JSON.parse(new TextDecoder().decode(await files.readFile(`${dir}/tasks.json`))) as unknown[]).length,
+    ],
+  ];
+  const samples = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
+  const ratios: number[] = [];
+  for (let round = 0; round < bigOpenRounds + 1; round++) {
+    const times = new Map<string, number>();
+    for (let i = 0; i < contenders.length; i++) {
+      const [name, run] = contenders[(round + i) % contenders.length] as [string, () => Promise<number>];
+      gc?.();
+      const started = performance.now();
+      const n = await run();
+      times.set(name, performance.now() - started);
+      if (n !== bigOpenCount) throw new Error(`${name} gave ${n} of ${bigOpenCount}`);
+    }
+    if (round === 0) continue; // warms the JIT and the caches
+    for (const [name, ms] of times) samples.get(name)?.push(ms);
+    ratios.push((times.get('json') as number) / (times.get('ours') as number));
+  }
+  return {
+    bigOpenCount,
+    bigOpenMs: median(samples.get('ours') ?? []),
+    bigRawMs: median(samples.get('raw') ?? []),
+    bigJsonMs: median(samples.get('json') ?? []),
+    bigJsonRatio: median(ratios),
+    bigHeapPerTask,
+  };
 }
 
 const out = document.getElementById('out') as HTMLElement;

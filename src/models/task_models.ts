@@ -80,7 +80,10 @@ export class Task {
     this.reminderAt = fields.reminderAt ?? null;
     this.repeat = fields.repeat ?? null;
     this.completedAt = fields.completedAt ?? null;
-    this.checklist = Object.freeze([...(fields.checklist ?? [])]);
+    const checklist = fields.checklist;
+    // One shared empty list: most tasks have none, and a large box holds every task in memory.
+    this.checklist =
+      checklist == null || checklist.length === 0 ? _noChecklist : Object.freeze([...checklist]);
     Object.freeze(this);
   }
 
@@ -138,6 +141,8 @@ export class Task {
     return hash;
   }
 }
+
+const _noChecklist: Checklist = Object.freeze([]);
 
 /** Whole milliseconds, as the store keeps them, so a completed task in memory equals the stored one. */
 function _nowToTheMillisecond(): DateTime {

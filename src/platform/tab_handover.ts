@@ -38,7 +38,8 @@ export function answerOtherTabs(letGo: () => Promise<void>): () => void {
     channel.close();
   };
   channel.onmessage = (event: MessageEvent<_Message>) => {
-    if (event.data.kind === 'who-holds' && !goingAway) channel.postMessage({ kind: 'held' } satisfies _Message);
+    if (event.data.kind === 'who-holds' && !goingAway)
+      channel.postMessage({ kind: 'held' } satisfies _Message);
     if (event.data.kind !== 'let-go') return;
     channel.onmessage = null;
     void letGo().finally(() => {
@@ -94,7 +95,9 @@ export function askToLetGo(timeoutMs: number): Promise<void> {
 export async function whenStoreLetGo(): Promise<boolean> {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return false;
   const { held = [] } = await navigator.locks.query();
-  const names = [...new Set(held.flatMap((lock) => (lock.name?.startsWith(opfsLockPrefix) ? [lock.name] : [])))];
+  const names = [
+    ...new Set(held.flatMap((lock) => (lock.name?.startsWith(opfsLockPrefix) ? [lock.name] : []))),
+  ];
   // Granted only once the holder lets go; given back at once, so the start that follows takes it.
   for (const name of names) await navigator.locks.request(name, () => undefined);
   return names.length > 0;

@@ -15,8 +15,8 @@ import {
   remindersAfter,
   remindersBetween,
   ringsOf,
-} from '../models/reminder_plan.ts';
-import type { PlannedReminder, ReminderRing } from '../models/reminder_plan.ts';
+} from '../derived/reminder_plan.ts';
+import type { PlannedReminder, ReminderRing } from '../derived/reminder_plan.ts';
 import type { Task } from '../models/task_models.ts';
 import type { VessaService } from '../services/vessa_service.ts';
 import { EditorRequestNotifier, editorRequestProvider } from './editor_request_provider.ts';

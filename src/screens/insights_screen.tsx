@@ -2,15 +2,7 @@
 // one-line summary above it and the same numbers in a table for screen readers.
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   computeInsights,
   formatDays,
@@ -26,6 +18,7 @@ import { taskProvider } from '../providers/task_provider.ts';
 import { useNow } from '../providers/today_provider.ts';
 import { quadrantPresentations } from '../widgets/quadrant_presentation.ts';
 import { WeekChart } from '../widgets/week_chart.tsx';
+import { PageHeader } from '../widgets/page_header.tsx';
 import './insights_screen.css';
 
 const _titles = quadrantPresentations.map((p) => p.title);
@@ -40,16 +33,7 @@ export function InsightsScreen(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Insights
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Insights" backTo="/" />
       <IonContent>
         <div className="kelvo-insights">
           <Legend />

@@ -1,18 +1,11 @@
 import type { ReactNode } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAbout } from '../widgets/settings/about_section.tsx';
 import { AppearanceSection } from '../widgets/settings/appearance_section.tsx';
 import { DataSection } from '../widgets/settings/data_section.tsx';
 import { SyncEntry } from '../widgets/settings/sync_entry.tsx';
 import { TasksSection } from '../widgets/settings/tasks_section.tsx';
+import { PageHeader } from '../widgets/page_header.tsx';
 import './settings_screen.css';
 
 /** The full settings screen, reached by the route "/settings". */
@@ -20,17 +13,7 @@ export function SettingsScreen(): ReactNode {
   const about = useAbout('screen');
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="Back" />
-          </IonButtons>
-          {/* The screen's one level-one heading; without it the page has none of its own. */}
-          <IonTitle role="heading" aria-level={1}>
-            Settings
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Settings" backTo="/" />
       <IonContent>
         <div className="kelvo-settings-body kelvo-fade-in">
           <AppearanceSection place="screen" />

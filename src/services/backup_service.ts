@@ -4,7 +4,7 @@ import type { StorageSpace } from '../platform/storage_space.ts';
 import type { RoomReserve } from './room_reserve.ts';
 import type { Snapshot, SnapshotKind, SnapshotService } from './snapshot_service.ts';
 import type { ProgressListener } from './transfer/backup_check.ts';
-import type { CheckedFile, ImportOptions } from './transfer/transfer_file.ts';
+import type { ImportOptions } from './transfer/transfer_file.ts';
 import type { TransferFileReader } from './transfer/transfer_file_reader.ts';
 import type { VessaService } from './vessa_service.ts';
 import type { FileSource } from './backup/file_source.ts';
@@ -15,19 +15,19 @@ import { checkWrittenBackup, tasksAsCsv, tasksAsIcs } from './backup/task_export
 import { TaskImport } from './backup/task_import.ts';
 import type { ImportRecovery } from './backup/task_import.ts';
 import { TaskRestore } from './backup/task_restore.ts';
-import type { RestoreRecovery } from './backup/task_restore.ts';
+import type { CheckedRestore, RestoreRecovery } from './backup/task_restore.ts';
 
 export { SnapshotWriteError } from './snapshot_service.ts';
 export type { Snapshot, SnapshotKind } from './snapshot_service.ts';
 export { TransferFileError } from './transfer/transfer_error.ts';
 export { ImportCancelledError } from './transfer/transfer_file_reader.ts';
-export type { CheckedFile, DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
+export type { DateOrderChoice, ImportOptions } from './transfer/transfer_file.ts';
 export type { FileSource } from './backup/file_source.ts';
 export { withAlike } from './backup/import_preview.ts';
 export type { ImportPreview, ImportReading } from './backup/import_preview.ts';
 export { ImportStoreError } from './backup/import_room.ts';
 export type { ImportRecovery } from './backup/task_import.ts';
-export type { RestoreRecovery } from './backup/task_restore.ts';
+export type { CheckedRestore, RestoreRecovery } from './backup/task_restore.ts';
 
 /**
  * Backups that cannot be lost: restores and imports checked in full before anything is stored,
@@ -37,7 +37,7 @@ export type { RestoreRecovery } from './backup/task_restore.ts';
 export interface BackupService {
   storedTaskCount(): Promise<number>;
   /** Reads and checks a backup to restore (the whole file, off the main thread where it can). */
-  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile>;
+  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedRestore>;
   /** Reads and checks a file to import (a backup, CSV or iCalendar) against the stored tasks. */
   checkImportFile(
     file: FileSource,
@@ -60,7 +60,7 @@ export interface BackupService {
    * Replaces all stored tasks by the checked file's. Marked in progress from before the first
    * write to after the last; if a write fails, the tasks are put back from `before` at once.
    */
-  restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
+  restore(file: CheckedRestore, before: Snapshot | null, onProgress?: ProgressListener): Promise<void>;
   /**
    * Adds the previewed tasks that are still not stored, all or none, reading the file again in
    * batches: marked in progress from before the first batch to after the last, each batch's ids
@@ -109,7 +109,7 @@ export class BackupServiceImpl implements BackupService {
     return (await this._vessa.taskIds()).length;
   }
 
-  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile> {
+  checkRestoreFile(file: FileSource, onProgress?: ProgressListener): Promise<CheckedRestore> {
     return this._restore.check(file, onProgress);
   }
 
@@ -141,7 +141,7 @@ export class BackupServiceImpl implements BackupService {
     return this._snapshots.file(snapshot);
   }
 
-  restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
+  restore(file: CheckedRestore, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
     return this._restore.restore(file, before, onProgress);
   }
 

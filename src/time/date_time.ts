@@ -39,6 +39,13 @@ interface _Fields {
   readonly weekday: number;
 }
 
+/**
+ * Calendar fields of the date-times whose fields were asked for, kept beside them rather than in
+ * each: a box of tasks holds several date-times per task in memory for as long as it is open, most
+ * of which are never shown, and a field more in each would cost 8 bytes.
+ */
+const _fieldCache = new WeakMap<DateTime, _Fields>();
+
 function _floorDiv(a: number, b: number): number {
   return Math.floor(a / b);
 }
@@ -153,7 +160,6 @@ export class DateTime {
   private readonly _msOfDay: number;
   /** The microseconds below the millisecond (0-999) times two, plus 1 for a UTC value. */
   private readonly _usAndZone: number;
-  private _fieldsCache: _Fields | undefined;
 
   /**
    * `milliseconds` whole milliseconds since the epoch plus `microsecond` (0-999) microseconds.
@@ -474,9 +480,10 @@ export class DateTime {
   }
 
   private _fields(): _Fields {
-    if (this._fieldsCache !== undefined) return this._fieldsCache;
-    const d = new Date(this._ms);
+    const cached = _fieldCache.get(this);
+    if (cached !== undefined) return cached;
     const u = this.isUtc;
+    const d = new Date(this._ms);
     const weekday = u ? d.getUTCDay() : d.getDay();
     const fields: _Fields = {
       year: u ? d.getUTCFullYear() : d.getFullYear(),
@@ -488,7 +495,7 @@ export class DateTime {
       millisecond: u ? d.getUTCMilliseconds() : d.getMilliseconds(),
       weekday: weekday === 0 ? 7 : weekday,
     };
-    this._fieldsCache = fields;
+    _fieldCache.set(this, fields);
     return fields;
   }
 }

@@ -13,24 +13,31 @@ function _inOverlay(): boolean {
 /**
  * Runs `place` once `watched` has left the page and the focus has fallen to the page's body, at
  * the latest `_waitMs` from now; nothing happens once the focus has gone anywhere else (an
- * overlay opened from `watched` may hold it meanwhile).
+ * overlay opened from `watched` may hold it meanwhile). It looks only when the page changes: a
+ * look every frame would keep the page drawing frames for the whole wait after every tap.
  */
 function _whenFocusFalls(watched: HTMLElement, place: () => HTMLElement | null): void {
-  const until = performance.now() + _waitMs;
+  if (document.activeElement !== watched && !_inOverlay()) return;
+  const observer = new MutationObserver(() => check());
+  const timer = setTimeout(() => stop(), _waitMs);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
   const check = () => {
     const active = document.activeElement;
     const fallen = active === null || active === document.body;
     if (!watched.isConnected && fallen) {
       const target = place();
       if (target !== null) {
+        stop();
         target.focus();
         return;
       }
     }
-    if (!fallen && active !== watched && !_inOverlay()) return;
-    if (performance.now() < until) requestAnimationFrame(check);
+    if (!fallen && active !== watched && !_inOverlay()) stop();
   };
-  if (document.activeElement === watched || _inOverlay()) requestAnimationFrame(check);
+  observer.observe(document.body, { childList: true, subtree: true });
 }
 
 /**

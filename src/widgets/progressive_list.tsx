@@ -11,6 +11,13 @@ interface ProgressiveListProps<T> {
   readonly firstPage?: number;
   /** An item just added: it is rendered wherever it lands, scrolled into sight and marked for a moment. */
   readonly landing?: ((item: T) => boolean) | undefined;
+  /** How many items each next page adds. */
+  readonly pageSize?: number;
+  /**
+   * When this changes (a new search), the list starts again from its first page: the new items
+   * then cost one screen, not as many pages as the last ones had grown to.
+   */
+  readonly restartOn?: string;
 }
 
 /** How long a landed item stays marked (the mark's animation in app.css). */
@@ -30,8 +37,16 @@ export function ProgressiveList<T>({
   className,
   firstPage = _pageSize,
   landing,
+  pageSize = _pageSize,
+  restartOn = '',
 }: ProgressiveListProps<T>) {
-  const [stateLimit, setLimit] = useState(firstPage);
+  const [grown, setGrown] = useState({ from: restartOn, limit: firstPage });
+  const restarted = grown.from !== restartOn;
+  // Set while drawing: React draws again at once, before anything of this draw shows.
+  if (restarted) setGrown({ from: restartOn, limit: firstPage });
+  const stateLimit = restarted ? firstPage : grown.limit;
+  const setLimit = (next: (limit: number) => number) =>
+    setGrown((current) => ({ from: current.from, limit: next(current.limit) }));
   const sentinel = useRef<HTMLDivElement>(null);
   const landedAt = landing === undefined ? -1 : items.findIndex(landing);
   const landedKey = landedAt < 0 ? null : keyOf(items[landedAt]!);
@@ -58,13 +73,13 @@ export function ProgressiveList<T>({
     if (!hasMore || target === null) return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + _pageSize);
+        if (entries.some((entry) => entry.isIntersecting)) setLimit((current) => current + pageSize);
       },
       { rootMargin: '200px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [hasMore, limit]);
+  }, [hasMore, limit, pageSize]);
 
   return (
     <div className={className}>

@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { useAtomValue } from 'jotai';
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { Task } from '../models/task_models.ts';
+import { EmptyState } from './empty_state.tsx';
 import { ProgressiveList } from './progressive_list.tsx';
 import { MatrixTile } from './matrix_drag.tsx';
 import { landingTaskProvider } from '../providers/home_view_providers.ts';
@@ -46,9 +45,8 @@ function _buildTaskList(tasks: readonly Task[], landing: string | null) {
 
 function _buildEmptyState(text: string) {
   return (
-    <div className="kelvo-card-empty">
-      <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+    <EmptyState className="kelvo-card-empty">
       <span>{text}</span>
-    </div>
+    </EmptyState>
   );
 }

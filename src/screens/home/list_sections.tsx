@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import type { Task } from '../../models/task_models.ts';
 import { landingTaskProvider } from '../../providers/home_view_providers.ts';
+import { listFirstPage, searchKeyProvider } from '../../providers/task_views.ts';
 import { ProgressiveList } from '../../widgets/progressive_list.tsx';
 import { quadrantClass } from '../../widgets/quadrant_presentation.ts';
 import type { QuadrantPresentation } from '../../widgets/quadrant_presentation.ts';
@@ -25,7 +26,8 @@ export const ListSection = memo(function ListSection({
   firstPage,
 }: SectionTasksProps & { readonly presentation: QuadrantPresentation }) {
   const landing = useAtomValue(landingTaskProvider);
-  return _buildListSection(presentation, tasks, firstPage, landing);
+  const search = useAtomValue(searchKeyProvider);
+  return _buildListSection(presentation, tasks, firstPage, landing, search);
 });
 
 function _buildListSection(
@@ -33,6 +35,7 @@ function _buildListSection(
   tasks: readonly Task[],
   firstPage: number,
   landing: string | null,
+  search: string,
 ) {
   if (tasks.length === 0) return null;
   return _sectionCard({
@@ -46,6 +49,7 @@ function _buildListSection(
     keyOf: (task) => `${task.id}_${task.isCompleted}`,
     firstPage,
     landing,
+    search,
   });
 }
 
@@ -53,10 +57,11 @@ export const CompletedTasksSection = memo(function CompletedTasksSection({
   tasks,
   firstPage,
 }: SectionTasksProps) {
-  return _buildCompletedTasksSection(tasks, firstPage);
+  const search = useAtomValue(searchKeyProvider);
+  return _buildCompletedTasksSection(tasks, firstPage, search);
 });
 
-function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) {
+function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number, search: string) {
   return _sectionCard({
     className: 'kelvo-list-section is-completed-section',
     titleId: 'list-completed',
@@ -66,10 +71,12 @@ function _buildCompletedTasksSection(tasks: readonly Task[], firstPage: number) 
     tasks,
     keyOf: (task) => `completed_${task.id}`,
     firstPage,
+    search,
   });
 }
 
 export const OverdueSection = memo(function OverdueSection({ tasks, firstPage }: SectionTasksProps) {
+  const search = useAtomValue(searchKeyProvider);
   return _sectionCard({
     className: 'kelvo-list-section is-overdue-section',
     titleId: 'list-overdue',
@@ -79,6 +86,7 @@ export const OverdueSection = memo(function OverdueSection({ tasks, firstPage }:
     tasks,
     keyOf: (task) => `overdue_${task.id}`,
     firstPage,
+    search,
   });
 });
 
@@ -97,6 +105,8 @@ interface SectionCardProps {
   readonly headerEnd?: ReactNode;
   /** The task just added, scrolled to and marked once it is drawn. */
   readonly landing?: string | null;
+  /** The search as matched: a new one starts the rows again from the first screen. */
+  readonly search: string;
 }
 
 /** One titled card of the list view: a header, then its tasks' rows. */
@@ -111,6 +121,7 @@ function _sectionCard({
   firstPage,
   headerEnd,
   landing = null,
+  search,
 }: SectionCardProps) {
   return (
     <section className={className} aria-labelledby={titleId}>
@@ -137,6 +148,9 @@ function _sectionCard({
         keyOf={keyOf}
         render={(task) => <ListTile task={task} />}
         firstPage={firstPage}
+        // A screenful at a time: a page of several screens would build rows nobody sees yet.
+        pageSize={listFirstPage}
+        restartOn={search}
         landing={landing === null ? undefined : (task) => task.id === landing}
       />
     </section>

@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, checkmarkCircleOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { filterLabel, TaskViewFilter } from '../../derived/list_windows.ts';
 import { filterProvider } from '../../providers/filter_provider.ts';
 import { listViewProvider } from '../../providers/task_views.ts';
 import type { ListViewState } from '../../providers/task_views.ts';
+import { EmptyState } from '../../widgets/empty_state.tsx';
 import { FilterChip } from '../../widgets/filter_chip.tsx';
 import { quadrantPresentations } from '../../widgets/quadrant_presentation.ts';
 import { ListMenu } from '../../widgets/list_menu.tsx';
@@ -41,8 +42,7 @@ function _buildListView(view: ListViewState, addTask: ((opener: HTMLElement | nu
   const inWindow = sections.reduce((n, s) => n + s.length, 0) + completed.length;
   if (overdue.length + inWindow === 0) {
     return (
-      <div className="kelvo-list-empty">
-        <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      <EmptyState className="kelvo-list-empty">
         <h2>{emptyText}</h2>
         <p>Try adjusting your filter or add new tasks</p>
         {addTask !== null ? (
@@ -51,7 +51,7 @@ function _buildListView(view: ListViewState, addTask: ((opener: HTMLElement | nu
             Add New Task
           </IonButton>
         ) : null}
-      </div>
+      </EmptyState>
     );
   }
 

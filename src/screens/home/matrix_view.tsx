@@ -14,9 +14,19 @@ import './matrix_view.css';
 
 /** The two-by-two matrix: one card per quadrant, tasks dragged between them. */
 export const MatrixView = memo(function MatrixView() {
+  // The drag layer stays out of every change of the tasks: drawn again, it would measure and
+  // draw its whole scope again.
+  return (
+    <MatrixDragLayer>
+      <MatrixCards />
+    </MatrixDragLayer>
+  );
+});
+
+const MatrixCards = memo(function MatrixCards() {
   // A search narrows the tasks: an empty card then says it has no matches.
   const { quadrants, searching } = useAtomValue(matrixViewProvider);
-  return <MatrixDragLayer>{_buildMatrix(quadrants, searching)}</MatrixDragLayer>;
+  return _buildMatrix(quadrants, searching);
 });
 
 function _buildMatrix(lists: QuadrantLists, searching: boolean) {

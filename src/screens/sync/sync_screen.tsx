@@ -4,16 +4,7 @@
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { syncProvider } from '../../providers/sync_provider.ts';
 import type { SyncView } from '../../providers/sync_provider.ts';
 import { IonToggle } from '../../widgets/ionic_settings_controls.ts';
@@ -22,6 +13,7 @@ import { SyncRow } from '../../widgets/sync_row.tsx';
 import { placeText, undoOfferText } from '../../widgets/sync_status_words.ts';
 import { ShowCodeDialog } from './show_code_dialog.tsx';
 import { SyncSetupForm } from './sync_setup_form.tsx';
+import { PageHeader } from '../../widgets/page_header.tsx';
 import './sync_screen.css';
 
 export function SyncScreen(): ReactNode {
@@ -41,16 +33,7 @@ export function SyncScreen(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" aria-label="Back" />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            Sync
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Sync" backTo="/settings" />
       <IonContent>
         <div className="kelvo-sync-screen">
           <section className="kelvo-sync-card" aria-label="Sync">
@@ -130,8 +113,8 @@ function OnCards({ view }: { view: SyncView }): ReactNode {
               deleted on another device, so your change was not kept:
             </p>
             <ul>
-              {view.overruled.map((title, i) => (
-                <li key={`${i}-${title}`}>{title}</li>
+              {view.overruled.map((edit) => (
+                <li key={edit.key}>{edit.title}</li>
               ))}
             </ul>
           </div>

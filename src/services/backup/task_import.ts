@@ -16,7 +16,14 @@ import type { TransferFileReader } from '../transfer/transfer_file_reader.ts';
 import { ImportCancelledError } from '../transfer/transfer_file_reader.ts';
 import { checkFileSize } from '../transfer/transfer_limits.ts';
 import type { VessaService } from '../vessa_service.ts';
-import { deleteSlice, knownSlice, writeSlice, written, yieldToScreen } from './batched_writes.ts';
+import {
+  deleteSlice,
+  knownSlice,
+  lookupSlice,
+  writeSlice,
+  written,
+  yieldToScreen,
+} from './batched_writes.ts';
 import type { FileSource } from './file_source.ts';
 import { checkImportRoom, ImportStoreError, roomForTasks, sumTallies, takeBackBytes } from './import_room.ts';
 import type { ImportPreview } from './import_preview.ts';
@@ -105,7 +112,7 @@ export class TaskImport {
     let writing: Promise<void> = Promise.resolve();
     const store = (tasks: readonly TaskJson[]): Promise<void> => {
       writing = (async () => {
-        const fresh = await this._vessa.notStored(tasks.map((task) => task.id));
+        const fresh = await this._notStored(tasks.map((task) => task.id));
         const batch = tasks.filter((task) => fresh.has(task.id));
         if (batch.length > 0) {
           // Ids into the mark first: a cut between the two writes leaves nothing unmarked.
@@ -182,6 +189,16 @@ export class TaskImport {
     } catch (error) {
       debugLog(`Error giving back the room held for an import: ${errorWithStack(error)}`);
     }
+  }
+
+  /** Those of `ids` that no stored task has, looked up a slice at a time between paints. */
+  private async _notStored(ids: readonly string[]): Promise<Set<string>> {
+    const fresh = new Set<string>();
+    for (let i = 0; i < ids.length; i += lookupSlice) {
+      for (const id of await this._vessa.notStored(ids.slice(i, i + lookupSlice))) fresh.add(id);
+      await yieldToScreen();
+    }
+    return fresh;
   }
 
   /** Deletes the tasks an import added, then its mark; false (the mark kept) when that fails. */

@@ -3,15 +3,23 @@
 import { debugLog, errorWithStack } from '../../platform/log.ts';
 import type { Snapshot, SnapshotService } from '../snapshot_service.ts';
 import type { ProgressListener } from '../transfer/backup_check.ts';
-import type { CheckedFile } from '../transfer/transfer_file.ts';
 import type { TransferFileReader } from '../transfer/transfer_file_reader.ts';
 import { checkFileSize } from '../transfer/transfer_limits.ts';
-import type { TaskJson } from '../task_json.ts';
 import { taskFromJson } from '../task_json.ts';
 import type { VessaService } from '../vessa_service.ts';
 import { deleteSlice, knownSlice, writeSlice, yieldToScreen } from './batched_writes.ts';
 import type { FileSource } from './file_source.ts';
 import type { ProgressMarks } from './progress_marks.ts';
+
+/**
+ * A backup that passed every check, to restore. Its tasks stay where the check read them: the
+ * restore reads the file again, checks it in full again and stores its tasks a batch at a time.
+ */
+export interface CheckedRestore {
+  readonly taskCount: number;
+  /** The file, read again by the restore. */
+  readonly file: FileSource;
+}
 
 /** What start-up found of a restore that was cut short. */
 export type RestoreRecovery = 'none' | 'rolledBack' | 'noSnapshot' | 'failed';
@@ -39,19 +47,19 @@ export class TaskRestore {
   }
 
   /** Reads and checks a backup to restore (the whole file, off the main thread where it can). */
-  async check(file: FileSource, onProgress?: ProgressListener): Promise<CheckedFile> {
+  async check(file: FileSource, onProgress?: ProgressListener): Promise<CheckedRestore> {
     checkFileSize(file.size);
-    return this._reader.read('restore', await file.bytes(), onProgress);
+    return { taskCount: await this._reader.checkRestore(await file.bytes(), onProgress), file };
   }
 
   /**
    * Replaces all stored tasks by the checked file's. Marked in progress from before the first
    * write to after the last; if a write fails, the tasks are put back from `before` at once.
    */
-  async restore(file: CheckedFile, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
+  async restore(file: CheckedRestore, before: Snapshot | null, onProgress?: ProgressListener): Promise<void> {
     await this._marks.setRestoreInProgress(before?.name ?? '');
     try {
-      await this._replaceAll(file.tasks, onProgress);
+      await this._replaceAll(file, onProgress);
     } catch (error) {
       if (before !== null) await this._tryRollBack(before);
       else await this._marks.clearRestoreInProgress().catch(() => undefined);
@@ -81,31 +89,41 @@ export class TaskRestore {
     }
   }
 
-  /** New tasks first, in batches; then the old ones the file does not hold. */
-  private async _replaceAll(tasks: readonly TaskJson[], onProgress?: ProgressListener): Promise<void> {
-    const stale = await this._staleIds(tasks);
-    const steps = tasks.length + stale.length || 1;
-    for (let i = 0; i < tasks.length; i += writeSlice) {
-      await this._vessa.addTasks(tasks.slice(i, i + writeSlice).map((json) => taskFromJson(json)));
-      onProgress?.(Math.min(tasks.length, i + writeSlice) / steps);
-      await yieldToScreen();
-    }
+  /**
+   * New tasks first, in batches as the reader hands them on; then the old ones the file does not
+   * hold. Only the ids of the file are kept here meanwhile, and only when there are old tasks.
+   */
+  private async _replaceAll(
+    { file, taskCount }: CheckedRestore,
+    onProgress?: ProgressListener,
+  ): Promise<void> {
+    const before = await this._vessa.taskCount();
+    const incoming = before === 0 ? null : new Set<string>();
+    // The old tasks left are not known before the last write: the writes count against all of them.
+    const writeSteps = taskCount + before || 1;
+    let stored = 0;
+    await this._reader.streamRestore(await file.bytes(), taskCount, async (tasks) => {
+      for (let i = 0; i < tasks.length; i += writeSlice) {
+        const slice = tasks.slice(i, i + writeSlice);
+        await this._vessa.addTasks(slice.map((json) => taskFromJson(json)));
+        if (incoming !== null) for (const task of slice) incoming.add(task.id);
+        stored += slice.length;
+        onProgress?.(stored / writeSteps);
+        await yieldToScreen();
+      }
+    });
+    const stale = incoming === null ? [] : await this._staleIds(incoming);
+    const steps = taskCount + stale.length || 1;
     for (let i = 0; i < stale.length; i += deleteSlice) {
       await this._vessa.deleteTasks(stale.slice(i, i + deleteSlice));
-      onProgress?.((tasks.length + Math.min(stale.length, i + deleteSlice)) / steps);
+      onProgress?.((taskCount + Math.min(stale.length, i + deleteSlice)) / steps);
       await yieldToScreen();
     }
     onProgress?.(1);
   }
 
-  /** The stored ids that `tasks` do not hold, found in slices so that the screen keeps painting. */
-  private async _staleIds(tasks: readonly TaskJson[]): Promise<string[]> {
-    if ((await this._vessa.taskCount()) === 0) return [];
-    const incoming = new Set<string>();
-    for (let i = 0; i < tasks.length; i += knownSlice) {
-      for (const task of tasks.slice(i, i + knownSlice)) incoming.add(task.id);
-      await yieldToScreen();
-    }
+  /** The stored ids that `incoming` does not hold, found in slices so that the screen keeps painting. */
+  private async _staleIds(incoming: ReadonlySet<string>): Promise<string[]> {
     const ids = await this._vessa.taskIds();
     const stale: string[] = [];
     for (let i = 0; i < ids.length; i += knownSlice) {
@@ -116,8 +134,8 @@ export class TaskRestore {
   }
 
   private async _rollBack(snapshot: Snapshot): Promise<void> {
-    const checked = await this._reader.read('restore', await this._snapshots.read(snapshot));
-    await this._replaceAll(checked.tasks);
+    const file: FileSource = { size: 0, bytes: () => this._snapshots.read(snapshot) };
+    await this._replaceAll({ taskCount: await this._reader.checkRestore(await file.bytes()), file });
   }
 
   private async _tryRollBack(snapshot: Snapshot): Promise<void> {

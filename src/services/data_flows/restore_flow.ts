@@ -36,7 +36,7 @@ export async function restoreFlow(
       backups.checkRestoreFile(file, report),
     );
     const stored = await backups.storedTaskCount();
-    const asked = _restoreQuestion(source, checked.tasks.length, stored);
+    const asked = _restoreQuestion(source, checked.taskCount, stored);
     const replace = await context.port.ask(
       context.synced
         ? { ...asked, text: asked.text === undefined ? syncedText() : `${asked.text} ${syncedText()}` }

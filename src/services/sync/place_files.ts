@@ -37,20 +37,41 @@ export interface BasePayload extends _Told {
 
 export type PlacePayload = ChangesPayload | BasePayload;
 
+// Format 2 is the short form: the kind, device and number are the file's name (which the
+// encryption binds the contents to), a record's fields set by one change carry its stamp once
+// ("v"), and a device's entry of `seen` or `covers` is its last number when nothing beyond it is
+// known (else [last, ...beyond]). Files of format 1 are still read. A Kelvo that knows only format 1
+// refuses a format 2 file as damaged rather than misreading it.
+const _format = 2;
+
 const _encoder = new TextEncoder();
 const _decoder = new TextDecoder('utf-8', { fatal: true });
 
+function _shortApplied(set: AppliedSet): Record<string, number | number[]> {
+  const short: Record<string, number | number[]> = {};
+  for (const [device, { upTo, extra }] of Object.entries(set))
+    short[device] = extra.length === 0 ? upTo : [upTo, ...extra];
+  return short;
+}
+
+function _parseShortApplied(value: unknown): AppliedSet | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const long: Record<string, unknown> = {};
+  for (const [device, entry] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof entry === 'number') long[device] = { upTo: entry, extra: [] };
+    else if (Array.isArray(entry) && entry.length > 0)
+      long[device] = { upTo: entry[0], extra: entry.slice(1) };
+    else return undefined;
+  }
+  return parseAppliedSet(long);
+}
+
 export function encodePayload(payload: PlacePayload): Uint8Array {
-  const json: Record<string, unknown> = {
-    kelvo: payload.kind,
-    format: 1,
-    device: payload.device,
-    seq: payload.seq,
-  };
+  const json: Record<string, unknown> = { format: _format };
   if (payload.kind === 'changes') {
     json['cause'] = payload.cause;
-    if (payload.seen !== undefined) json['seen'] = payload.seen;
-  } else json['covers'] = payload.covers;
+    if (payload.seen !== undefined) json['seen'] = _shortApplied(payload.seen);
+  } else json['covers'] = _shortApplied(payload.covers);
   if (payload.removed !== undefined && payload.removed.length > 0) json['removed'] = payload.removed;
   // The records' texts are joined as they are (most were made for the sync box already).
   const head = JSON.stringify(json).slice(0, -1);
@@ -58,8 +79,8 @@ export function encodePayload(payload: PlacePayload): Uint8Array {
 }
 
 /**
- * The payload of an opened file, checked against the name it was sealed under; undefined for
- * anything else (so a file cannot claim to be another device's or another number).
+ * The payload of an opened file of the name `expected` describes (the name it was sealed under:
+ * a file cannot claim to be another device's or another number); undefined for anything else.
  */
 export function decodePayload(
   bytes: Uint8Array,
@@ -73,13 +94,14 @@ export function decodePayload(
   }
   if (typeof json !== 'object' || json === null) return undefined;
   const j = json as Record<string, unknown>;
+  const format = j['format'];
   if (
-    j['kelvo'] !== expected.kind ||
-    j['format'] !== 1 ||
-    j['device'] !== expected.device ||
-    j['seq'] !== expected.seq
+    format === 1
+      ? j['kelvo'] !== expected.kind || j['device'] !== expected.device || j['seq'] !== expected.seq
+      : format !== 2
   )
     return undefined;
+  const parseApplied = format === 1 ? parseAppliedSet : _parseShortApplied;
   if (!isDeviceId(expected.device) || !Array.isArray(j['records'])) return undefined;
   const records: TaskRecord[] = [];
   for (const item of j['records'] as unknown[]) {
@@ -94,7 +116,7 @@ export function decodePayload(
   if (expected.kind === 'changes') {
     const cause = j['cause'];
     if (!_causes.includes(cause as ChangeCause)) return undefined;
-    const seen = j['seen'] === undefined ? undefined : parseAppliedSet(j['seen']);
+    const seen = j['seen'] === undefined ? undefined : parseApplied(j['seen']);
     if (j['seen'] !== undefined && seen === undefined) return undefined;
     return {
       kind: 'changes',
@@ -106,7 +128,7 @@ export function decodePayload(
       ...(seen === undefined ? {} : { seen }),
     };
   }
-  const covers = parseAppliedSet(j['covers']);
+  const covers = parseApplied(j['covers']);
   if (covers === undefined) return undefined;
   return { kind: 'base', device: expected.device, seq: expected.seq, covers, records, removed };
 }

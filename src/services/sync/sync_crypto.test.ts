@@ -125,12 +125,12 @@ describe('sealed files', () => {
 
   it('pads sizes so that small payloads look alike and larger ones show only their rough size', async () => {
     const short = await sealFile(made.key, name, encoder.encode('a'));
-    const longer = await sealFile(made.key, name, encoder.encode('a'.repeat(400)));
+    const longer = await sealFile(made.key, name, encoder.encode('a'.repeat(250)));
     expect(short.length).toBe(longer.length);
     for (const length of [1, 1023, 1024, 1025, 4097, 65_536, 65_537, 1_000_000]) {
       const padded = paddedLength(length);
       expect(padded).toBeGreaterThanOrEqual(length);
-      expect(padded).toBeLessThanOrEqual(length <= 65_536 ? Math.max(512, length * 2) : length * 1.125);
+      expect(padded).toBeLessThanOrEqual(length <= 65_536 ? Math.max(256, length * 2) : length * 1.125);
       expect(sealedLength(length - 4)).toBe(padded + 25 + 16);
     }
     // Titles of different lengths in a file of a few tasks give one size.

@@ -11,7 +11,7 @@ const _keyIdLength = 8;
 const _ivLength = 12;
 const _headerLength = _magic.length + 1 + _keyIdLength + _ivLength;
 const _tagLength = 16;
-const _minimumPadded = 512;
+const _minimumPadded = 256;
 const _powerOfTwoUpTo = 64 * 1024;
 
 /** The derivation a new place's key file is written with, and the least one an existing file may use. */
@@ -54,9 +54,11 @@ function _hex(bytes: Uint8Array): string {
 }
 
 /**
- * The padded length of a plaintext of `length` bytes: at least 512, then the next power of two
- * up to 64 KiB (a file of a few changes says nothing of their texts), beyond that rounded up so
- * that only the top bits of the length show (about log2 log2 bits, at most 12 % of padding).
+ * The padded length of a plaintext of `length` bytes: at least 256 (an edit of a task with a title
+ * or a note of up to about 100 characters, or a file with nothing of its own, all look alike),
+ * then the next power of two up to 64 KiB (a file of a few changes shows only their rough size, never a
+ * text's length), beyond that rounded up so that only the top bits of the length show (about
+ * log2 log2 bits, at most 12 % of padding).
  */
 export function paddedLength(length: number): number {
   if (length <= _minimumPadded) return _minimumPadded;

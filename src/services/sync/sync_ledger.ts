@@ -1,5 +1,6 @@
 import type { Box } from '../../vessa/index.ts';
 import type { AppliedSet } from './applied_set.ts';
+import type { RecordPlacement } from './record_segments.ts';
 import { loadSyncState, writeSyncState } from './sync_state.ts';
 import type { OutgoingBatch, PeerSeen, SyncMeta, SyncStateWrite } from './sync_state.ts';
 import type { TaskRecord } from './task_record.ts';
@@ -16,6 +17,7 @@ export class SyncLedger {
   private _records: ReadonlyMap<string, TaskRecord>;
   private _outbox: readonly OutgoingBatch[];
   private _applying: readonly string[];
+  private readonly _placement: RecordPlacement;
 
   constructor(box: Box<unknown>) {
     this._box = box;
@@ -24,6 +26,7 @@ export class SyncLedger {
     this._records = new Map(state.records);
     this._outbox = state.outbox;
     this._applying = state.applying;
+    this._placement = state.placement;
   }
 
   get meta(): SyncMeta {
@@ -45,7 +48,7 @@ export class SyncLedger {
   }
 
   async write(write: SyncStateWrite): Promise<void> {
-    await writeSyncState(this._box, write);
+    await writeSyncState(this._box, write, this._placement, this._records);
     if (write.meta !== undefined) this._meta = write.meta;
     if (write.records !== undefined || write.dropRecords !== undefined) {
       const records = new Map(this._records);

@@ -102,6 +102,11 @@ export class SyncScheduler {
     this._watched = undefined;
   }
 
+  /** Settles once the sync under way, if there is one, has ended (a stop does not end it). */
+  async idle(): Promise<void> {
+    while (this._running !== undefined) await this._running;
+  }
+
   /** A change of the tasks (the box's own events call it too). */
   noteChange(): void {
     if (!this._stopped) this._schedule(this._options.debounceMs ?? 2000, true);

@@ -4,12 +4,14 @@ import type { AppliedSet } from './applied_set.ts';
 import { isDeviceId, isStamp } from './hlc.ts';
 import type { Stamp } from './hlc.ts';
 import type { ChangeCause } from './place_files.ts';
+import { parseStored, RecordPlacement } from './record_segments.ts';
 import { isBirth, recordFromJson, recordText } from './task_record.ts';
 import type { TaskRecord } from './task_record.ts';
 
 // Sync's own box, "sync", of JSON texts:
 //   meta          the device id, its clock, the next file number, which files were merged
-//   r:<task id>   what sync knows of each task (the shadow the tasks box is compared with)
+//   r:<task id>   what sync knows of each task (the shadow the tasks box is compared with); many
+//   s:<number>    written at once go in one segment instead (record_segments.ts)
 //   o:<number>    a batch of this device's changes not yet known to be in the place
 //   applying      the ids whose tasks were being written when the app stopped
 // A record, the batch it went out in and the meta are written with one write, so a crash never
@@ -18,7 +20,6 @@ import type { TaskRecord } from './task_record.ts';
 export const syncBoxName = 'sync';
 const _metaKey = 'meta';
 const _applyingKey = 'applying';
-const _recordPrefix = 'r:';
 const _outboxPrefix = 'o:';
 
 export interface SyncMeta {
@@ -64,10 +65,8 @@ export interface SyncStateData {
   readonly records: ReadonlyMap<string, TaskRecord>;
   readonly outbox: readonly OutgoingBatch[];
   readonly applying: readonly string[];
-}
-
-export function recordKey(id: string): string {
-  return `${_recordPrefix}${id}`;
+  /** Where each record is kept in the box. */
+  readonly placement: RecordPlacement;
 }
 
 export function outboxKey(seq: number): string {
@@ -77,15 +76,6 @@ export function outboxKey(seq: number): string {
 export function newDeviceId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function _parse(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function _meta(value: unknown): SyncMeta | undefined {
@@ -119,7 +109,7 @@ interface _StoredBatch {
 
 /** The state kept in the sync box; a box without one (or with an unusable one) starts as a new device. */
 export function loadSyncState(box: Box<unknown>): SyncStateData {
-  const meta = _meta(_parse(box.get(_metaKey))) ?? {
+  const meta = _meta(parseStored(box.get(_metaKey))) ?? {
     device: newDeviceId(),
     clock: undefined,
     nextSeq: 1,
@@ -129,17 +119,12 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
     removed: [],
     peerSeen: {},
   };
-  const records = new Map<string, TaskRecord>();
+  const { records, placement } = RecordPlacement.load(box);
   const outbox: OutgoingBatch[] = [];
   const batches: (_StoredBatch | undefined)[] = [];
   for (const key of box.keys) {
-    if (typeof key !== 'string') continue;
-    if (key.startsWith(_recordPrefix)) {
-      const record = recordFromJson(_parse(box.get(key)));
-      if (record !== undefined) records.set(record.id, record);
-    } else if (key.startsWith(_outboxPrefix)) {
-      batches.push(_parse(box.get(key)) as _StoredBatch | undefined);
-    }
+    if (typeof key === 'string' && key.startsWith(_outboxPrefix))
+      batches.push(parseStored(box.get(key)) as _StoredBatch | undefined);
   }
   for (const batch of batches) {
     if (batch === undefined || !Number.isSafeInteger(batch.seq) || !Array.isArray(batch.records)) continue;
@@ -156,33 +141,44 @@ export function loadSyncState(box: Box<unknown>): SyncStateData {
     });
   }
   outbox.sort((a, b) => a.seq - b.seq);
-  const applying = _parse(box.get(_applyingKey));
+  const applying = parseStored(box.get(_applyingKey));
   return {
     meta,
     records,
     outbox,
     applying: Array.isArray(applying) ? applying.filter((id): id is string => typeof id === 'string') : [],
+    placement,
   };
 }
 
 /** One write of the sync box. */
 export interface SyncStateWrite {
   readonly meta?: SyncMeta;
-  readonly records?: Iterable<TaskRecord>;
-  /** Ids whose records go (the place was changed). */
-  readonly dropRecords?: Iterable<string>;
+  readonly records?: readonly TaskRecord[];
+  /** Ids whose records go (the place was changed, a deletion forgotten). */
+  readonly dropRecords?: readonly string[];
   readonly addBatches?: readonly OutgoingBatch[];
   readonly removeBatches?: readonly number[];
   /** Ids being written to the tasks box; null clears the mark. */
   readonly applying?: readonly string[] | null;
 }
 
-export function writeSyncState(box: Box<unknown>, write: SyncStateWrite): Promise<void> {
+/**
+ * One write of the sync box, issued at once; `placement` and `current` (the records before it) tell
+ * where the records are. The placement is brought up to date once the write is done.
+ */
+export async function writeSyncState(
+  box: Box<unknown>,
+  write: SyncStateWrite,
+  placement: RecordPlacement,
+  current: ReadonlyMap<string, TaskRecord>,
+): Promise<void> {
   const puts: [string, string][] = [];
   const deletes: string[] = [];
   if (write.meta !== undefined) puts.push([_metaKey, JSON.stringify(write.meta)]);
-  for (const record of write.records ?? []) puts.push([recordKey(record.id), recordText(record)]);
-  for (const id of write.dropRecords ?? []) deletes.push(recordKey(id));
+  const records = placement.plan(write.records ?? [], write.dropRecords ?? [], current);
+  puts.push(...records.puts);
+  deletes.push(...records.deletes);
   for (const batch of write.addBatches ?? []) {
     // A creation is stored by its id: its record is written beside it (a first sync creates
     // every task, and would otherwise store each twice).
@@ -198,5 +194,6 @@ export function writeSyncState(box: Box<unknown>, write: SyncStateWrite): Promis
   for (const seq of write.removeBatches ?? []) deletes.push(outboxKey(seq));
   if (write.applying === null) deletes.push(_applyingKey);
   else if (write.applying !== undefined) puts.push([_applyingKey, JSON.stringify(write.applying)]);
-  return box.putAndDeleteAll(puts, deletes);
+  await box.putAndDeleteAll(puts, deletes);
+  records.commit();
 }

@@ -82,9 +82,11 @@ function _current(entry: FieldEntry, born: Stamp | undefined, gone: Stamp | unde
 function _pruned(record: TaskRecord): TaskRecord {
   const { born, gone } = record;
   if (gone === undefined && born === undefined) return record;
-  const entries = Object.entries(record.fields);
-  const kept = entries.filter(([, entry]) => _current(entry, born, gone));
-  if (kept.length === entries.length) return record;
+  let stale = false;
+  for (const key in record.fields) if (!_current(record.fields[key]!, born, gone)) stale = true;
+  // Most records (every creation) have nothing to drop: they are kept as they are.
+  if (!stale) return record;
+  const kept = Object.entries(record.fields).filter(([, entry]) => _current(entry, born, gone));
   return _record(record.id, born, gone, Object.fromEntries(kept), record.goneIn);
 }
 
@@ -184,14 +186,35 @@ export function localChange(
 // Field names as the task's JSON form has them; anything else ("__proto__") is refused.
 const _fieldKey = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 
-/** The JSON form of a record in a file or in the sync box: short keys, fields as [value, stamp]. */
+/**
+ * The JSON form of a record in a file or in the sync box: short keys; the fields set by one
+ * change as plain values under "v", their stamp given once (the creation's "b", else "s"), every
+ * other field as [value, stamp] under "f". A creation, and an edit of several fields at once, so
+ * carry their stamp once.
+ */
 export function recordToJson(record: TaskRecord): unknown {
   const json: Record<string, unknown> = { i: record.id };
-  if (record.born !== undefined) json['b'] = record.born;
+  const born = record.born;
+  if (born !== undefined) json['b'] = born;
   if (record.gone !== undefined) json['g'] = record.gone;
   if (record.goneIn !== undefined) json['gi'] = record.goneIn;
-  const fields = Object.entries(record.fields);
-  if (fields.length > 0) json['f'] = Object.fromEntries(fields.map(([key, e]) => [key, [e.value, e.stamp]]));
+  let shared = born;
+  if (shared === undefined) {
+    for (const key in record.fields) {
+      shared = record.fields[key]!.stamp;
+      break;
+    }
+    if (shared !== undefined) json['s'] = shared;
+  }
+  let values: Record<string, unknown> | undefined;
+  let fields: Record<string, unknown> | undefined;
+  for (const key in record.fields) {
+    const entry = record.fields[key]!;
+    if (entry.stamp === shared) (values ??= {})[key] = entry.value;
+    else (fields ??= {})[key] = [entry.value, entry.stamp];
+  }
+  if (values !== undefined) json['v'] = values;
+  if (fields !== undefined) json['f'] = fields;
   return json;
 }
 
@@ -231,6 +254,17 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
   if (goneIn !== undefined && (gone === undefined || !Number.isSafeInteger(goneIn) || (goneIn as number) < 1))
     return undefined;
   const fields: Record<string, FieldEntry> = {};
+  const shared = j['s'] ?? born;
+  if (j['s'] !== undefined && !isStamp(j['s'])) return undefined;
+  const v = j['v'];
+  if (v !== undefined) {
+    // Values set by one change: only with the stamp of that change.
+    if (shared === undefined || typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+    for (const [key, value] of Object.entries(v as Record<string, unknown>)) {
+      if (!_fieldKey.test(key) || key === 'id') return undefined;
+      fields[key] = { value, stamp: shared as Stamp };
+    }
+  }
   const f = j['f'];
   if (f !== undefined) {
     if (typeof f !== 'object' || f === null || Array.isArray(f)) return undefined;
@@ -238,6 +272,7 @@ export function recordFromJson(json: unknown): TaskRecord | undefined {
       if (
         !_fieldKey.test(key) ||
         key === 'id' ||
+        Object.hasOwn(fields, key) ||
         !Array.isArray(entry) ||
         entry.length !== 2 ||
         !isStamp(entry[1])

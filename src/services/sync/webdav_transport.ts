@@ -84,8 +84,10 @@ export class WebDavTransport implements Transport {
         headers: { Authorization: this._auth, ...init.headers },
         body: init.body as BodyInit | undefined,
         signal,
-        // Only a GET could be answered from a cache; elsewhere the mode would only add lines.
-        ...(method === 'GET' ? { cache: 'no-store' as const } : {}),
+        // Only a GET could be answered from a cache. Any other request goes to the server whatever
+        // the mode says, and the default mode would add "Pragma" and "Cache-Control" lines to
+        // one with a condition (If-None-Match, If-Match).
+        cache: method === 'GET' ? 'no-store' : 'force-cache',
         credentials: 'omit',
         redirect: 'follow',
       });

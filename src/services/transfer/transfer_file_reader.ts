@@ -2,14 +2,8 @@ import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import type { ProgressListener } from './backup_check.ts';
 import type { BatchSink, ImportCounts, KnownTasks, StorePlan } from './import_reading.ts';
-import type { SkippedEntries } from './imported_tasks.ts';
-import type {
-  CheckedFile,
-  DateOrderChoice,
-  ImportOptions,
-  TransferFormat,
-  TransferPurpose,
-} from './transfer_file.ts';
+import { handOnRestore } from './restore_batches.ts';
+import type { ImportOptions } from './transfer_file.ts';
 import { TransferFileError } from './transfer_error.ts';
 
 /** What every request about a file carries: the local time as ISO text (stamps for entries that carry none). */
@@ -26,13 +20,13 @@ interface _Known {
 
 /** A message to the transfer worker. */
 export type TransferRequest =
-  /** Read and check a whole file (its bytes handed over, not copied). */
-  | (_Stamped & {
-      readonly type: 'read';
-      readonly purpose: TransferPurpose;
-      readonly bytes: ArrayBuffer;
-      readonly options: ImportOptions;
-    })
+  /** Check a backup to restore in full, answering only how many tasks it holds (bytes handed over). */
+  | (_Stamped & { readonly type: 'checkRestore'; readonly bytes: ArrayBuffer })
+  /**
+   * Check a backup to restore in full again and hand on its tasks in batches, each once the one
+   * before is stored; refused before the first batch unless it holds `expected` tasks.
+   */
+  | (_Stamped & { readonly type: 'restore'; readonly bytes: ArrayBuffer; readonly expected: number })
   /** Count what an import of the file would add (the file is read from the blob, in pieces). */
   | (_Stamped & _Known & { readonly type: 'preview'; readonly file: Blob; readonly options: ImportOptions })
   /** Hand on the tasks to store in batches, each once the one before is stored. */
@@ -43,15 +37,8 @@ export type TransferRequest =
 /** The worker's answers. */
 export type TransferReply =
   | { readonly type: 'progress'; readonly fraction: number }
-  | { readonly type: 'tasks'; readonly tasks: TaskJson[] }
-  | {
-      readonly type: 'done';
-      readonly format: TransferFormat;
-      readonly skipped: readonly SkippedEntries[];
-      readonly madeIds?: readonly string[];
-      readonly dateOrder?: DateOrderChoice;
-    }
   | { readonly type: 'counted'; readonly counts: ImportCounts }
+  | { readonly type: 'checked'; readonly taskCount: number }
   | { readonly type: 'batch'; readonly tasks: TaskJson[]; readonly fraction: number }
   | { readonly type: 'streamed' }
   | { readonly type: 'failed'; readonly reason: string | null; readonly message: string };
@@ -67,13 +54,20 @@ export class ImportCancelledError extends Error {
 
 /** Reads and checks files to restore or import. */
 export interface TransferFileReader {
-  /** Reads and checks a whole file. @throws TransferFileError for a file that fails a check. */
-  read(
-    purpose: TransferPurpose,
-    bytes: Uint8Array,
-    onProgress?: ProgressListener,
-    options?: ImportOptions,
-  ): Promise<CheckedFile>;
+  /**
+   * Reads and checks a whole backup to restore, and answers how many tasks it holds: the tasks
+   * themselves stay where they were read, so that no second copy of them is held here.
+   * @throws TransferFileError for a file that fails a check.
+   */
+  checkRestore(bytes: Uint8Array, onProgress?: ProgressListener): Promise<number>;
+  /**
+   * Reads and checks a backup again, all of it, and only then hands `store` its tasks in file
+   * order, in batches, each once the one before is stored; a failure of `store` stops it and is
+   * passed on.
+   * @throws TransferFileError for a file that fails a check, or (before any batch) holds another
+   * number of tasks than `expected`, the count of its check: it changed since.
+   */
+  streamRestore(bytes: Uint8Array, expected: number, store: BatchSink): Promise<void>;
   /**
    * Counts what an import of `file` would add beside `known`, reading it in pieces.
    * @throws TransferFileError for a file that fails a check, or holds more than `maxTasks`.
@@ -101,15 +95,12 @@ export interface TransferFileReader {
 
 /** Reads on the calling thread (tests, and platforms without workers). */
 export class InlineTransferFileReaderImpl implements TransferFileReader {
-  async read(
-    purpose: TransferPurpose,
-    bytes: Uint8Array,
-    onProgress?: ProgressListener,
-    options: ImportOptions = {},
-  ): Promise<CheckedFile> {
-    // The file formats and their parsers load with the first file, not with the app.
-    const { readTransferFile } = await import('./transfer_file.ts');
-    return readTransferFile(purpose, bytes, _context(onProgress), options);
+  async checkRestore(bytes: Uint8Array, onProgress?: ProgressListener): Promise<number> {
+    return (await _readBackup(bytes, onProgress)).length;
+  }
+
+  async streamRestore(bytes: Uint8Array, expected: number, store: BatchSink): Promise<void> {
+    await handOnRestore(await _readBackup(bytes), expected, store);
   }
 
   async previewImport(
@@ -140,48 +131,39 @@ export class InlineTransferFileReaderImpl implements TransferFileReader {
   }
 }
 
+/** The checked tasks of a backup to restore. */
+async function _readBackup(bytes: Uint8Array, onProgress?: ProgressListener): Promise<readonly TaskJson[]> {
+  // The file formats and their parsers load with the first file, not with the app.
+  const { readTransferFile } = await import('./transfer_file.ts');
+  return readTransferFile('restore', bytes, _context(onProgress)).tasks;
+}
+
 function _context(onProgress?: ProgressListener) {
   return { now: DateTime.now(), newId: () => crypto.randomUUID(), onProgress };
 }
 
 /** Reads in a worker of its own, one per pass, so that the screen stays responsive. */
 export class WorkerTransferFileReaderImpl implements TransferFileReader {
-  read(
-    purpose: TransferPurpose,
-    bytes: Uint8Array,
-    onProgress?: ProgressListener,
-    options: ImportOptions = {},
-  ): Promise<CheckedFile> {
-    const tasks: TaskJson[] = [];
-    // The worker takes the bytes over; a view of part of a larger buffer is copied first.
-    const own =
-      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  checkRestore(bytes: Uint8Array, onProgress?: ProgressListener): Promise<number> {
     const request: TransferRequest = {
-      type: 'read',
-      purpose,
-      bytes: own.buffer as ArrayBuffer,
+      type: 'checkRestore',
+      bytes: _handedOver(bytes),
       now: DateTime.now().toIso8601String(),
-      options,
     };
-    return _inWorker<CheckedFile>(request, [request.bytes], (reply, finish) => {
-      switch (reply.type) {
-        case 'progress':
-          onProgress?.(reply.fraction);
-          break;
-        case 'tasks':
-          for (const task of reply.tasks) tasks.push(task);
-          break;
-        case 'done':
-          finish({
-            format: reply.format,
-            tasks,
-            skipped: reply.skipped,
-            madeIds: reply.madeIds,
-            dateOrder: reply.dateOrder,
-          });
-          break;
-      }
+    return _inWorker<number>(request, [request.bytes], (reply, finish) => {
+      if (reply.type === 'progress') onProgress?.(reply.fraction);
+      else if (reply.type === 'checked') finish(reply.taskCount);
     });
+  }
+
+  streamRestore(bytes: Uint8Array, expected: number, store: BatchSink): Promise<void> {
+    const request: TransferRequest = {
+      type: 'restore',
+      bytes: _handedOver(bytes),
+      expected,
+      now: DateTime.now().toIso8601String(),
+    };
+    return _inWorker<void>(request, [request.bytes], _storingBatches(store));
   }
 
   previewImport(
@@ -219,21 +201,29 @@ export class WorkerTransferFileReaderImpl implements TransferFileReader {
       ..._knownLists(known, maxTasks),
       now: DateTime.now().toIso8601String(),
     };
-    return _inWorker<void>(
-      request,
-      [],
-      (reply, finish, fail, worker) => {
-        if (reply.type === 'streamed') finish();
-        else if (reply.type === 'batch') {
-          store(reply.tasks, reply.fraction).then(
-            () => worker.postMessage({ type: 'stored' } satisfies TransferRequest),
-            fail,
-          );
-        }
-      },
-      signal,
-    );
+    return _inWorker<void>(request, [], _storingBatches(store), signal);
   }
+}
+
+/** The bytes as the worker takes them over: a view of part of a larger buffer is copied first. */
+function _handedOver(bytes: Uint8Array): ArrayBuffer {
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  return own.buffer as ArrayBuffer;
+}
+
+/** Stores each batch the worker hands on, and asks for the next once it is stored. */
+function _storingBatches(
+  store: BatchSink,
+): (reply: TransferReply, finish: () => void, fail: (error: unknown) => void, worker: Worker) => void {
+  return (reply, finish, fail, worker) => {
+    if (reply.type === 'streamed') finish();
+    else if (reply.type === 'batch') {
+      store(reply.tasks, reply.fraction).then(
+        () => worker.postMessage({ type: 'stored' } satisfies TransferRequest),
+        fail,
+      );
+    }
+  };
 }
 
 function _knownLists(known: KnownTasks, maxTasks: number): _Known {

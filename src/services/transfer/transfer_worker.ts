@@ -1,16 +1,14 @@
 // The worker that reads a file to restore or import off the main thread, so that a huge file
 // never freezes the screen. All the checking is `readTransferFile`'s and the import passes'; this
 // only carries messages.
+import type { TaskJson } from '../task_json.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { readTransferFile } from './transfer_file.ts';
 import type { TransferReply, TransferRequest } from './transfer_file_reader.ts';
 import { previewImport, streamImport } from './import_reading.ts';
 import type { KnownTasks } from './import_reading.ts';
 import { TransferFileError } from './transfer_error.ts';
-
-// Tasks of a restore go back in slices small enough that the main thread takes each in without
-// a pause anyone sees.
-const _slice = 2_000;
+import { handOnRestore } from './restore_batches.ts';
 
 const post = (reply: TransferReply): void => self.postMessage(reply);
 
@@ -41,23 +39,19 @@ async function _run(request: Exclude<TransferRequest, { type: 'stored' }>): Prom
     onProgress: (fraction: number) => post({ type: 'progress', fraction }),
   };
   switch (request.type) {
-    case 'read': {
-      const checked = readTransferFile(
-        request.purpose,
-        new Uint8Array(request.bytes),
-        context,
-        request.options,
-      );
-      for (let i = 0; i < checked.tasks.length; i += _slice) {
-        post({ type: 'tasks', tasks: checked.tasks.slice(i, i + _slice) });
-      }
-      post({
-        type: 'done',
-        format: checked.format,
-        skipped: checked.skipped,
-        madeIds: checked.madeIds,
-        dateOrder: checked.dateOrder,
+    case 'checkRestore': {
+      const { tasks } = readTransferFile('restore', new Uint8Array(request.bytes), context);
+      post({ type: 'checked', taskCount: tasks.length });
+      return;
+    }
+    case 'restore': {
+      // Checked in full again before the first batch: the tasks never leave here all at once.
+      const { tasks } = readTransferFile('restore', new Uint8Array(request.bytes), {
+        ...context,
+        onProgress: undefined,
       });
+      await handOnRestore(tasks, request.expected, _handOn);
+      post({ type: 'streamed' });
       return;
     }
     case 'preview': {
@@ -72,18 +66,7 @@ async function _run(request: Exclude<TransferRequest, { type: 'stored' }>): Prom
       return;
     }
     case 'store': {
-      await streamImport(
-        request.file,
-        context,
-        request.plan,
-        _known(request),
-        request.maxTasks,
-        (tasks, fraction) => {
-          const next = new Promise<void>((resolve) => (stored = resolve));
-          post({ type: 'batch', tasks: [...tasks], fraction });
-          return next;
-        },
-      );
+      await streamImport(request.file, context, request.plan, _known(request), request.maxTasks, _handOn);
       post({ type: 'streamed' });
       return;
     }
@@ -92,4 +75,11 @@ async function _run(request: Exclude<TransferRequest, { type: 'stored' }>): Prom
 
 function _known(request: { readonly ids: readonly string[]; readonly likes: readonly string[] }): KnownTasks {
   return { ids: new Set(request.ids), likes: new Set(request.likes) };
+}
+
+/** Posts one batch to be stored, and waits until it is. */
+function _handOn(tasks: readonly TaskJson[], fraction: number): Promise<void> {
+  const next = new Promise<void>((resolve) => (stored = resolve));
+  post({ type: 'batch', tasks: [...tasks], fraction });
+  return next;
 }

@@ -6,7 +6,7 @@ import type { TypeRegistry } from '../binary/type_registry.ts';
 import { VessaError } from '../vessa_error.ts';
 import type { BoxFiles } from './box_files.ts';
 import { unsealBatch } from './batch_seal.ts';
-import { LiveFrames, moveFrames, writeCompactionFile } from './compaction.ts';
+import { WrittenFrames, writeCompactionFile } from './compaction.ts';
 import { deleteBoxFiles } from './delete_box_files.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 import { saveRecoveryCopy } from './recovery_copies.ts';
@@ -47,7 +47,7 @@ export class StorageBackendVm {
   private _registry: TypeRegistry | undefined;
   private _compactionPending = false;
   private _closed = false;
-  private readonly _live = new LiveFrames();
+  private readonly _written = new WrittenFrames();
   private readonly _frameIo: FrameIoHelper;
 
   constructor(
@@ -103,11 +103,11 @@ export class StorageBackendVm {
     const load = keystore.beginLoad();
     let recoveryOffset: number;
     try {
-      recoveryOffset = await this._frameIo.framesFromFile(this.path, load, registry);
+      recoveryOffset = await this._frameIo.framePartsFromFile(this.path, load, registry);
     } finally {
       // Also after a frame that cannot be decoded: the frames before it are loaded, as they would
       // be one by one.
-      this._live.reset(load.finish());
+      load.finish();
     }
     if (recoveryOffset !== -1) {
       this._log('Recovering corrupted box.');
@@ -155,7 +155,7 @@ export class StorageBackendVm {
       frame.offset = offset;
       offset += lengths[i] as number;
     }
-    this._live.written(frames);
+    this._written.written(frames);
     this._endOffset = offset;
   }
 
@@ -186,9 +186,14 @@ export class StorageBackendVm {
 
   private async _compactTask(): Promise<void> {
     await this._prepareForWrite();
-    // Taken inside the exclusive task: every write requested earlier has finished.
-    const frames = this._live.inFileOrder();
-    await writeCompactionFile(this._fileSystem, this._requireReadRaf(), this.files.compactionFile, frames);
+    // Inside the exclusive task: every write requested earlier has finished, and the file up to
+    // `endOffset` is what they made of it.
+    const moves = await writeCompactionFile(
+      this._fileSystem,
+      this._requireReadRaf(),
+      this.files.compactionFile,
+      this._endOffset,
+    );
     await this._closeBoxFileHandles();
     try {
       await this._fileSystem.rename(this.files.compactionFile, this.path);
@@ -198,9 +203,9 @@ export class StorageBackendVm {
       throw error;
     }
     // From here on the box file is the new one, whatever fails next.
-    this._endOffset = moveFrames(frames);
+    this._endOffset = moves.length;
     this._cutBackTo = undefined;
-    this._live.reset(frames);
+    this._written.moved(moves.from, moves.to);
     await this._fileSystem.syncDirectory(this.files.directory);
     await this.open();
     this._compactionPending = false;
@@ -216,7 +221,7 @@ export class StorageBackendVm {
       // The keystore is empty already; so is the valid part of the file, whatever the cut does.
       this._endOffset = 0;
       this._cutBackTo = 0;
-      this._live.reset();
+      this._written.reset();
       await this._prepareForWrite();
     });
   }

@@ -304,27 +304,50 @@ export class BinaryReaderImpl implements BinaryReader {
    * @throws the decoder's error for a sound frame whose key or value cannot be decoded.
    */
   readFrame(offset: number): Frame | undefined {
+    const length = this.readFrameParts();
+    if (length === 0) return undefined;
+    const frame = this.frameDeleted
+      ? Frame.deleted(this.frameKey)
+      : new Frame(this.frameKey, this.frameValue);
+    frame.length = length;
+    frame.offset = offset;
+    return frame;
+  }
+
+  /** The key of the frame the last `readFrameParts` read. */
+  frameKey: VessaKey = 0;
+  /** Its value (undefined for a deletion frame). */
+  frameValue: unknown = undefined;
+  /** Whether it was a deletion frame. */
+  frameDeleted = false;
+
+  /**
+   * `readFrame` without a `Frame`: parses the frame that begins at the position into `frameKey`,
+   * `frameValue` and `frameDeleted` and answers its length, or 0, leaving the position at the
+   * frame's start, when what follows is not a sound frame. Opening a box reads every frame of its
+   * file this way and keeps only the values.
+   * @throws the decoder's error for a sound frame whose key or value cannot be decoded.
+   */
+  readFrameParts(): number {
     const start = this._offset;
-    if (this.availableBytes < 4) return undefined;
+    if (this.availableBytes < 4) return 0;
     const length = this._view.getUint32(start, true);
-    if (length < 8 || this.availableBytes < length) return undefined;
+    if (length < 8 || this.availableBytes < length) return 0;
     const stored = this._view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this._bytes, start, length - 4) !== stored) return undefined;
+    if (Crc32.compute(this._bytes, start, length - 4) !== stored) return 0;
     this._offset = start + 4;
     // Key and value must not reach into the checksum or the next frame.
     this._limitAvailableBytes(length - 8);
-    let frame: Frame;
     try {
-      const key = this.readKey();
-      frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
+      this.frameKey = this.readKey();
+      this.frameDeleted = this.availableBytes === 0;
+      this.frameValue = this.frameDeleted ? undefined : this.read();
     } finally {
       this._resetLimit();
     }
-    frame.length = length;
-    frame.offset = offset;
     // Bytes between the value and the checksum are passed over unread.
     this._offset = start + length;
-    return frame;
+    return length;
   }
 
   /** Narrows the read limit to the next `count` bytes (which must be available). */

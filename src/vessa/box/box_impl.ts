@@ -58,7 +58,7 @@ export class BoxImpl<E> implements Box<E> {
 
   get(key: VessaKey): E | undefined {
     this.checkOpen();
-    const value = this.keystore.get(key)?.value;
+    const value = this.keystore.valueOf(key);
     if (value === null || value === undefined) return undefined;
     return this._cast(value);
   }

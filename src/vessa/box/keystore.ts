@@ -1,8 +1,7 @@
 import type { VessaKey } from '../vessa_key.ts';
-import type { Frame } from '../binary/frame.ts';
-import type { FrameSink } from '../binary/frame_helper.ts';
-import { IndexableSkipList } from '../util/indexable_skip_list.ts';
-import type { RandomBit } from '../util/indexable_skip_list.ts';
+import { Frame } from '../binary/frame.ts';
+import type { FrameLoad } from '../backend/storage_backend.ts';
+import { SortedIndex } from '../util/sorted_index.ts';
 import { BoxEvent } from './change_notifier.ts';
 import type { ChangeNotifier } from './change_notifier.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
@@ -66,25 +65,26 @@ export class KeyTransaction {
 
 /**
  * The live entries of one box in memory: for each key the frame that last wrote it, in key order.
- * Batches are applied at once (`beginTransaction`) and, once their file write has finished,
+ * An entry loaded from the box file is held as its bare value, without a `Frame` (a large box
+ * holds one entry per task, and the frame of each would cost more than its index entry); a frame
+ * is made for it when one is asked for, without a place in the file, which compaction does not
+ * need (it finds the live frames in the file itself). Batches are applied at once (`beginTransaction`) and, once their file write has finished,
  * either kept (`commitTransaction`) or undone (`cancelTransaction`). File writes of a box finish in
  * the order they started, so commit and cancel always concern the oldest pending batch.
  */
 export class Keystore<E = unknown> {
-  private readonly _store: IndexableSkipList<VessaKey, Frame>;
+  /** Per key its `Frame`, or the bare value of an entry loaded from the file. */
+  private readonly _store: SortedIndex<VessaKey, unknown>;
   private readonly _notifier: ChangeNotifier;
   private readonly _valueType: KeystoreValueType<E> | undefined;
   private readonly _pending: KeyTransaction[] = [];
   private _deletedEntries = 0;
 
-  /**
-   * @param valueType checks each value `getValues` hands out; left out, values are handed out unchecked.
-   * @param randomBit the skip list's source of random bits (tests pass a fixed one).
-   */
-  constructor(notifier: ChangeNotifier, valueType?: KeystoreValueType<E>, randomBit?: RandomBit) {
+  /** @param valueType checks each value `getValues` hands out; left out, values are handed out unchecked. */
+  constructor(notifier: ChangeNotifier, valueType?: KeystoreValueType<E>) {
     this._notifier = notifier;
     this._valueType = valueType;
-    this._store = new IndexableSkipList<VessaKey, Frame>(defaultKeyComparator, randomBit);
+    this._store = new SortedIndex<VessaKey, unknown>(defaultKeyComparator);
   }
 
   /** Times a key's current frame was replaced or removed since opening, compaction or clearing. */
@@ -103,16 +103,36 @@ export class Keystore<E = unknown> {
   }
 
   get(key: VessaKey): Frame | undefined {
-    return this._store.get(key);
+    const slot = this._store.get(key);
+    if (slot === undefined || slot instanceof Frame) return slot;
+    // Kept, so that the entry answers the same frame from now on.
+    const frame = new Frame(key, slot);
+    this._store.insert(key, frame);
+    return frame;
+  }
+
+  /** The current value of `key`, or undefined when it has none (a read that makes no frame). */
+  valueOf(key: VessaKey): unknown {
+    const slot = this._store.get(key);
+    return slot instanceof Frame ? slot.value : slot;
   }
 
   containsKey(key: VessaKey): boolean {
     return this._store.has(key);
   }
 
-  /** The current frames in key order (a view). */
+  /** The current frames in key order (a view; an entry loaded from the file gets a new frame each time). */
   get frames(): Iterable<Frame> {
-    return this._store.values;
+    const store = this._store;
+    return {
+      *[Symbol.iterator](): Generator<Frame, void, undefined> {
+        const keys = store.keys[Symbol.iterator]();
+        for (const slot of store.values) {
+          const key = keys.next().value as VessaKey;
+          yield slot instanceof Frame ? slot : new Frame(key, slot);
+        }
+      },
+    };
   }
 
   /** The live keys in order (a view). */
@@ -125,14 +145,16 @@ export class Keystore<E = unknown> {
    * iterated. A value of another type throws a `TypeError` when it is reached.
    */
   getValues(): Iterable<E> {
-    const frames = this._store.values;
+    const store = this._store;
     const valueType = this._valueType;
     return {
       *[Symbol.iterator](): Generator<E, void, undefined> {
-        for (const frame of frames) {
-          const value = frame.value;
+        const keys = store.keys[Symbol.iterator]();
+        for (const slot of store.values) {
+          const key = keys.next().value as VessaKey;
+          const value = slot instanceof Frame ? slot.value : slot;
           if (valueType !== undefined && !valueType.is(value)) {
-            throw new TypeError(`Value of key ${String(frame.key)} is not a ${valueType.name}`);
+            throw new TypeError(`Value of key ${String(key)} is not a ${valueType.name}`);
           }
           yield value as E;
         }
@@ -145,18 +167,18 @@ export class Keystore<E = unknown> {
    * array. A value of another type throws a `TypeError`, as `getValues` does when it reaches it.
    */
   valueList(): E[] {
-    const frames = this._store.valueList();
-    const values = new Array<E>(frames.length);
+    const values = this._store.valueList();
     const valueType = this._valueType;
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i] as Frame;
-      const value = frame.value;
+    for (let i = 0; i < values.length; i++) {
+      const slot = values[i];
+      const value = slot instanceof Frame ? slot.value : slot;
       if (valueType !== undefined && !valueType.is(value)) {
-        throw new TypeError(`Value of key ${String(frame.key)} is not a ${valueType.name}`);
+        const key = [...this._store.keys][i];
+        throw new TypeError(`Value of key ${String(key)} is not a ${valueType.name}`);
       }
-      values[i] = value as E;
+      values[i] = value;
     }
-    return values;
+    return values as E[];
   }
 
   /**
@@ -167,10 +189,10 @@ export class Keystore<E = unknown> {
     return new KeystoreLoad(this, this._store.length === 0);
   }
 
-  /** @internal Ends a bulk load: `keys` ascending, `frames` theirs, `replaced` frames counted as dead. */
-  _loadSorted(keys: readonly VessaKey[], frames: readonly Frame[], replaced: number): void {
+  /** @internal Ends a bulk load: `keys` ascending, `values` theirs, `replaced` frames counted as dead. */
+  _loadSorted(keys: readonly VessaKey[], values: readonly unknown[], replaced: number): void {
     // `keyOrder` sorted them, one of each.
-    this._store.loadSorted(keys, frames, false);
+    this._store.loadSorted(keys, values, false);
     this._deletedEntries += replaced;
   }
 
@@ -179,7 +201,9 @@ export class Keystore<E = unknown> {
    * frame. Returns the frame that was current before, if any (and counts it as dead).
    */
   insert(frame: Frame, notify = true): Frame | undefined {
-    const previous = frame.deleted ? this._store.delete(frame.key) : this._store.insert(frame.key, frame);
+    const key = frame.key;
+    const slot = frame.deleted ? this._store.delete(key) : this._store.insert(key, frame);
+    const previous = slot === undefined || slot instanceof Frame ? slot : new Frame(key, slot);
     if (previous !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || previous !== undefined)) this._notifier.notify(frame);
     return previous;
@@ -231,12 +255,12 @@ export class Keystore<E = unknown> {
    * clear must not bring back what the clear removed.
    */
   clear(): number {
-    const frames = [...this._store.values];
+    const keys = [...this._store.keys];
     this._store.clear();
-    for (const frame of frames) this._notifier.post(new BoxEvent(frame.key));
+    for (const key of keys) this._notifier.post(new BoxEvent(key));
     this._deletedEntries = 0;
     for (const transaction of this._pending) transaction._forgetAll();
-    return frames.length;
+    return keys.length;
   }
 
   resetDeletedEntries(): void {
@@ -249,19 +273,22 @@ export class Keystore<E = unknown> {
   }
 }
 
+/** Stands for a deletion frame among the values of a load. */
+const _deletion: unique symbol = Symbol('deleted');
+
 /**
  * The frames of one box file on their way into a keystore, in file order, without change events.
  * The keystore ends up exactly as if each frame had gone through `insert`: the newest frame of a
  * key wins, a deletion frame removes its key, and every frame replaced or removed counts in
- * `deletedEntries`. In bulk, the frames are gathered, sorted by key once (a stable sort, so the
- * frames of one key stay in file order), settled key by key, and the skip list is built from the
+ * `deletedEntries`. In bulk, keys and values are gathered, sorted by key once (a stable sort, so
+ * the frames of one key stay in file order), settled key by key, and the index is built from the
  * result in one pass: that spares the search for each frame's place, the bulk of the cost of
- * opening a large box keyed by random identifiers.
+ * opening a large box keyed by random identifiers, and a `Frame` per entry.
  */
-export class KeystoreLoad implements FrameSink {
-  private readonly _frames: Frame[] = [];
-  /** The frames' keys beside them: sorting reads keys only, from one array instead of every frame. */
+export class KeystoreLoad implements FrameLoad {
   private readonly _keys: VessaKey[] = [];
+  /** The frames' values beside their keys; `_deletion` for a deletion frame. */
+  private readonly _values: unknown[] = [];
   private _deletions = 0;
   /** A key that is neither an integer nor a text was seen: such keys are replayed one by one. */
   private _unusualKey = false;
@@ -272,82 +299,79 @@ export class KeystoreLoad implements FrameSink {
     private readonly _bulk: boolean,
   ) {}
 
-  /** Takes the next frame of the file. Never posts a change event, whatever `notify` says. */
-  insert(frame: Frame, _notify?: boolean): void {
+  /** Takes the next frame of the file. Never posts a change event. */
+  add(key: VessaKey, value: unknown, deleted: boolean, offset: number, length: number): void {
     if (this._finished) throw new RangeError('The load has already finished.');
     if (!this._bulk) {
+      const frame = deleted ? Frame.deleted(key) : new Frame(key, value);
+      frame.offset = offset;
+      frame.length = length;
       this._keystore.insert(frame, false);
-      this._frames.push(frame);
       return;
     }
-    const key = frame.key;
     if (typeof key !== 'string' && !Number.isInteger(key)) this._unusualKey = true;
-    if (frame.deleted) this._deletions++;
-    this._frames.push(frame);
+    if (deleted) this._deletions++;
     this._keys.push(key);
+    this._values.push(deleted ? _deletion : value);
   }
 
   /**
-   * Puts the loaded frames into the keystore (in bulk, all at once) and answers the frames of the
-   * file that are still live, in no particular order. Call it also when the parse failed, so that
-   * the frames before the failure are loaded.
+   * Puts the loaded frames into the keystore (in bulk, all at once). Call it also when the parse
+   * failed, so that the frames before the failure are loaded.
    */
-  finish(): Frame[] {
+  finish(): void {
     if (this._finished) throw new RangeError('The load has already finished.');
     this._finished = true;
-    const frames = this._frames;
-    if (!this._bulk || this._unusualKey) {
-      if (this._bulk) for (const frame of frames) this._keystore.insert(frame, false);
-      return _liveInFile(frames);
-    }
+    if (!this._bulk) return;
     const fileKeys = this._keys;
+    const fileValues = this._values;
+    if (this._unusualKey) {
+      for (let i = 0; i < fileKeys.length; i++) {
+        const key = fileKeys[i] as VessaKey;
+        const value = fileValues[i];
+        this._keystore.insert(value === _deletion ? Frame.deleted(key) : new Frame(key, value), false);
+      }
+      return;
+    }
     const { order, newKey } = keyOrder(fileKeys);
     const n = order.length;
     const keys: VessaKey[] = [];
-    const live: Frame[] = [];
+    const values: unknown[] = [];
     let replaced = 0;
     // The frames of one key follow each other, in file order: the last one decides.
     if (this._deletions === 0) {
       // Then the last frame of each key is live and every frame before it was replaced, which the
-      // order alone tells: no frame needs to be looked at.
+      // order alone tells.
       for (let i = 0; i < n; i++) {
         if (i + 1 < n && newKey[i + 1] === 0) {
           replaced++;
         } else {
           const p = order[i] as number;
           keys.push(fileKeys[p] as VessaKey);
-          live.push(frames[p] as Frame);
+          values.push(fileValues[p]);
         }
       }
     } else {
-      let current: Frame | undefined;
+      let live = false;
+      let liveAt = 0;
       for (let i = 0; i <= n; i++) {
         if (i === n || newKey[i] === 1) {
-          if (current !== undefined) {
-            keys.push(current.key);
-            live.push(current);
+          if (live) {
+            keys.push(fileKeys[liveAt] as VessaKey);
+            values.push(fileValues[liveAt]);
           }
-          current = undefined;
+          live = false;
           if (i === n) break;
-        } else if (current !== undefined) {
+        } else if (live) {
           replaced++;
         }
-        const frame = frames[order[i] as number] as Frame;
-        current = frame.deleted ? undefined : frame;
+        const p = order[i] as number;
+        live = fileValues[p] !== _deletion;
+        liveAt = p;
       }
     }
-    this._frames.length = 0;
-    this._keys.length = 0;
-    this._keystore._loadSorted(keys, live, replaced);
-    return live;
+    fileKeys.length = 0;
+    fileValues.length = 0;
+    this._keystore._loadSorted(keys, values, replaced);
   }
-}
-
-/** The frames of a file (in file order) that no later frame of their key replaces or removes. */
-function _liveInFile(frames: readonly Frame[]): Frame[] {
-  const live = new Map<VessaKey, Frame | undefined>();
-  for (const frame of frames) live.set(frame.key, frame.deleted ? undefined : frame);
-  const result: Frame[] = [];
-  for (const frame of live.values()) if (frame !== undefined) result.push(frame);
-  return result;
 }

@@ -9,6 +9,7 @@ import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { BoxEvent } from './change_notifier.ts';
 import { Keystore } from './keystore.ts';
+import type { FrameLoad } from '../backend/storage_backend.ts';
 
 const registry = new TypeRegistryImpl(() => {});
 
@@ -75,8 +76,8 @@ type FileEnd =
 interface Outcome {
   result?: number;
   error?: string;
-  /** Key, value, offset and length of each live frame, in key order. */
-  live: [VessaKey, unknown, number, number | undefined][];
+  /** Key and value of each live entry, in key order. */
+  live: [VessaKey, unknown][];
   deletedEntries: number;
   events: BoxEvent[];
 }
@@ -91,7 +92,7 @@ function outcome(keystore: Keystore, run: () => number, events: BoxEvent[]): Out
   }
   return {
     ...(error === undefined ? { result } : { error }),
-    live: [...keystore.frames].map((f) => [f.key, f.value, f.offset, f.length]),
+    live: [...keystore.frames].map((f) => [f.key, f.value]),
     deletedEntries: keystore.deletedEntries,
     events,
   };
@@ -111,23 +112,27 @@ function loadOneByOne(bytes: Uint8Array): { outcome: Outcome; keystore: Keystore
   return { outcome: o, keystore };
 }
 
-/** Loads `bytes` through a load, as a box does when it opens; also answers the live file frames. */
-function loadInBulk(bytes: Uint8Array): { outcome: Outcome; keystore: Keystore; liveInFile: Frame[] } {
+/** Loads `bytes` through a load, as a box does when it opens. */
+function loadInBulk(bytes: Uint8Array): { outcome: Outcome; keystore: Keystore } {
   const { keystore, events } = newKeystore();
   const load = keystore.beginLoad();
-  let liveInFile: Frame[] = [];
   const o = outcome(
     keystore,
     () => {
       try {
-        return new FrameHelper().framesFromBytes(bytes, load, registry);
+        return new FrameHelper().framePartsFromBytes(bytes, load, registry);
       } finally {
-        liveInFile = load.finish();
+        load.finish();
       }
     },
     events,
   );
-  return { outcome: o, keystore, liveInFile };
+  return { outcome: o, keystore };
+}
+
+/** Hands `frame` to `load` as the parser does. */
+function add(load: FrameLoad, frame: Frame, offset = 0): void {
+  load.add(frame.key, frame.value, frame.deleted, offset, 0);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -148,9 +153,7 @@ describe('Keystore bulk load', () => {
           await flush();
           expect(bulk.outcome).toEqual(oneByOne.outcome);
           expect(bulk.outcome.events).toEqual([]);
-          // The frames compaction would copy: every live frame of the file, each once.
-          expect(new Set(bulk.liveInFile)).toEqual(new Set(bulk.keystore.frames));
-          expect(bulk.liveInFile.length).toBe(bulk.keystore.length);
+          expect([...bulk.keystore.frames].length).toBe(bulk.keystore.length);
           // The index works on every level: lookups and later changes behave as on the other one.
           for (const k of [0, 5, 12, 13, '', 'a', 'ab', 'b', 'c', 'z', 'Zoë', '\u{1F600}'] as VessaKey[]) {
             expect(bulk.keystore.get(k)?.value).toEqual(oneByOne.keystore.get(k)?.value);
@@ -164,7 +167,8 @@ describe('Keystore bulk load', () => {
             bulk.keystore.insert(frame, false);
             oneByOne.keystore.insert(frame, false);
           }
-          expect([...bulk.keystore.frames]).toEqual([...oneByOne.keystore.frames]);
+          const entries = (k: Keystore) => [...k.frames].map((f) => [f.key, f.value, f.deleted]);
+          expect(entries(bulk.keystore)).toEqual(entries(oneByOne.keystore));
           expect(bulk.keystore.deletedEntries).toBe(oneByOne.keystore.deletedEntries);
         }),
         { numRuns: runs },
@@ -191,14 +195,14 @@ describe('Keystore bulk load', () => {
   ])('counts dead frames with %s', (_name, frames, keys, deletedEntries) => {
     const { keystore } = newKeystore();
     const load = keystore.beginLoad();
-    for (const frame of frames) load.insert(frame);
-    const live = load.finish();
+    for (const frame of frames) add(load, frame);
+    load.finish();
     expect([...keystore.keys]).toEqual(keys);
     expect(keystore.deletedEntries).toBe(deletedEntries);
     // The newest frame of each key wins.
-    const newest = keys.map((k) => frames.findLast((f) => f.key === k));
-    expect(new Set(live)).toEqual(new Set(newest));
-    expect([...keystore.frames]).toEqual(newest);
+    const newest = keys.map((k) => frames.findLast((f) => f.key === k) as Frame);
+    expect([...keystore.frames].map((f) => [f.key, f.value])).toEqual(newest.map((f) => [f.key, f.value]));
+    expect(keys.map((k) => keystore.valueOf(k))).toEqual(newest.map((f) => f.value));
   });
 
   it('inserts one by one into a keystore that already holds entries, and counts what it replaces', () => {
@@ -206,12 +210,12 @@ describe('Keystore bulk load', () => {
     const old = new Frame('a', 0);
     keystore.insert(old, false);
     const load = keystore.beginLoad();
-    const fresh = new Frame('a', 1);
-    load.insert(fresh);
-    load.insert(new Frame('b', 2));
-    load.insert(Frame.deleted('b'));
-    expect(keystore.get('a')).toBe(fresh); // visible before finish: no bulk step
-    expect(load.finish()).toEqual([fresh]);
+    add(load, new Frame('a', 1), 20);
+    add(load, new Frame('b', 2), 40);
+    add(load, Frame.deleted('b'), 60);
+    // Visible before finish, with its place in the file: no bulk step.
+    expect([keystore.get('a')?.value, keystore.get('a')?.offset]).toEqual([1, 20]);
+    load.finish();
     expect([...keystore.keys]).toEqual(['a']);
     expect(keystore.deletedEntries).toBe(2);
   });
@@ -220,7 +224,7 @@ describe('Keystore bulk load', () => {
     const { keystore } = newKeystore();
     const load = keystore.beginLoad();
     load.finish();
-    expect(() => load.insert(new Frame('a', 1))).toThrow(RangeError);
+    expect(() => add(load, new Frame('a', 1))).toThrow(RangeError);
     expect(() => load.finish()).toThrow(RangeError);
     expect(keystore.length).toBe(0);
   });

@@ -13,9 +13,14 @@ export class BufferedFileReader {
   private _bufferOffset = 0;
   private _fileOffset = 0;
 
+  /**
+   * @param _end the offset past which nothing is read (the end of the valid part of the file);
+   *   the whole file without it.
+   */
   constructor(
     private readonly _file: RandomAccessFile,
     initialSize: number = bufferedReaderInitialSize,
+    private readonly _end: number = Infinity,
   ) {
     this._buffer = new Uint8Array(initialSize);
   }
@@ -51,8 +56,9 @@ export class BufferedFileReader {
     // Fill the whole buffer: reads shorter than asked happen only at the end of the file, but a
     // platform may hand out less per call, so keep reading until it answers 0.
     let filled = remaining;
-    while (filled < target.length) {
-      const read = await this._file.readInto(target, filled, target.length - filled);
+    const last = Math.min(target.length, remaining + Math.max(0, this._end - this._fileOffset));
+    while (filled < last) {
+      const read = await this._file.readInto(target, filled, last - filled);
       if (read <= 0) break;
       filled += read;
     }
@@ -100,6 +106,12 @@ export class BufferedFileReader {
     const view = this._buffer.subarray(this._bufferOffset, this._bufferOffset + n);
     this._bufferOffset += n;
     return view;
+  }
+
+  /** A view of the next `n` buffered bytes without passing over them; valid as `viewBytes`'s. */
+  peekBytes(n: number): Uint8Array {
+    this._requireBuffered(n);
+    return this._buffer.subarray(this._bufferOffset, this._bufferOffset + n);
   }
 
   private _requireBuffered(n: number): void {

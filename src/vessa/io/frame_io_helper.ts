@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/file_system.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
-import type { FrameSink } from '../binary/frame_helper.ts';
+import type { FramePartsSink, FrameSink } from '../binary/frame_helper.ts';
 import type { TypeRegistry } from '../binary/type_registry.ts';
 
 /** Parses a whole box file: read in one piece, then parsed in place. */
@@ -16,6 +16,12 @@ export class FrameIoHelper extends FrameHelper {
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
     const bytes = await this.readFile(path);
     return this.framesFromBytes(bytes, keystore, registry);
+  }
+
+  /** `framesFromFile` handing each frame's parts to `sink` instead of a `Frame`. */
+  async framePartsFromFile(path: string, sink: FramePartsSink, registry: TypeRegistry): Promise<number> {
+    const bytes = await this.readFile(path);
+    return this.framePartsFromBytes(bytes, sink, registry);
   }
 
   /** All bytes of the file. */

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkedPlaceAddress,
   corsHeaderLines,
+  pageRequestAddress,
   PlaceAddressError,
   refusedForOrigin,
 } from './place_address.ts';
@@ -17,6 +18,7 @@ describe('the address of a WebDAV folder', () => {
     ['  https://nas.local:5006/kelvo/  ', 'https://nas.local:5006/kelvo/'],
     ['http://127.0.0.1:8080/dav', 'http://127.0.0.1:8080/dav/'],
     ['http://localhost/dav/', 'http://localhost/dav/'],
+    ['http://[0:0:0:0:0:0:0:1]:8080/dav', 'http://[::1]:8080/dav/'],
   ])('%s is used as %s', (typed, used) => {
     expect(checkedPlaceAddress(typed)).toBe(used);
   });
@@ -30,6 +32,17 @@ describe('the address of a WebDAV folder', () => {
   ])('%s is refused (%s)', (typed, words) => {
     expect(() => checkedPlaceAddress(typed)).toThrow(PlaceAddressError);
     expect(() => checkedPlaceAddress(typed)).toThrow(words);
+  });
+
+  // The page's policy can name no IPv6 address: its own requests reach [::1] by name.
+  it.each([
+    ['http://[::1]:8080/dav/', 'http://localhost:8080/dav/'],
+    ['http://[::1]/remote.php/dav/files/anna/', 'http://localhost/remote.php/dav/files/anna/'],
+    ['http://127.0.0.1:8080/dav/', 'http://127.0.0.1:8080/dav/'],
+    ['https://[2001:db8::1]/dav/', 'https://[2001:db8::1]/dav/'],
+    ['https://cloud.example.com/dav/', 'https://cloud.example.com/dav/'],
+  ])('the page requests %s as %s', (kept, requested) => {
+    expect(pageRequestAddress(kept)).toBe(requested);
   });
 
   it('names every method and header the sync sends, for the origin given', () => {

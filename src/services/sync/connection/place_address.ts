@@ -37,6 +37,20 @@ export function checkedPlaceAddress(text: string): string {
   return url.href;
 }
 
+/**
+ * The address the page's own requests use for `url`: a server on this computer's IPv6 loopback
+ * as `localhost`. The page's content security policy cannot name an IPv6 address (a browser
+ * drops such a source as invalid), and the browser resolves `localhost` itself, to both the IPv4
+ * and the IPv6 loopback, so the same server answers. Native HTTP, outside the policy, keeps
+ * `[::1]`.
+ */
+export function pageRequestAddress(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.hostname !== '[::1]') return url;
+  parsed.hostname = 'localhost';
+  return parsed.href;
+}
+
 /** The header lines a WebDAV server must send so that a page of `origin` may use the folder. */
 export function corsHeaderLines(origin: string): string[] {
   return [
@@ -57,7 +71,7 @@ export async function refusedForOrigin(
   fetcher: typeof fetch = globalThis.fetch,
 ): Promise<boolean> {
   try {
-    await fetcher(url, {
+    await fetcher(pageRequestAddress(url), {
       mode: 'no-cors',
       credentials: 'omit',
       cache: 'no-store',

@@ -55,7 +55,7 @@ export async function openChosenPlace(
     throw error;
   }
   const parts = await engineParts();
-  const transport = transportOf(parts, { ...kept, keys: [] }, environment.fetch);
+  const transport = transportOf(parts, { ...kept, keys: [] }, { fetch: environment.fetch });
   let place: OpenPlace;
   try {
     if (createFolder) await transport.prepare();

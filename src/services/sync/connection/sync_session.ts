@@ -18,6 +18,7 @@ import { hasFolderPermission } from './folder_permission.ts';
 import { forgetKeptPlace, keepPlace, loadKeptPlace } from './kept_place.ts';
 import type { KeptPlace } from './kept_place.ts';
 import { guardLargeSync, PutBack } from './large_sync.ts';
+import { keepOverruledEdits, loadOverruledEdits, withOverruledEdits } from './overruled_edits.ts';
 import { openChosenPlace } from './place_connect.ts';
 import { failedStatus, refusedOriginStatus } from './failed_status.ts';
 import { offView } from './sync_view.ts';
@@ -25,6 +26,7 @@ import type { ConnectResult, PlaceChoice, SyncView } from './sync_view.ts';
 
 export type { PlaceSettings } from './kept_place.ts';
 export type { FetchProgress } from './counting_transport.ts';
+export type { OverruledEdit } from './overruled_edits.ts';
 export type {
   ConnectProblem,
   ConnectResult,
@@ -57,6 +59,8 @@ interface _Running {
   readonly place: OpenPlace;
   readonly scheduler: SyncScheduler;
   readonly stopStatus: () => void;
+  /** Aborted when this tab must stop syncing at once: its requests end, no new one goes out. */
+  readonly stop: AbortController;
 }
 
 /**
@@ -72,8 +76,14 @@ export class SyncSession {
   private _view: SyncView = offView;
   private _listeners: readonly ((view: SyncView) => void)[] = [];
   private _progress: FetchProgress | null = null;
-  /** Tasks of the box as the current sync found them: the titles of overruled edits come from there. */
+  /**
+   * Tasks of the box as the sync last read them, and as they were when the current sync began:
+   * the overruled edits are taken from there (the first may already be read after the sync).
+   */
   private _tasksAtSync: readonly Task[] = [];
+  private _tasksBeforeSync: readonly Task[] = [];
+  /** Settles once the overruled edits kept from the last run are in the view. */
+  private readonly _overruledLoaded: Promise<void>;
   /** Set by a question answered "keep": the snapshot to put back once the sync is done. */
   private readonly _putBack: PutBack;
   private _busy = false;
@@ -83,6 +93,10 @@ export class SyncSession {
   constructor(options: SyncSessionOptions) {
     this._options = options;
     this._putBack = new PutBack(options.kept, () => options.backups.listSnapshots());
+    this._overruledLoaded = loadOverruledEdits(options.kept).then(
+      (kept) => this._set({ overruled: [...kept, ...this._view.overruled] }),
+      (error: unknown) => debugLog(`The overruled changes could not be read: ${String(error)}`),
+    );
   }
 
   get view(): SyncView {
@@ -169,8 +183,9 @@ export class SyncSession {
   private async _run(kept: KeptPlace): Promise<void> {
     const engine = await this._openEngine();
     const parts = await engineParts();
+    const stop = new AbortController();
     const transport = new CountingTransport(
-      transportOf(parts, kept, this._options.fetch),
+      transportOf(parts, kept, { fetch: this._options.fetch, stop: stop.signal }),
       () => engine.deviceId,
       (progress) => {
         this._progress = progress;
@@ -184,12 +199,13 @@ export class SyncSession {
       tasks: this._options.tasks,
       beforeSync: async () => {
         while (this._changeDone !== undefined) await this._changeDone;
+        this._tasksBeforeSync = (await this._options.tasks()).values;
       },
       ...(this._options.debounceMs === undefined ? {} : { debounceMs: this._options.debounceMs }),
       ...(this._options.periodMs === undefined ? {} : { periodMs: this._options.periodMs }),
     });
     const stopStatus = scheduler.onStatus((status) => void this._onStatus(status, kept));
-    this._running = { kept, place, scheduler, stopStatus };
+    this._running = { kept, place, scheduler, stopStatus, stop };
     this._set({ place: kept.settings, status: { state: 'syncing', progress: null } });
     scheduler.start();
   }
@@ -212,8 +228,16 @@ export class SyncSession {
   private _afterSync(report: SyncReport): void {
     if (report.applied > 0) this._options.onTasksChanged();
     if (report.lostToDeletion.length > 0) {
-      const titles = new Map(this._tasksAtSync.map((t) => [t.id, t.title]));
-      this._set({ overruled: report.lostToDeletion.map((id) => titles.get(id) ?? 'A task') });
+      const read = new Map(this._tasksAtSync.map((t) => [t.id, t]));
+      const before = new Map(this._tasksBeforeSync.map((t) => [t.id, t]));
+      const overruled = withOverruledEdits(
+        this._view.overruled,
+        report.lostToDeletion,
+        (id) => read.get(id) ?? before.get(id),
+        Date.now(),
+      );
+      this._set({ overruled });
+      void this._keepOverruled();
     }
     this._putBack.run((snapshot) => this._restoreFrom(snapshot));
   }
@@ -256,7 +280,7 @@ export class SyncSession {
     if (!chosen.ok) return chosen;
     await this._stopRunning();
     await keepPlace(this._options.kept, chosen.kept);
-    this._set({ ...this._view, undo: null, overruled: [] });
+    this._set({ ...this._view, undo: null });
     await this._run(chosen.kept);
     return { ok: true };
   }
@@ -266,7 +290,8 @@ export class SyncSession {
     await this._stopRunning();
     this._pendingKept = undefined;
     await forgetKeptPlace(this._options.kept);
-    this._view = offView;
+    // What a deletion elsewhere overruled is still to be told.
+    this._view = { ...offView, overruled: this._view.overruled };
     this._set({});
   }
 
@@ -278,10 +303,32 @@ export class SyncSession {
     running.stopStatus();
   }
 
-  /** Stops syncing for the rest of this run (another tab took the store over); nothing is forgotten. */
-  halt(): void {
-    void this._stopRunning();
+  /**
+   * Stops syncing for the rest of this run (another tab took the store over); nothing is
+   * forgotten. A sync under way ends at once: its requests are ended, and it sends nothing more.
+   * Settles once it has ended.
+   */
+  async halt(): Promise<void> {
+    const running = this._running;
     this._pendingKept = undefined;
+    if (running === undefined) return;
+    running.stop.abort();
+    await this._stopRunning();
+    await running.scheduler.idle();
+  }
+
+  /** The user has read of the overruled change `key` (and put the task back, or not). */
+  async overruledSeen(key: string): Promise<void> {
+    await this._overruledLoaded;
+    this._set({ overruled: this._view.overruled.filter((edit) => edit.key !== key) });
+    await this._keepOverruled();
+  }
+
+  private async _keepOverruled(): Promise<void> {
+    await this._overruledLoaded;
+    await keepOverruledEdits(this._options.kept, this._view.overruled).catch((error: unknown) =>
+      debugLog(`The overruled changes could not be kept: ${String(error)}`),
+    );
   }
 
   /** "Sync now" and "Retry". */

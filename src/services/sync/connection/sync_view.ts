@@ -1,6 +1,7 @@
 import type { Snapshot } from '../../backup_service.ts';
 import type { FetchProgress } from './counting_transport.ts';
 import type { PlaceSettings } from './kept_place.ts';
+import type { OverruledEdit } from './overruled_edits.ts';
 
 /** Where to sync, as the user gave it. */
 export type PlaceChoice =
@@ -66,8 +67,11 @@ export interface SyncView {
   readonly status: SyncRowStatus;
   readonly undo: UndoOffer | null;
   readonly question: WipeQuestion | null;
-  /** Titles of tasks changed here that a deletion on another device overruled, at the last sync. */
-  readonly overruled: readonly string[];
+  /**
+   * Changes made here that a deletion on another device overruled, oldest first, until the user
+   * has answered each (also while sync is off).
+   */
+  readonly overruled: readonly OverruledEdit[];
 }
 
 /** The view while sync is off. */

@@ -1,6 +1,6 @@
 import type { DateTime } from '../time/date_time.ts';
-import { formatDate } from '../derived/date_format.ts';
-import type { Task } from './task_models.ts';
+import { formatDate } from './date_format.ts';
+import type { Task } from '../models/task_models.ts';
 
 /** One reminder to show: which task, when, and the notification that shows it. */
 export interface PlannedReminder {

@@ -7,8 +7,8 @@ import {
   remindersAfter,
   remindersBetween,
 } from './reminder_plan.ts';
-import { RepeatRule } from './task_models.ts';
-import { reminderTask as task } from './testing/tasks.ts';
+import { RepeatRule } from '../models/task_models.ts';
+import { reminderTask as task } from '../models/testing/tasks.ts';
 
 const at = (h: number, m = 0) => DateTime.local(2024, 5, 3, h, m);
 
