@@ -119,6 +119,32 @@ test('a server that does not allow Kelvo’s origin is named plainly, with the h
   }
 });
 
+test.describe('a WebDAV server on the IPv6 loopback of this computer', () => {
+  const ipv6 = apacheForFile('[::1]');
+
+  test('is reached at its [::1] address under the page’s policy, and two devices sync through it', async ({
+    browser,
+  }) => {
+    const login = {
+      url: await newFolder(ipv6.server),
+      user: ipv6.server.user,
+      password: ipv6.server.password,
+    };
+    expect(login.url).toMatch(/^http:\/\/\[::1\]:\d+\//);
+    const a = await newDevice(browser);
+    await createTask(a.page, { title: 'Sent over IPv6', quadrant: 'Do First' });
+    await turnOnWebDav(a.page, login, passphrase);
+    await expect(a.page.getByText(`WebDAV folder ${login.url}`)).toBeVisible();
+    expect(await folderFiles(ipv6.server, login.url)).toContain('kelvo-sync.key');
+    const b = await newDevice(browser);
+    await turnOnWebDav(b.page, login, passphrase);
+    await b.page.goto('/');
+    await expect(checkbox(b.page, 'Sent over IPv6')).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
 for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
   test(`axe finds no violation on the sync screens, off, setting up, on, and in their dialogs (${theme})`, async ({
     browser,
