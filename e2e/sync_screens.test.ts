@@ -119,6 +119,35 @@ test('a server that does not allow Kelvo’s origin is named plainly, with the h
   }
 });
 
+test('a sync the server refuses says why on the sync row and offers "Retry", which syncs once it is mended', async ({
+  browser,
+}) => {
+  const login = {
+    url: await newFolder(apache.server),
+    user: apache.server.user,
+    password: apache.server.password,
+  };
+  const a = await newDevice(browser);
+  await turnOnWebDav(a.page, login, passphrase);
+  // The server stops taking the password (changed elsewhere): a failure that waits for the user.
+  const refuse = (url: URL) => url.href.startsWith(login.url);
+  await a.page.route(refuse, (route) =>
+    route.fulfill({ status: 401, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' }),
+  );
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect(syncStatus(a.page)).toHaveText('Sync failed: the server refused the user name or password', {
+    timeout: 30_000,
+  });
+  const retry = a.page.getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  await expectNoViolations(a.page, 'the sync screen with a failed sync');
+  await a.page.unroute(refuse);
+  await retry.click();
+  await expect(syncStatus(a.page)).toHaveText(/^Synced /, { timeout: 30_000 });
+  await expect(a.page.getByRole('button', { name: 'Sync now' })).toBeVisible();
+  await a.context.close();
+});
+
 test.describe('a WebDAV server on the IPv6 loopback of this computer', () => {
   const ipv6 = apacheForFile('[::1]');
 
