@@ -320,3 +320,32 @@ test.describe('a change here that a deletion elsewhere overruled is told on the 
     });
   }
 });
+
+test('a sync with nothing to do asks the server one small question', async ({ browser }) => {
+  const login = {
+    url: await newFolder(apache.server),
+    user: apache.server.user,
+    password: apache.server.password,
+  };
+  const a = await newDevice(browser);
+  await createTask(a.page, { title: 'Nothing new', quadrant: 'Do First' });
+  await turnOnWebDav(a.page, login, passphrase);
+  const asked: string[] = [];
+  a.page.on('request', (request) => {
+    if (request.url().startsWith(login.url))
+      asked.push(`${request.method()} ${request.headers()['depth'] ?? ''}`.trim());
+  });
+  // The syncs right after this device wrote list the folder (the server's tag of a folder just
+  // written to is not yet one to rely on); from then on nothing new is one look at the tag.
+  await expect
+    .poll(
+      async () => {
+        asked.length = 0;
+        await syncNow(a.page);
+        return asked;
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual(['PROPFIND 0']);
+  await a.context.close();
+});
