@@ -489,7 +489,8 @@ test.describe('restore', () => {
     await navigateToSettings(page);
     await restore(page, path);
     await confirmRestore(page, 'Replace 4 tasks with 100,000 from the file?', 60_000);
-    await expectMessage(page, 'Backup restored successfully!', 'success');
+    // Storing 100,000 tasks takes some seconds, many more on a loaded machine: its outcome is waited for.
+    await expectMessage(page, 'Backup restored successfully!', 'success', { timeout: 60_000 });
     const stored = await storedJson(page);
     expect(stored).toHaveLength(100_000);
     expect(stored[0]).toMatchObject({ id: 'm000000', title: 't0', quadrant: 'urgentImportant' });

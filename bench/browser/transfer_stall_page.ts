@@ -9,6 +9,8 @@ import { SnapshotServiceImpl } from '../../src/services/snapshot_service.ts';
 import { WorkerTransferFileReaderImpl } from '../../src/services/transfer/transfer_file_reader.ts';
 import { VessaService } from '../../src/services/vessa_service.ts';
 import { VessaImpl } from '../../src/vessa/index.ts';
+import { splitByQuadrant } from '../../src/derived/quadrant_split.ts';
+import { searchTasks } from '../../src/derived/task_queries.ts';
 import { publishBenchResult } from './publish_result.ts';
 
 export interface StallBenchResult {
@@ -20,6 +22,13 @@ export interface StallBenchResult {
   longTasks: number;
   longestMs: number;
   over200: number;
+  /** The longest frames and the script that took most of each, as Long Animation Frames tell. */
+  longestFrames: string[];
+  /**
+   * After the flow, outside the window above: the stored tasks read again and split for the
+   * matrix (open ones by quadrant, in the stored order), in one task as the home screen does it.
+   */
+  listMs: number;
   error?: string;
 }
 
@@ -94,6 +103,11 @@ async function run(): Promise<StallBenchResult> {
     for (const entry of list.getEntries()) durations.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  const frames: _Frame[] = [];
+  const frameObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration > 100) frames.push(entry as _Frame);
+  });
+  frameObserver.observe({ type: 'long-animation-frame', buffered: false });
   const start = performance.now();
   if (what === 'import') {
     await backups.importTasks(await backups.checkImportFile(file));
@@ -104,9 +118,18 @@ async function run(): Promise<StallBenchResult> {
   // Long tasks are reported after they end: one frame more to take in the last.
   await new Promise((resolve) => setTimeout(resolve, 200));
   observer.disconnect();
+  frameObserver.disconnect();
+  const listStart = performance.now();
+  const quadrants = splitByQuadrant(
+    searchTasks(await service.getAllTasks(), '').filter((task) => !task.isCompleted),
+  );
+  const listMs = performance.now() - listStart;
+  const listed = quadrants.reduce((sum, tasks) => sum + tasks.length, 0);
   const stored = (await service.taskIds()).length;
   await vessa.close();
-  if (stored !== count) throw new Error(`${what} stored ${stored} of ${count} tasks`);
+  if (stored !== count || listed !== count) {
+    throw new Error(`${what} stored ${stored} of ${count} tasks, listed ${listed}`);
+  }
   return {
     what,
     count,
@@ -115,7 +138,29 @@ async function run(): Promise<StallBenchResult> {
     longTasks: durations.length,
     longestMs: Math.max(0, ...durations),
     over200: durations.filter((d) => d > 200).length,
+    longestFrames: frames
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map((frame) => {
+        const script = [...frame.scripts].sort((a, b) => b.duration - a.duration)[0];
+        const where =
+          script === undefined
+            ? 'no script'
+            : `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} in ${script.sourceURL.split('/').pop() ?? ''} ${script.duration.toFixed(0)} ms`;
+        return `${frame.duration.toFixed(0)} ms (${where})`;
+      }),
+    listMs,
   };
+}
+
+/** A Long Animation Frames entry, which the TypeScript DOM library lacks. */
+interface _Frame extends PerformanceEntry {
+  readonly scripts: readonly {
+    readonly duration: number;
+    readonly invoker: string;
+    readonly sourceFunctionName: string;
+    readonly sourceURL: string;
+  }[];
 }
 
 publishBenchResult(run);

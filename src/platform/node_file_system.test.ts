@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,13 +8,9 @@ import { NodeFileSystem } from './node_file_system.ts';
 import { describeFileSystemContract, failureOf, platformErrorKind } from './testing/file_system_contract.ts';
 import { defaultFileSystem, hasDocumentsDirectory } from './documents_directory.ts';
 import { OpfsWorkerError } from './opfs_file_system.ts';
+import { nodeDiskRoot, TemporaryDirectory } from './testing/temporary_directory.ts';
 
-async function makeNodeFs() {
-  const root = await mkdtemp(join(tmpdir(), 'kelvo-fs-'));
-  return { fs: new NodeFileSystem(), root, cleanup: () => rm(root, { recursive: true, force: true }) };
-}
-
-describeFileSystemContract('NodeFileSystem', makeNodeFs);
+describeFileSystemContract('NodeFileSystem', () => nodeDiskRoot('kelvo-fs-'));
 
 const modulePath = fileURLToPath(new URL('./node_file_system.ts', import.meta.url));
 
@@ -72,13 +67,15 @@ const tryLock = `const f = await fs.open(path, 'write'); await f.lock(); say({ l
 const holdLock = `${tryLock} setInterval(() => {}, 1000);`;
 
 describe('NodeFileSystem across processes', () => {
+  let temporary: TemporaryDirectory;
   let root: string;
   let lockPath: string;
   const children: ChildProcess[] = [];
   const fs = new NodeFileSystem();
 
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'kelvo-fs-proc-'));
+    temporary = await TemporaryDirectory.create('kelvo-fs-proc-');
+    root = temporary.path;
     lockPath = join(root, 'tasks.lock');
   });
   afterEach(async () => {
@@ -86,7 +83,7 @@ describe('NodeFileSystem across processes', () => {
       child.kill('SIGKILL');
       await exited(child);
     }
-    await rm(root, { recursive: true, force: true });
+    await temporary.dispose();
   });
 
   async function inChild(body: string, shellPrefix = ''): Promise<{ child: ChildProcess; first: unknown }> {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,17 +8,20 @@ import { NodeStorageSpaceImpl } from '../platform/node_storage_space.ts';
 import { delegatingFile, delegatingFileSystem } from '../platform/testing/delegating_file_system.ts';
 import { FailingFileSystem } from '../platform/testing/failing_file_system.ts';
 import { SnapshotServiceImpl, SnapshotWriteError } from './snapshot_service.ts';
+import { TemporaryDirectory } from '../platform/testing/temporary_directory.ts';
 
+let temporary: TemporaryDirectory;
 let dir: string;
 let clock: DateTime;
 
 beforeEach(async () => {
-  dir = join(await mkdtemp(join(tmpdir(), 'kelvo-snapshots-')), 'backups');
+  temporary = await TemporaryDirectory.create('kelvo-snapshots-');
+  dir = temporary.join('backups');
   clock = DateTime.local(2026, 12, 1, 9, 12);
 });
 
 afterEach(async () => {
-  await rm(join(dir, '..'), { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 const service = (files = new NodeFileSystem()) =>

@@ -1,16 +1,18 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Vessa, VessaImpl } from './vessa_impl.ts';
 import { VessaError } from './vessa_error.ts';
+import { TemporaryDirectory } from '../platform/testing/temporary_directory.ts';
 
+let temporary: TemporaryDirectory;
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-facade-'));
+  temporary = await TemporaryDirectory.create('kelvo-facade-');
+  dir = temporary.path;
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 describe('the store facade in Node', () => {

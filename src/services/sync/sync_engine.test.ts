@@ -1,20 +1,10 @@
-import {
-  copyFile,
-  mkdtemp,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  truncate,
-  utimes,
-  writeFile,
-} from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, readdir, readFile, rename, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextOccurrence, successorId } from '../../models/recurrence.ts';
 import { RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 import { openPlace } from './place.ts';
 import type { OpenPlace } from './place.ts';
 import { encodePayload } from './place_files.ts';
@@ -586,12 +576,14 @@ describe("the folder's tag: listing the folder only when something was added or 
 });
 
 describe('a place in a folder that a sync tool keeps in step', () => {
+  let folder: TemporaryDirectory;
   let directory: string;
   beforeAll(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'kelvo-synced-folder-'));
+    folder = await TemporaryDirectory.create('kelvo-synced-folder-');
+    directory = folder.path;
   });
   afterAll(async () => {
-    await rm(directory, { recursive: true, force: true });
+    await folder.dispose();
   });
 
   it('reads conflict copies as other versions of a file, and a conflict copy of the key as a second key', async () => {
@@ -625,7 +617,8 @@ describe('a place in a folder that a sync tool keeps in step', () => {
     );
     // A device that made the place at the same moment, with its own key: the tool kept its key
     // file as a conflict copy.
-    const rival = await mkdtemp(join(tmpdir(), 'kelvo-rival-'));
+    const rivalFolder = await TemporaryDirectory.create('kelvo-rival-');
+    const rival = rivalFolder.path;
     const rivalPlace = await openPlace(new DirectoryTransport(rival), passphrase, { create: true });
     const c = await device();
     await c.service.addTask(testTask('c1'));
@@ -636,7 +629,7 @@ describe('a place in a folder that a sync tool keeps in step', () => {
     );
     const cFile = changesFileName(c.engine.deviceId, 1);
     await copyFile(join(rival, cFile), join(directory, cFile));
-    await rm(rival, { recursive: true, force: true });
+    await rivalFolder.dispose();
 
     const reopened = await openPlace(transport, passphrase);
     expect(reopened.keys).toHaveLength(2);

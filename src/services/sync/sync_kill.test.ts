@@ -1,13 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPlace } from './place.ts';
 import { decodePayload } from './place_files.ts';
 import { parsePlaceFileName } from './place_layout.ts';
 import { openFile } from './sync_crypto.ts';
+import { TemporaryStore } from '../testing/temporary_store.ts';
 import { SyncTestDevice } from './testing/sync_device.ts';
 import { serverHookMs, startApache } from './testing/webdav_servers.ts';
 import type { RunningWebDav } from './testing/webdav_servers.ts';
@@ -56,13 +54,13 @@ function runAndKill(directory: string, url: string, acks: number): Promise<strin
 
 describe('a device killed with SIGKILL in the middle of its syncs', () => {
   it('resumes at its next start: every acknowledged task arrives, none is sent or applied twice', async () => {
-    const directory = await mkdtemp(join(tmpdir(), 'kelvo-killed-device-'));
+    const store = await TemporaryStore.create('kelvo-killed-device-');
     const url = `${server.url}killed/`;
     try {
       const acked: string[] = [];
-      for (const acks of [3, 1, 6, 2, 4]) acked.push(...(await runAndKill(directory, url, acks)));
+      for (const acks of [3, 1, 6, 2, 4]) acked.push(...(await runAndKill(store.dir, url, acks)));
       // The next start: the same store, one sync.
-      const restarted = await SyncTestDevice.openAt(directory);
+      const restarted = await SyncTestDevice.on(store);
       // Patient with the server: five killed clients just left it, on a busy machine.
       const retry = { attempts: 8, firstDelayMs: 250, maxDelayMs: 4000 };
       const transport = new WebDavTransport({ url, user: server.user, password: server.password, retry });
@@ -98,7 +96,7 @@ describe('a device killed with SIGKILL in the middle of its syncs', () => {
       expect([...births.values()].every((count) => count === 1)).toBe(true);
       expect([...births.keys()].sort()).toEqual(expect.arrayContaining([...acked].sort()));
     } finally {
-      await rm(directory, { recursive: true, force: true });
+      await store.dispose();
     }
   }, 120_000);
 });

@@ -1,10 +1,8 @@
 // The app's real store in a directory of its own under the system's temporary directory, for
 // Node tests of the services and the state holders: one place that makes, opens and removes it.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import type { FileSystem } from '../../platform/file_system.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 import { VessaImpl } from '../../vessa/index.ts';
 import { VessaService } from '../vessa_service.ts';
 
@@ -26,11 +24,24 @@ export interface OpenStore {
 export class TemporaryStore {
   private _latest: VessaImpl | undefined;
 
-  private constructor(readonly dir: string) {}
+  private constructor(private readonly _directory: TemporaryDirectory) {}
 
   /** A new, empty directory whose name starts with `prefix`. */
   static async create(prefix = 'kelvo-store-'): Promise<TemporaryStore> {
-    return new TemporaryStore(await mkdtemp(join(tmpdir(), prefix)));
+    return new TemporaryStore(await TemporaryDirectory.create(prefix));
+  }
+
+  /**
+   * The store directory `path` that a test made with `create` and handed to another process (a
+   * child that opens the same store); the test that made it removes it.
+   */
+  static at(path: string): TemporaryStore {
+    return new TemporaryStore(TemporaryDirectory.at(path));
+  }
+
+  /** The directory's path. */
+  get dir(): string {
+    return this._directory.path;
   }
 
   /** Opens the store in the directory, as the app does on a start. */
@@ -49,7 +60,7 @@ export class TemporaryStore {
     try {
       await this._latest?.close();
     } finally {
-      await rm(this.dir, { recursive: true, force: true });
+      await this._directory.dispose();
     }
   }
 }

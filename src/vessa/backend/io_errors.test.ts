@@ -3,9 +3,6 @@
  * memory, the failure reached the caller, nothing is left unhandled, the box works again once the
  * fault is gone, and a reopening finds what memory holds.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import type { VessaKey } from '../vessa_key.ts';
@@ -14,6 +11,7 @@ import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { VessaImpl } from '../vessa_impl.ts';
 import { CompactionAfterWriteError } from '../vessa_error.ts';
 import { FailingFileSystem, InjectedFault } from '../../platform/testing/failing_file_system.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 
 type Model = ReadonlyMap<VessaKey, unknown>;
 
@@ -91,6 +89,7 @@ function sorted(model: Model): [VessaKey, unknown][] {
 }
 
 const real = new NodeFileSystem();
+let temporary: TemporaryDirectory;
 let dir: string;
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -102,10 +101,11 @@ afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
 });
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-io-'));
+  temporary = await TemporaryDirectory.create('kelvo-io-');
+  dir = temporary.path;
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 interface RunResult {
@@ -213,7 +213,7 @@ describe.each([
     expect(clean.calls).toBeGreaterThan(150);
     let faulted = 0;
     for (let n = 1; n <= clean.calls; n++) {
-      await rm(dir, { recursive: true, force: true });
+      await temporary.dispose();
       const { faults } = await runWithFault(n, sticky);
       if (faults > 0) faulted++;
       await new Promise((resolve) => setTimeout(resolve, 0));

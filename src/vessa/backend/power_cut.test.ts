@@ -1,22 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import type { Random } from '../../platform/testing/power_cut_file_system.ts';
 import { powerCutTrial } from '../testing/power_cut_trial.ts';
 import type { OpSource, TrialOptions } from '../testing/power_cut_trial.ts';
 import type { Model, Op } from '../testing/workload.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 
 /** Trials in the normal suite; `npm run torture -- --power-cut N` runs more. */
 const trials = Number(process.env['KELVO_POWER_CUT_TRIALS'] ?? 200);
 
+let temporary: TemporaryDirectory;
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-power-'));
+  temporary = await TemporaryDirectory.create('kelvo-power-');
+  dir = temporary.path;
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 interface Tally {

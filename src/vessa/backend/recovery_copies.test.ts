@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
@@ -7,6 +6,7 @@ import { VessaImpl } from '../vessa_impl.ts';
 import { BoxFiles, recoveryCopyStamp } from './box_files.ts';
 import { listRecoveryCopies } from './recovery_copies.ts';
 import { PowerCutFileSystem } from '../../platform/testing/power_cut_file_system.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 
 describe('which entries are recovery copies of a box file', () => {
   it.each([
@@ -32,13 +32,15 @@ describe('which entries are recovery copies of a box file', () => {
 });
 
 describe('recovery copies on a real directory', () => {
+  let temporary: TemporaryDirectory;
   let dir: string;
   const real = new NodeFileSystem();
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'kelvo-copies-'));
+    temporary = await TemporaryDirectory.create('kelvo-copies-');
+    dir = temporary.path;
   });
   afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await temporary.dispose();
   });
 
   it('are listed newest first by the number in their names, not by their text', async () => {

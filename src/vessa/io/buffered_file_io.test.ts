@@ -1,22 +1,24 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
 import type { RandomAccessFile } from '../../platform/file_system.ts';
 import { BufferedFileReader } from './buffered_file_reader.ts';
 import { BufferedFileWriter } from './buffered_file_writer.ts';
+import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 
 const fs = new NodeFileSystem();
+let temporary: TemporaryDirectory;
 let dir: string;
 const open: RandomAccessFile[] = [];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kelvo-bufio-'));
+  temporary = await TemporaryDirectory.create('kelvo-bufio-');
+  dir = temporary.path;
 });
 afterEach(async () => {
   for (const f of open.splice(0)) await f.close();
-  await rm(dir, { recursive: true, force: true });
+  await temporary.dispose();
 });
 
 /** Bytes 0, 1, 2, ... modulo 251, so every offset is recognisable. */

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Task } from '../../../models/task_models.ts';
 import { DateTime } from '../../../time/date_time.ts';
-import { NodeFileSystem } from '../../../platform/node_file_system.ts';
-import { VessaImpl } from '../../../vessa/index.ts';
-import { VessaService } from '../../vessa_service.ts';
+import type { VessaImpl } from '../../../vessa/index.ts';
+import { TemporaryStore } from '../../testing/temporary_store.ts';
+import type { VessaService } from '../../vessa_service.ts';
 import { SyncEngine } from '../sync_engine.ts';
 import type { SyncEngineOptions } from '../sync_engine.ts';
 import { makeTask } from '../../../models/testing/tasks.ts';
@@ -14,7 +11,7 @@ import type { TaskFields } from '../../../models/task_models.ts';
 /** One device for sync tests: a real store in a directory of its own, its task service and its sync. */
 export class SyncTestDevice {
   private constructor(
-    readonly directory: string,
+    private readonly _store: TemporaryStore,
     private _vessa: VessaImpl,
     private _service: VessaService,
     private _engine: SyncEngine,
@@ -22,24 +19,25 @@ export class SyncTestDevice {
   ) {}
 
   static async create(options: Partial<SyncEngineOptions> = {}): Promise<SyncTestDevice> {
-    const directory = await mkdtemp(join(tmpdir(), 'kelvo-sync-device-'));
-    const { vessa, service, engine } = await SyncTestDevice._open(directory, options);
-    return new SyncTestDevice(directory, vessa, service, engine, options);
+    return SyncTestDevice.on(await TemporaryStore.create('kelvo-sync-device-'), options);
   }
 
-  /** A device on the store files in `directory` (left by an earlier run of it). */
-  static async openAt(directory: string, options: Partial<SyncEngineOptions> = {}): Promise<SyncTestDevice> {
-    const { vessa, service, engine } = await SyncTestDevice._open(directory, options);
-    return new SyncTestDevice(directory, vessa, service, engine, options);
+  /** A device on the store in `store` (maybe left by an earlier run of it); closing it removes the store. */
+  static async on(store: TemporaryStore, options: Partial<SyncEngineOptions> = {}): Promise<SyncTestDevice> {
+    const { vessa, service, engine } = await SyncTestDevice._open(store, options);
+    return new SyncTestDevice(store, vessa, service, engine, options);
   }
 
-  private static async _open(directory: string, options: Partial<SyncEngineOptions>) {
-    const vessa = new VessaImpl({ log: () => {} });
-    vessa.init(directory, new NodeFileSystem());
-    const service = new VessaService(vessa);
+  private static async _open(store: TemporaryStore, options: Partial<SyncEngineOptions>) {
+    const { vessa, service } = store.open({ quiet: true });
     await service.initialize();
     const engine = await SyncEngine.open({ ...options, vessa, tasks: () => service.tasksBox() });
     return { vessa, service, engine };
+  }
+
+  /** The directory of the device's store. */
+  get directory(): string {
+    return this._store.dir;
   }
 
   get service(): VessaService {
@@ -65,15 +63,14 @@ export class SyncTestDevice {
   /** Closes the store and opens it again from its files, as a new start of the app does. */
   async restart(): Promise<void> {
     await this._vessa.close();
-    const { vessa, service, engine } = await SyncTestDevice._open(this.directory, this._options);
+    const { vessa, service, engine } = await SyncTestDevice._open(this._store, this._options);
     this._vessa = vessa;
     this._service = service;
     this._engine = engine;
   }
 
   async close(): Promise<void> {
-    await this._vessa.close();
-    await rm(this.directory, { recursive: true, force: true });
+    await this._store.dispose();
   }
 }
 

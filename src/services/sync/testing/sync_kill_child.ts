@@ -5,6 +5,7 @@
 import { writeSync } from 'node:fs';
 import { openPlace } from '../place.ts';
 import { WebDavTransport } from '../webdav_transport.ts';
+import { TemporaryStore } from '../../testing/temporary_store.ts';
 import { SyncTestDevice, testTask } from './sync_device.ts';
 
 const [directory, url, user, password, passphrase] = process.argv.slice(2) as [
@@ -14,7 +15,7 @@ const [directory, url, user, password, passphrase] = process.argv.slice(2) as [
   string,
   string,
 ];
-const device = await SyncTestDevice.openAt(directory);
+const device = await SyncTestDevice.on(TemporaryStore.at(directory));
 const place = await openPlace(new WebDavTransport({ url, user, password }), passphrase, { create: true });
 writeSync(1, 'ready\n');
 for (let n = 0; ; n++) {
