@@ -1,9 +1,6 @@
 // The built app served by `vite preview` and opened in the system Chromium with a persistent
 // profile (OPFS behaves as on a device only there), for the app benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
@@ -11,6 +8,7 @@ import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, Task } from '../src/models/task_models.ts';
 import { writeOpfs } from '../e2e/support/store.ts';
 import type { StoreFiles } from '../e2e/support/store.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,7 +101,8 @@ export async function withProfile<T>(
   permissions: readonly string[] = [],
   options: { readonly hasTouch?: boolean } = {},
 ): Promise<T> {
-  const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-profile-'));
+  const profileDirectory = await TemporaryDirectory.create('kelvo-bench-profile-');
+  const profile = profileDirectory.path;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -122,6 +121,6 @@ export async function withProfile<T>(
     return await run(context, page);
   } finally {
     await context.close();
-    await rm(profile, { recursive: true, force: true });
+    await profileDirectory.dispose();
   }
 }

@@ -6,8 +6,6 @@
 // app, as when the installed app is opened again. Empty and full starts alternate, so both meet
 // the same load on a shared machine.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
@@ -20,6 +18,7 @@ import type { StoreFiles } from '../e2e/support/store.ts';
 import { fmt, quantile, startServer, whenMatrixShown } from './browser_app.ts';
 import { printGoals } from './goals.ts';
 import { taskFactory } from '../src/models/testing/tasks.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 const port = Number(process.env['BENCH_PORT'] ?? 4331);
 const dist = process.env['KELVO_DIST'] ?? 'dist-bench';
@@ -85,8 +84,10 @@ async function launchProfile(profile: string): Promise<{ context: BrowserContext
  * A profile whose store holds `files` and whose service worker has precached the app, after a
  * first visit. Also gives the scripts that visit fetched before its first paint: the first download.
  */
-async function installedProfile(files: StoreFiles): Promise<{ profile: string; firstScripts: string[] }> {
-  const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-load-'));
+async function installedProfile(
+  profile: string,
+  files: StoreFiles,
+): Promise<{ profile: string; firstScripts: string[] }> {
   const { context, page } = await launchProfile(profile);
   try {
     await writeOpfs(page as unknown as import('@playwright/test').Page, files);
@@ -133,7 +134,8 @@ async function coldStart(profile: string): Promise<StartTimes> {
 }
 
 async function lighthouseScore(): Promise<{ score: number; metrics: string }> {
-  const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-lighthouse-'));
+  const profileDirectory = await TemporaryDirectory.create('kelvo-bench-lighthouse-');
+  const profile = profileDirectory.path;
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless', '--no-sandbox', ...chromiumArgs],
@@ -159,21 +161,28 @@ async function lighthouseScore(): Promise<{ score: number; metrics: string }> {
     return { score: lhr.categories['performance']?.score ?? NaN, metrics };
   } finally {
     chrome.kill();
-    await rm(profile, { recursive: true, force: true });
+    await profileDirectory.dispose();
   }
 }
 
 async function main(): Promise<void> {
   const stop = await startServer(origin, dist);
-  const profiles: string[] = [];
+  const profiles: TemporaryDirectory[] = [];
+  const newProfile = async () => {
+    const profile = await TemporaryDirectory.create('kelvo-bench-load-');
+    profiles.push(profile);
+    return profile.path;
+  };
   try {
-    const { profile: empty, firstScripts } = await installedProfile(await buildStoreFiles([]));
-    profiles.push(empty);
+    const { profile: empty, firstScripts } = await installedProfile(
+      await newProfile(),
+      await buildStoreFiles([]),
+    );
     const make = taskFactory(14);
     const { profile: full } = await installedProfile(
+      await newProfile(),
       await buildStoreFiles(Array.from({ length: 10_000 }, (_, i) => make(i))),
     );
-    profiles.push(full);
     const scripts = gzipSizes(firstScripts);
     const firstKb = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1000;
     console.log('first JavaScript: the scripts a first visit fetches before its first paint (gzip):');
@@ -261,7 +270,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     stop();
-    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+    for (const profile of profiles) await profile.dispose();
   }
 }
 

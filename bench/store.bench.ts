@@ -9,9 +9,8 @@
 //   compact 100k live + 100k dead  ours | read + copy + fdatasync of the live bytes | SQLite VACUUM | LevelDB compactRange
 //
 // Ratios are peer time / our time: above 1 means the store is faster.
-import { open as openFile, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open as openFile, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
@@ -24,6 +23,7 @@ import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { BinaryWriterImpl, Frame, VessaImpl } from '../src/vessa/internal.ts';
 import { byteWiseCrc32 } from './byte_crc32.ts';
 import { taskToJson } from '../src/services/task_json.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 const putCount = Number(process.env['KELVO_BENCH_PUTS'] ?? 500);
 const batchSize = 1000;
@@ -117,7 +117,8 @@ async function sqlite(path: string) {
 }
 
 async function main(): Promise<void> {
-  root = await mkdtemp(join(tmpdir(), 'kelvo-bench-'));
+  const temporary = await TemporaryDirectory.create('kelvo-bench-');
+  root = temporary.path;
   try {
     // KELVO_BENCH_ONLY=put,batch,open,compact runs a part.
     const only = (process.env['KELVO_BENCH_ONLY'] ?? 'put,batch,open,compact').split(',');
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
     if (only.includes('compact')) await benchCompact();
     summary();
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await temporary.dispose();
   }
 }
 

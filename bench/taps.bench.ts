@@ -222,13 +222,16 @@ async function measure(
   rounds: number,
   windowMs: number,
   quietMs: number,
+  /** Inputs given before (by an earlier pass): the sequence goes on from there. */
+  given = 0,
 ): Promise<Figures> {
   const figures = { paint: [] as number[], work: [] as number[], script: [] as number[] };
   const parts = { style: [] as number[], layout: [] as number[], cpu: [] as number[] };
   let under = 0;
   let late = 0;
   let missed = 0;
-  for (let i = 0; i < rounds; i++) {
+  for (let round = 0; round < rounds; round++) {
+    const i = given + round;
     await input.prepare?.(page, cdp, i);
     const from = await watchChange(page, input.snapshot);
     const start = await counters(cdp);
@@ -247,7 +250,7 @@ async function measure(
     }
     // An input the app did not take (a swipe it read as too short) is counted apart.
     if (changedAt === null) {
-      if (i >= warmUp) missed++;
+      if (round >= warmUp) missed++;
       continue;
     }
     const end = await counters(cdp);
@@ -255,7 +258,7 @@ async function measure(
       `window.__eventEntries.filter((e) => e.start >= ${from}).map((e) => e.duration)`,
     )) as number[];
     await input.settle?.(page);
-    if (i < warmUp) continue;
+    if (round < warmUp) continue;
     if (wasLate) late++;
     if (durations.length === 0) under++;
     figures.paint.push(Math.max(reportedFrom, ...durations));
@@ -321,9 +324,10 @@ async function main(): Promise<void> {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Performance.enable');
           await input.setUp(page);
-          const unthrottled = await measure(page, cdp, input, warmUp + input.rounds, 500, 250);
+          const rounds = warmUp + input.rounds;
+          const unthrottled = await measure(page, cdp, input, rounds, 500, 250);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-          const throttled = await measure(page, cdp, input, warmUp + input.rounds, 1200, 600);
+          const throttled = await measure(page, cdp, input, rounds, 1200, 600, rounds);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           return { unthrottled, throttled };
         },

@@ -1,8 +1,7 @@
 // One case of the import memory benchmark (`transfer_memory.bench.ts`), run in a process of its
 // own: the file written to disk, then previewed and imported into an empty store beside it.
 import { openAsBlob } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { NodeMemoryRoomImpl } from '../src/platform/node_memory_room.ts';
@@ -13,6 +12,7 @@ import { SnapshotServiceImpl } from '../src/services/snapshot_service.ts';
 import { InlineTransferFileReaderImpl } from '../src/services/transfer/transfer_file_reader.ts';
 import { VessaService } from '../src/services/vessa_service.ts';
 import { VessaImpl } from '../src/vessa/index.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 export interface Measured {
   label: string;
@@ -30,7 +30,8 @@ export interface Measured {
 
 export async function measure(label: string, bytes: number, format: 'csv' | 'ics'): Promise<Measured> {
   const write = format === 'csv' ? writeCsv : writeIcs;
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-bench-import-'));
+  const temporary = await TemporaryDirectory.create('kelvo-bench-import-');
+  const dir = temporary.path;
   try {
     const path = join(dir, 'file');
     await write(path, bytes);
@@ -96,7 +97,7 @@ export async function measure(label: string, bytes: number, format: 'csv' | 'ics
       held,
     };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await temporary.dispose();
   }
 }
 

@@ -1,9 +1,7 @@
 // The browser killed (SIGKILL, every process) at random moments while tasks are created and
 // toggled through the app: every change the screen acknowledged is stored after the restart. And
 // killed while it imports a large file: after the restart the import is all there or not at all.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { seededRandom } from '../src/platform/testing/power_cut_file_system.ts';
@@ -12,6 +10,7 @@ import { question } from './support/backups.ts';
 import { KillableBrowser } from './support/killable_browser.ts';
 import { buildStoreFiles, readStoredState, writeOpfs } from './support/store.ts';
 import { messageBar, navigateToSettings, showCompletedTasks } from './settings_support.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 const trials = Number(process.env['KELVO_KILL_TRIALS'] ?? 20);
 const seed = Number(process.env['KELVO_KILL_SEED'] ?? Date.now() % 1_000_000);
@@ -24,7 +23,8 @@ test('killed again and again while creating and toggling, the browser loses no a
 }) => {
   test.setTimeout(60_000 + trials * 30_000);
   const random = seededRandom(seed);
-  const profile = await mkdtemp(join(tmpdir(), 'kelvo-kill-trials-'));
+  const profileDirectory = await TemporaryDirectory.create('kelvo-kill-trials-');
+  const profile = profileDirectory.path;
   /** What the screen acknowledged: title to completion. */
   const acknowledged = new Map<string, boolean>();
   const figures = { acknowledgedChanges: 0, inFlightAtKill: 0, inFlightStored: 0 };
@@ -118,7 +118,7 @@ test('killed again and again while creating and toggling, the browser loses no a
       await working;
     }
   } finally {
-    await rm(profile, { recursive: true, force: true });
+    await profileDirectory.dispose();
   }
 
   const summary = `${trials} kills (seed ${seed}): ${figures.acknowledgedChanges} acknowledged changes, ${acknowledged.size} tasks, ${figures.inFlightAtKill} changes in flight at a kill (${figures.inFlightStored} of them stored), ${problems.length} problems`;
@@ -204,7 +204,8 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
   // and a little after it, so that some come after the import is done.
   const spanMs = { csv: 0, ics: 0 };
   for (const format of ['csv', 'ics'] as const) {
-    const profile = await mkdtemp(join(tmpdir(), 'kelvo-import-kill-'));
+    const profileDirectory = await TemporaryDirectory.create('kelvo-import-kill-');
+    const profile = profileDirectory.path;
     try {
       const { browser, page } = await startFresh(profile);
       await chooseFile(page, format);
@@ -223,13 +224,14 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
       spanMs[format] = lastChange > 0 ? lastChange : Date.now() - started;
       await browser.close();
     } finally {
-      await rm(profile, { recursive: true, force: true });
+      await profileDirectory.dispose();
     }
   }
 
   for (let trial = 0; trial < importTrials; trial++) {
     const format = trial % 2 === 0 ? 'csv' : 'ics';
-    const profile = await mkdtemp(join(tmpdir(), 'kelvo-import-kill-'));
+    const profileDirectory = await TemporaryDirectory.create('kelvo-import-kill-');
+    const profile = profileDirectory.path;
     try {
       const first = await startFresh(profile);
       await chooseFile(first.page, format);
@@ -292,7 +294,7 @@ test('killed at random moments of an import of 20,000 tasks, the browser keeps a
         await second.close();
       }
     } finally {
-      await rm(profile, { recursive: true, force: true });
+      await profileDirectory.dispose();
     }
   }
 

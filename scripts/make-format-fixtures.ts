@@ -2,15 +2,11 @@
 // exportData() text holding the same tasks, in the formats Kelvo has written from its first
 // release. Committed files are the reference: do not regenerate them to make a test pass.
 //   TZ=UTC npx tsx scripts/make-format-fixtures.ts <output directory>
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NodeFileSystem } from '../src/platform/node_file_system.ts';
 import { DateTime } from '../src/time/date_time.ts';
 import { Quadrant, Task } from '../src/models/task_models.ts';
-import { QuadrantAdapter, TaskAdapter } from '../src/services/task_adapter.ts';
-import { VessaImpl } from '../src/vessa/internal.ts';
-import { VessaService } from '../src/services/vessa_service.ts';
+import { TemporaryStore } from '../src/services/testing/temporary_store.ts';
 
 const out = process.argv[2];
 if (out === undefined) throw new Error('Usage: make-format-fixtures.ts <output directory>');
@@ -55,13 +51,9 @@ const tasks = [
   }),
 ];
 
-const dir = await mkdtemp(join(tmpdir(), 'kelvo-fixtures-'));
+const store = await TemporaryStore.create('kelvo-fixtures-');
 try {
-  const vessa = new VessaImpl({ log: () => {} });
-  vessa.init(dir, new NodeFileSystem());
-  vessa.registerAdapter(new TaskAdapter());
-  vessa.registerAdapter(new QuadrantAdapter());
-  const service = new VessaService(vessa);
+  const { service } = store.open({ quiet: true });
   await service.initialize();
   // A real box file also holds dead frames: an overwritten task and a deleted one.
   await service.addTask(new Task({ ...tasks[3]!, title: 'Clean the shed' }));
@@ -71,8 +63,8 @@ try {
   await service.deleteTask(gone.id);
   const backup = await service.exportData();
   await mkdir(out, { recursive: true });
-  await copyFile(join(dir, 'tasks.vessa'), join(out, 'tasks.vessa'));
+  await copyFile(join(store.dir, 'tasks.vessa'), join(out, 'tasks.vessa'));
   await writeFile(join(out, 'kelvo_backup.json'), backup);
 } finally {
-  await rm(dir, { recursive: true, force: true });
+  await store.dispose();
 }

@@ -15,8 +15,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { openSync, writeSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
@@ -34,6 +34,7 @@ import {
 } from '../src/vessa/testing/workload.ts';
 import type { Model, Op } from '../src/vessa/testing/workload.ts';
 import { VessaImpl } from '../src/vessa/index.ts';
+import { TemporaryDirectory } from '../src/platform/testing/temporary_directory.ts';
 
 const boxName = 'torture';
 
@@ -188,7 +189,8 @@ export async function runKillTrials(
   const fs = new NodeFileSystem();
   let next = 0;
   const lane = async (laneIndex: number) => {
-    const laneRoot = await mkdtemp(join(tmpdir(), `kelvo-torture-${laneIndex}-`));
+    const lane = await TemporaryDirectory.create(`kelvo-torture-${laneIndex}-`);
+    const laneRoot = lane.path;
     const dir = join(laneRoot, 'box');
     const logPath = join(laneRoot, 'operations.log');
     await mkdir(dir);
@@ -230,7 +232,7 @@ export async function runKillTrials(
         }
       }
     } finally {
-      await rm(laneRoot, { recursive: true, force: true });
+      await lane.dispose();
     }
   };
   await Promise.all(Array.from({ length: parallel }, (_, i) => lane(i)));
@@ -325,7 +327,8 @@ export async function runPowerCutTrials(trials: number, firstSeed = 1): Promise<
     recovered: 0,
     problems: [],
   };
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-power-'));
+  const temporary = await TemporaryDirectory.create('kelvo-power-');
+  const dir = temporary.path;
   const fs = new NodeFileSystem();
   let base: Model = new Map();
   try {
@@ -347,7 +350,7 @@ export async function runPowerCutTrials(trials: number, firstSeed = 1): Promise<
       base = result.state;
     }
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await temporary.dispose();
   }
   return figures;
 }

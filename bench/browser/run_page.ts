@@ -1,12 +1,10 @@
 // Runs a benchmark page in the system Chromium on a persistent profile (a temporary context makes
 // OPFS flushes free and its writes slow, so it would mislead), served by Vite's dev server, and
 // reads the page's result back from `window.__benchResult`.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { TemporaryDirectory } from '../../src/platform/testing/temporary_directory.ts';
 
 export interface BenchPageOptions {
   /** A fixed port to serve on (any free one without it). */
@@ -41,7 +39,8 @@ export async function runBenchPage<T extends { error?: string }>(
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const profile = await mkdtemp(join(tmpdir(), 'kelvo-bench-chromium-'));
+  const profileDirectory = await TemporaryDirectory.create('kelvo-bench-chromium-');
+  const profile = profileDirectory.path;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [...chromiumArgs, ...(options.extraArgs ?? [])],
@@ -61,6 +60,6 @@ export async function runBenchPage<T extends { error?: string }>(
   } finally {
     await context.close();
     await server.close();
-    await rm(profile, { recursive: true, force: true });
+    await profileDirectory.dispose();
   }
 }

@@ -131,24 +131,40 @@ interface PutContender {
 const median = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] as number;
 
 /**
- * Each contender alone, one after another, in rounds of puts timed together (the page's clock is
- * coarse). Not interleaved: IndexedDB leaves writes behind that land on the next contender's
- * flushes (a raw append + flush takes about 0.5 ms alone and about 1 ms right after an IndexedDB
- * put), so the IndexedDB contenders go last.
+ * Rounds of puts timed together (the page's clock is coarse). The first contenders are
+ * interleaved round by round, in an order that turns, so that the disk's slow and fast moments hit
+ * them alike; the `alone` ones follow, each on its own: IndexedDB leaves writes behind that land
+ * on the next contender's flushes (a raw append + flush takes about 0.5 ms alone and about 1 ms
+ * right after an IndexedDB put).
  */
-async function measurePuts(contenders: readonly PutContender[]): Promise<number[]> {
+async function measurePuts(
+  interleaved: readonly PutContender[],
+  alone: readonly PutContender[],
+): Promise<number[]> {
   const perRound = Math.max(1, Math.floor(puts / putRounds));
-  const medians: number[] = [];
   let serial = 0;
-  for (const contender of contenders) {
-    const samples: number[] = [];
-    for (let round = 0; round < putRounds + 1; round++) {
-      const tasks = Array.from({ length: perRound }, () => makeTask(serial++));
-      const started = performance.now();
-      for (const task of tasks) await contender.put(task);
-      if (round > 0) samples.push((performance.now() - started) / perRound); // round 0 warms up
+  const round = async (contender: PutContender): Promise<number> => {
+    const tasks = Array.from({ length: perRound }, () => makeTask(serial++));
+    const started = performance.now();
+    for (const task of tasks) await contender.put(task);
+    return (performance.now() - started) / perRound;
+  };
+  const samples = interleaved.map(() => [] as number[]);
+  for (let r = 0; r < putRounds + 1; r++) {
+    for (let i = 0; i < interleaved.length; i++) {
+      const at = (r + i) % interleaved.length;
+      const ms = await round(interleaved[at] as PutContender);
+      if (r > 0) samples[at]?.push(ms); // round 0 warms up
     }
-    medians.push(median(samples));
+  }
+  const medians = samples.map((s) => median(s));
+  for (const contender of alone) {
+    const own: number[] = [];
+    for (let r = 0; r < putRounds + 1; r++) {
+      const ms = await round(contender);
+      if (r > 0) own.push(ms);
+    }
+    medians.push(median(own));
   }
   return medians;
 }
@@ -167,16 +183,20 @@ async function run(): Promise<BrowserBenchResult> {
     const strict = await idb(`bench-strict-${tag}`);
     const relaxed = await idb(`bench-default-${tag}`);
     await sqlite.call({ op: 'open', directory: `/bench-sqlite-${tag}`, path: '/tasks.sqlite3' });
-    const [vessaPutMs, rawPutMs, sqlitePutMs, idbStrictPutMs, idbDefaultPutMs] = (await measurePuts([
-      { put: (t) => box.put(t.id, t) },
-      { put: () => Promise.all([raw.append(frame), raw.flush()]).then(() => undefined) },
-      {
-        put: (t) =>
-          sqlite.call({ op: 'put', key: t.id, value: JSON.stringify(taskToJson(t)) }).then(() => undefined),
-      },
-      { put: (t) => idbPut(strict, [[t.id, taskToJson(t)]], 'strict') },
-      { put: (t) => idbPut(relaxed, [[t.id, taskToJson(t)]], 'default') },
-    ])) as [number, number, number, number, number];
+    const [vessaPutMs, rawPutMs, sqlitePutMs, idbStrictPutMs, idbDefaultPutMs] = (await measurePuts(
+      [
+        { put: (t) => box.put(t.id, t) },
+        { put: () => Promise.all([raw.append(frame), raw.flush()]).then(() => undefined) },
+        {
+          put: (t) =>
+            sqlite.call({ op: 'put', key: t.id, value: JSON.stringify(taskToJson(t)) }).then(() => undefined),
+        },
+      ],
+      [
+        { put: (t) => idbPut(strict, [[t.id, taskToJson(t)]], 'strict') },
+        { put: (t) => idbPut(relaxed, [[t.id, taskToJson(t)]], 'default') },
+      ],
+    )) as [number, number, number, number, number];
     await box.close();
     await raw.close();
     strict.close();

@@ -1,12 +1,10 @@
 // Driving the data card's flows: questions, the snapshot list, a lowered storage quota, and a
 // browser of its own (a persistent profile) that a test may kill outright.
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, expect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
+import { TemporaryDirectory } from '../../src/platform/testing/temporary_directory.ts';
 
 /** The open question dialog of this title. */
 export function question(page: Page, title: string): Locator {
@@ -47,7 +45,7 @@ export interface OwnBrowser {
 }
 
 export async function launchOwnBrowser(baseURL: string, profile?: string): Promise<OwnBrowser> {
-  const dir = profile ?? (await mkdtemp(join(tmpdir(), 'kelvo-e2e-profile-')));
+  const dir = profile ?? (await TemporaryDirectory.create('kelvo-e2e-profile-')).path;
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: chromiumArgs,

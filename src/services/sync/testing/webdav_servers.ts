@@ -1,10 +1,10 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, chown, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { onFreePort, PortTakenError } from './free_port.ts';
+import { TemporaryDirectory } from '../../../platform/testing/temporary_directory.ts';
 
 /** A WebDAV server started for a test, with one folder for a place. */
 export interface RunningWebDav {
@@ -149,7 +149,8 @@ function _apacheConfig(dir: string, www: string, host: LoopbackHost, port: numbe
 export async function startApache(host: LoopbackHost = '127.0.0.1'): Promise<RunningWebDav> {
   const binary = apacheBinary();
   if (binary === undefined) throw new Error('Apache httpd is not installed (apt-get install -y apache2)');
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-apache-'));
+  const temporary = await TemporaryDirectory.create('kelvo-apache-');
+  const dir = temporary.path;
   const www = join(dir, 'www');
   const folder = join(www, 'kelvo');
   await mkdir(folder, { recursive: true });
@@ -162,7 +163,7 @@ export async function startApache(host: LoopbackHost = '127.0.0.1'): Promise<Run
   }
   execFileSync('htpasswd', ['-bc', join(dir, 'htpasswd'), _user, _password], { stdio: 'ignore' });
   const config = join(dir, 'httpd.conf');
-  return _serve('apache', dir, www, folder, host, async (port) => {
+  return _serve('apache', temporary, www, folder, host, async (port) => {
     await rm(join(dir, 'error.log'), { force: true });
     await writeFile(config, _apacheConfig(dir, www, host, port, asRoot));
     const child = spawn(binary, ['-f', config, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -172,10 +173,11 @@ export async function startApache(host: LoopbackHost = '127.0.0.1'): Promise<Run
 
 /** `rclone serve webdav` on a free loopback port: a second, independent server. */
 export async function startRclone(): Promise<RunningWebDav> {
-  const dir = await mkdtemp(join(tmpdir(), 'kelvo-rclone-'));
+  const temporary = await TemporaryDirectory.create('kelvo-rclone-');
+  const dir = temporary.path;
   const folder = join(dir, 'kelvo');
   await mkdir(folder);
-  return _serve('rclone', dir, dir, folder, '127.0.0.1', (port) => {
+  return _serve('rclone', temporary, dir, folder, '127.0.0.1', (port) => {
     const args = [
       'serve',
       'webdav',
@@ -195,12 +197,12 @@ export async function startRclone(): Promise<RunningWebDav> {
 }
 
 /**
- * Runs `launch` on free ports until its server answers; the server's directory `dir` goes when
+ * Runs `launch` on free ports until its server answers; the server's directory `temporary` goes when
  * it stops, or when it cannot be started at all.
  */
 async function _serve(
   kind: RunningWebDav['kind'],
-  dir: string,
+  temporary: TemporaryDirectory,
   served: string,
   folder: string,
   host: LoopbackHost,
@@ -231,12 +233,12 @@ async function _serve(
         folder,
         stop: async () => {
           await _stop(child);
-          await rm(dir, { recursive: true, force: true });
+          await temporary.dispose();
         },
       };
     });
   } catch (error) {
-    await rm(dir, { recursive: true, force: true });
+    await temporary.dispose();
     throw error;
   }
 }
