@@ -21,13 +21,6 @@ import { VessaImpl } from '../vessa/index.ts';
 import { HomeScreen } from './home/home_page.tsx';
 import { taskToJson } from '../services/task_json.ts';
 import { makeTask } from '../models/testing/tasks.ts';
-import { syncSessionProvider } from '../providers/sync_provider.ts';
-import { SyncSession } from '../services/sync/connection/sync_session.ts';
-import { BackupServiceImpl } from '../services/backup_service.ts';
-import { SnapshotServiceImpl } from '../services/snapshot_service.ts';
-import { platformTransferFileReader } from '../services/transfer/transfer_file_reader.ts';
-import { BrowserStorageSpaceImpl } from '../platform/storage_space.ts';
-import { IndexedDbKeptValues } from '../platform/kept_values.ts';
 
 setupIonicReact({ mode: 'md' });
 // React's act() is used to settle renders; this tells React it runs under a test.
@@ -55,23 +48,6 @@ beforeEach(async () => {
   await service.addTask(task);
   const store = createStore();
   store.set(vessaServiceProvider, service);
-  // Sync as the app has it before the user turns it on: the home screen asks it for overruled changes.
-  const backups = new BackupServiceImpl(
-    service,
-    new SnapshotServiceImpl(files, `${dir.root}/snapshots`, new BrowserStorageSpaceImpl()),
-    platformTransferFileReader(),
-  );
-  store.set(
-    syncSessionProvider,
-    new SyncSession({
-      vessa,
-      tasks: () => service.tasksBox(),
-      backups,
-      kept: new IndexedDbKeptValues('kelvo-gestures-sync'),
-      origin: window.location.origin,
-      onTasksChanged: () => undefined,
-    }),
-  );
   await store.get(taskProvider.notifier).reload();
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 412px; height: 860px;';
