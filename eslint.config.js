@@ -13,6 +13,8 @@ const app = [
   './src/screens',
   './src/widgets',
   './src/main.tsx',
+  './src/start.ts',
+  './src/store_start.ts',
   './src/app.tsx',
 ];
 
@@ -69,7 +71,7 @@ const layerZones = [
 // The app reaches the store through its public entry only.
 const storeEntryZones = [
   {
-    target: ['./src/models', './src/services', './src/main.tsx'],
+    target: ['./src/models', './src/services', './src/main.tsx', './src/store_start.ts'],
     from: './src/vessa',
     except: ['./index.ts'],
     message: 'The app reaches the store through src/vessa/index.ts.',

@@ -10,6 +10,7 @@ import {
   navigateToSettings,
   restore,
 } from './settings_support.ts';
+import { expectNoViolations } from './support/axe.ts';
 import {
   apacheForFile,
   deleteTask,
@@ -182,6 +183,7 @@ test.describe('a Clear All on one device reaches the other as a Clear All, and i
       await expect(question).toBeVisible({ timeout: 30_000 });
       await expect(question).toContainText('Syncing it here deletes 3 tasks on this device');
       await expect(b.page.locator('.kelvo-tile')).toHaveCount(3);
+      await expectNoViolations(b.page, "the question before another device's Clear All deletes tasks here");
       await question.getByRole('button', { name: answer }).click();
       await expect(question).toBeHidden();
       await expect(b.page.locator('.kelvo-tile')).toHaveCount(kept ? 3 : 0, { timeout: 30_000 });
@@ -277,12 +279,17 @@ test.describe('a change here that a deletion elsewhere overruled is told on the 
         '"Pay the gas bill by Monday" was deleted on another device, so your change to it was not kept.';
       await expect(bar).toContainText(told, { timeout: 30_000 });
       await expect(checkbox(b.page, 'Pay the gas bill by Monday')).toHaveCount(0);
+      await expectNoViolations(b.page, 'the home screen with the bar of an overruled change');
       // Not answered yet: told again after a reload, and once (that start's sync tells nothing new).
       await b.page.reload();
       await waitForHome(b.page);
       await expect(bar).toContainText(told, { timeout: 30_000 });
       await openSyncScreen(b.page);
       await syncNow(b.page);
+      await expect(
+        b.page.getByRole('listitem').filter({ hasText: 'Pay the gas bill by Monday' }),
+      ).toBeVisible();
+      await expectNoViolations(b.page, 'the sync screen with an overruled change');
       await b.page.goto('/');
       await expect(bar).toHaveCount(1);
 
@@ -312,4 +319,33 @@ test.describe('a change here that a deletion elsewhere overruled is told on the 
       await b.context.close();
     });
   }
+});
+
+test('a sync with nothing to do asks the server one small question', async ({ browser }) => {
+  const login = {
+    url: await newFolder(apache.server),
+    user: apache.server.user,
+    password: apache.server.password,
+  };
+  const a = await newDevice(browser);
+  await createTask(a.page, { title: 'Nothing new', quadrant: 'Do First' });
+  await turnOnWebDav(a.page, login, passphrase);
+  const asked: string[] = [];
+  a.page.on('request', (request) => {
+    if (request.url().startsWith(login.url))
+      asked.push(`${request.method()} ${request.headers()['depth'] ?? ''}`.trim());
+  });
+  // The syncs right after this device wrote list the folder (the server's tag of a folder just
+  // written to is not yet one to rely on); from then on nothing new is one look at the tag.
+  await expect
+    .poll(
+      async () => {
+        asked.length = 0;
+        await syncNow(a.page);
+        return asked;
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual(['PROPFIND 0']);
+  await a.context.close();
 });

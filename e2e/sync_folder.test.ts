@@ -5,6 +5,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { checkbox, createTask } from './support/app.ts';
+import { expectNoViolations } from './support/axe.ts';
 import { newDevice, openSyncScreen, startSetup, syncNow, syncStatus } from './sync_support.ts';
 
 const passphrase = 'a folder full of lanterns';
@@ -162,6 +163,7 @@ test.describe('a folder the browser asks about again after a reload: sync waits 
       const allow = a.page.getByRole('button', { name: 'Allow', exact: true });
       await expect(allow).toBeVisible();
       expect(await folderFiles(a.page)).toEqual(before);
+      await expectNoViolations(a.page, 'the sync screen waiting for the folder permission');
 
       await a.page.evaluate(`window.__kelvoFolderAnswer = ${JSON.stringify(allowed ? 'granted' : 'denied')}`);
       await allow.click();

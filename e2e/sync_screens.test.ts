@@ -119,6 +119,61 @@ test('a server that does not allow Kelvo’s origin is named plainly, with the h
   }
 });
 
+test('a sync the server refuses says why on the sync row and offers "Retry", which syncs once it is mended', async ({
+  browser,
+}) => {
+  const login = {
+    url: await newFolder(apache.server),
+    user: apache.server.user,
+    password: apache.server.password,
+  };
+  const a = await newDevice(browser);
+  await turnOnWebDav(a.page, login, passphrase);
+  // The server stops taking the password (changed elsewhere): a failure that waits for the user.
+  const refuse = (url: URL) => url.href.startsWith(login.url);
+  await a.page.route(refuse, (route) =>
+    route.fulfill({ status: 401, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' }),
+  );
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect(syncStatus(a.page)).toHaveText('Sync failed: the server refused the user name or password', {
+    timeout: 30_000,
+  });
+  const retry = a.page.getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  await expectNoViolations(a.page, 'the sync screen with a failed sync');
+  await a.page.unroute(refuse);
+  await retry.click();
+  await expect(syncStatus(a.page)).toHaveText(/^Synced /, { timeout: 30_000 });
+  await expect(a.page.getByRole('button', { name: 'Sync now' })).toBeVisible();
+  await a.context.close();
+});
+
+test.describe('a WebDAV server on the IPv6 loopback of this computer', () => {
+  const ipv6 = apacheForFile('[::1]');
+
+  test('is reached at its [::1] address under the page’s policy, and two devices sync through it', async ({
+    browser,
+  }) => {
+    const login = {
+      url: await newFolder(ipv6.server),
+      user: ipv6.server.user,
+      password: ipv6.server.password,
+    };
+    expect(login.url).toMatch(/^http:\/\/\[::1\]:\d+\//);
+    const a = await newDevice(browser);
+    await createTask(a.page, { title: 'Sent over IPv6', quadrant: 'Do First' });
+    await turnOnWebDav(a.page, login, passphrase);
+    await expect(a.page.getByText(`WebDAV folder ${login.url}`)).toBeVisible();
+    expect(await folderFiles(ipv6.server, login.url)).toContain('kelvo-sync.key');
+    const b = await newDevice(browser);
+    await turnOnWebDav(b.page, login, passphrase);
+    await b.page.goto('/');
+    await expect(checkbox(b.page, 'Sent over IPv6')).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
 for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
   test(`axe finds no violation on the sync screens, off, setting up, on, and in their dialogs (${theme})`, async ({
     browser,

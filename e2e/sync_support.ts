@@ -4,14 +4,14 @@ import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { startApache } from '../src/services/sync/testing/webdav_servers.ts';
-import type { RunningWebDav } from '../src/services/sync/testing/webdav_servers.ts';
+import type { LoopbackHost, RunningWebDav } from '../src/services/sync/testing/webdav_servers.ts';
 import { checkbox, createTask, overlay, waitForHome } from './support/app.ts';
 
-/** Apache with mod_dav, CORS and basic auth, for the whole file. */
-export function apacheForFile(): { readonly server: RunningWebDav } {
+/** Apache with mod_dav, CORS and basic auth, for the whole file (or the describe block it is called in). */
+export function apacheForFile(host?: LoopbackHost): { readonly server: RunningWebDav } {
   const running = {} as { server: RunningWebDav };
   test.beforeAll(async () => {
-    running.server = await startApache();
+    running.server = await startApache(host);
   });
   test.afterAll(async () => {
     await running.server?.stop();

@@ -8,6 +8,7 @@ import { themeProvider } from './providers/theme_provider.ts';
 import { HomeScreen } from './screens/home/home_page.tsx';
 import { InsightsScreen, SettingsScreen, SyncScreen } from './screens/on_demand_screens.tsx';
 import { SyncQuestion } from './widgets/sync_question.tsx';
+import { OverruledEditBar } from './widgets/overruled_edit_bar.ts';
 import { applyThemeAnimated, applyThemeNow, deviceIsDark, watchDeviceDark } from './theme/theme.ts';
 import type { ThemeName } from './theme/theme.ts';
 
@@ -46,6 +47,7 @@ export function KelvoApp() {
         </IonRouterOutlet>
       </IonReactRouter>
       <SyncQuestion />
+      <OverruledEditBar />
     </IonApp>
   );
 }

@@ -1,13 +1,5 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.class.css';
-import './theme/theme.css';
-import './theme/app.css';
-import './theme/constructed_styles.css';
-
+// The app's start, loaded by start.ts once the store's start is under way.
+import { firstTasksBoxOpening, openTasksBox, storePrepared } from './store_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -23,11 +15,10 @@ import { answerOtherTabs, askWhetherHeld, whenStoreLetGo } from './platform/tab_
 import { classifyStorageFailure } from './platform/storage_errors.ts';
 import { debugLog } from './platform/log.ts';
 import { AppTheme } from './models/app_theme.ts';
-import { QuadrantAdapter, TaskAdapter } from './services/task_adapter.ts';
 import { reminderSchedulerProvider } from './providers/reminder_provider.ts';
 import { ThemeNotifier, themeProvider } from './providers/theme_provider.ts';
 import { vessaServiceProvider } from './providers/vessa_service_provider.ts';
-import { taskValueType, VessaService } from './services/vessa_service.ts';
+import { VessaService } from './services/vessa_service.ts';
 import { SnapshotWriteError } from './services/snapshot_service.ts';
 import { Vessa } from './vessa/index.ts';
 import { KelvoApp } from './app.tsx';
@@ -51,9 +42,6 @@ import { taskProvider } from './providers/task_provider.ts';
 
 export { vessaServiceProvider };
 
-/** User-timing name of the opening of the tasks box at start-up. */
-const tasksBoxOpenMeasure = 'kelvo:tasks-box-open';
-
 // A page that is going away (a reload) may hold the store for a moment; a second tab holds it for good.
 const _lockWait = { deadlineMs: 5_000, intervalMs: 200 };
 
@@ -72,24 +60,22 @@ async function main(updates: AppUpdates, running: () => void): Promise<void> {
   startBackButton();
   // Ask the browser to keep our data under storage pressure; a refusal changes nothing.
   navigator.storage?.persist?.().catch(() => undefined);
-  // 2. The store in the app's documents directory.
-  await Vessa.initInAppDocuments();
-  // 3. Both record adapters, task first.
-  Vessa.registerAdapter(new TaskAdapter());
-  Vessa.registerAdapter(new QuadrantAdapter());
-  // 4. The tasks box, then 5. the one storage service (which opens "preferences"), both retried
-  // while the store is held by a page that is going away. The opening is timed: the reminder
-  // schedule's cost is measured against it.
+  // 2. The store in the app's documents directory and 3. both record adapters, begun in
+  // store_start.ts before the UI code was evaluated.
+  await storePrepared;
+  // 4. The tasks box (its first opening begun there too), then 5. the one storage service (which
+  // opens "preferences"), both retried while the store is held by a page that is going away.
   const service = new VessaService();
+  let begun: Promise<void> | null = firstTasksBoxOpening;
   // A live tab that holds the store says so, and its page is shown at once instead.
   let heldByLiveTab = false;
   let stopAsking = () => undefined as void;
   try {
     await retryWhileLocked(
       async () => {
-        const opening = performance.now();
-        await Vessa.openBox('tasks', taskValueType);
-        performance.measure(tasksBoxOpenMeasure, { start: opening, end: performance.now() });
+        const opening = begun ?? openTasksBox();
+        begun = null;
+        await opening;
         await service.initialize();
       },
       {

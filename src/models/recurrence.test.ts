@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../time/date_time.ts';
 import { inTimeZone } from '../platform/testing/time_zone.ts';
-import { nextDueDate, nextOccurrence, nextReminderAt, successorId } from './recurrence.ts';
+import { nextDueDate, nextOccurrence, nextReminderAt } from './recurrence.ts';
+import { successorId } from './successor_id.ts';
 import { Quadrant, Task } from './task_models.ts';
 import { RepeatRule } from './repeat_rule.ts';
 

@@ -1,7 +1,8 @@
 // Completing and reopening a task as the batch that stores it: what to put and what to delete.
 // Pure: the caller passes the moment and what the list holds, and writes the batch itself.
 import { DateTime } from '../time/date_time.ts';
-import { nextOccurrence, successorId } from './recurrence.ts';
+import { nextOccurrence } from './recurrence.ts';
+import { successorId } from './successor_id.ts';
 import type { Task } from './task_models.ts';
 
 /** One batch of the tasks box: every task of `put` stored, every id of `deleteIds` deleted. */

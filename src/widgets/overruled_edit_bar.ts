@@ -1,5 +1,6 @@
-// The bar on the home screen that tells of a change made here that a deletion on another device
-// overruled, one at a time, until the user has answered it ("Put back" or "OK").
+// The bar that tells of a change made here that a deletion on another device overruled, over
+// whatever screen is up (the home screen, mostly), one at a time, until the user has answered it
+// ("Put back" or "OK").
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { debugLog } from '../platform/log.ts';
@@ -14,12 +15,18 @@ export function overruledEditText(title: string): string {
   return `"${title}" was deleted on another device, so your change to it was not kept.`;
 }
 
+/** The bar of the oldest overruled change not yet answered; renders nothing of its own. */
+export function OverruledEditBar(): null {
+  useOverruledEditBar();
+  return null;
+}
+
 /**
  * Shows the oldest overruled change not yet answered. "Put back" stores the task again as it was
  * here (where it can be); "OK", or the bar sent away otherwise, marks it read. A bar taken down
- * by the screen going away leaves it unanswered: it is told again next time.
+ * by the app going away leaves it unanswered: it is told again next time.
  */
-export function useOverruledEditBar(): void {
+function useOverruledEditBar(): void {
   const edit = useAtomValue(syncProvider).overruled[0];
   const store = useStore();
   useEffect(() => {

@@ -16,7 +16,6 @@ import { catchTypingAhead } from '../../widgets/typing_ahead.ts';
 import { QuickAddField } from '../../widgets/quick_add_field.tsx';
 import type { QuickTask } from '../../widgets/quick_add_chips.ts';
 import { useDayMoves } from '../../widgets/urgency_day_moves.ts';
-import { useOverruledEditBar } from '../../widgets/overruled_edit_bar.ts';
 import type { Task } from '../../models/task_models.ts';
 import { SettingsBottomSheet } from '../on_demand_screens.tsx';
 import { AddButton, AddTaskContext } from './add_task.tsx';
@@ -50,7 +49,6 @@ export function HomeScreen() {
   const matches = useAtomValue(viewMode === ViewMode.card ? matrixMatchesProvider : listMatchesProvider);
 
   useDayMoves();
-  useOverruledEditBar();
   const showCompletionBar = useCompletionBar();
   const tileHost = useMemo<TaskTileHost>(
     () => ({ openEditor: (task) => editor.current?.open({ task }), onCompletedByUser: showCompletionBar }),

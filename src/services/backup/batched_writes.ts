@@ -3,13 +3,14 @@ import { debugLog, errorWithStack } from '../../platform/log.ts';
 import { CompactionAfterWriteError } from '../../vessa/index.ts';
 
 // Tasks per write of a restore or import: small enough that building and encoding them stays well
-// under a frame's worth of stall as the store grows to a million tasks, large enough that the
-// flushes do not dominate. An import marks the ids of a whole batch before its writes.
-export const writeSlice = 500;
+// under a frame's worth of stall as the store grows to a million tasks, also on a busy device that
+// runs the page at a fraction of a core, large enough that the flushes do not dominate. An import
+// marks the ids of a whole batch before its writes.
+export const writeSlice = 250;
 // Ids per write of deletes, and per lookup between paints: each costs a search of the store's
 // index, which in a box of a million tasks is some tens of microseconds.
 export const deleteSlice = 1_000;
-export const lookupSlice = 500;
+export const lookupSlice = 250;
 
 // Stored tasks or ids looked at per slice between paints.
 export const knownSlice = 20_000;

@@ -1,6 +1,7 @@
 // The marks a restore and an import leave in the preferences box while they write: a start that
 // finds one knows the work was cut short and what to put back.
 import type { Box } from '../../vessa/index.ts';
+import type { PreferencesBox } from '../app_preferences.ts';
 
 // Set before the first write of a restore and removed after its last: if it is found at start-up,
 // a restore was cut short. Its value names the snapshot taken before it ("" when there is none).
@@ -11,16 +12,11 @@ const _importInProgressKey = 'import_in_progress';
 // The parts added batch by batch: "import_in_progress.0", "import_in_progress.1"…
 const _importPartSeparator = '.';
 
-/** Where the marks are kept: the preferences box, opened again after a wipe. */
-export interface MarksBox {
-  preferencesBox(): Promise<Box<unknown>>;
-}
-
 /** The marks of a restore and of an import in progress. */
 export class ProgressMarks {
-  private readonly _store: MarksBox;
+  private readonly _store: PreferencesBox;
 
-  constructor(store: MarksBox) {
+  constructor(store: PreferencesBox) {
     this._store = store;
   }
 

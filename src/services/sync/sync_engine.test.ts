@@ -1,7 +1,8 @@
 import { copyFile, readdir, readFile, rename, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { nextOccurrence, successorId } from '../../models/recurrence.ts';
+import { nextOccurrence } from '../../models/recurrence.ts';
+import { successorId } from '../../models/successor_id.ts';
 import { RepeatRule, Task } from '../../models/task_models.ts';
 import { DateTime } from '../../time/date_time.ts';
 import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';

@@ -8,7 +8,7 @@ import type { ProgressListener } from './backup_check.ts';
 import { checkTaskText } from './transfer_limits.ts';
 import { RecurrenceRule, RecurrenceRuleError } from '../../models/recurrence_rule.ts';
 import type { CalendarDate } from '../../models/recurrence_rule.ts';
-import { recurrenceOfRepeat, repeatOfRecurrence } from '../../models/recurrence.ts';
+import { recurrenceOfRepeat, repeatOfRecurrence } from '../../models/rule_translation.ts';
 import { taskToJson } from '../task_json.ts';
 import { exactTimes } from './import_json.ts';
 

@@ -33,7 +33,23 @@ function liveFrameBytes(file: Uint8Array, registry: VessaImpl): Uint8Array {
   const newest = new Map<VessaKey, Frame>();
   for (const frame of frames) newest.set(frame.key, frame);
   const live = frames.filter((f) => !f.deleted && newest.get(f.key) === f);
-  return new Uint8Array(live.flatMap((f) => [...file.subarray(f.offset, f.offset + (f.length as number))]));
+  const bytes = new Uint8Array(live.reduce((sum, f) => sum + (f.length as number), 0));
+  let at = 0;
+  for (const f of live) {
+    bytes.set(file.subarray(f.offset, f.offset + (f.length as number)), at);
+    at += f.length as number;
+  }
+  return bytes;
+}
+
+/**
+ * Where two byte strings first differ (the shorter one's length when one is a prefix of the
+ * other), or -1 when they are equal. A deep equality of files of megabytes takes seconds each.
+ */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
 }
 
 describe('compaction on a real directory', () => {
@@ -71,7 +87,7 @@ describe('compaction on a real directory', () => {
         const values = box.values;
         await box.compact();
         const after = new Uint8Array(await readFile(box.path));
-        expect(after).toEqual(liveFrameBytes(before, vessa));
+        expect(firstDifference(after, liveFrameBytes(before, vessa))).toBe(-1);
         expect(box.values).toEqual(values);
         // The frames written since opening moved with their bytes.
         for (const k of box.keys) {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { nextOccurrence, successorId } from '../../../models/recurrence.ts';
+import { nextOccurrence } from '../../../models/recurrence.ts';
+import { successorId } from '../../../models/successor_id.ts';
 import { Quadrant, RepeatRule, Task } from '../../../models/task_models.ts';
 import { DateTime } from '../../../time/date_time.ts';
 import type { Stamp } from '../hlc.ts';

@@ -92,7 +92,10 @@ async function _whenAnswering(
   }
 }
 
-function _apacheConfig(dir: string, www: string, port: number, asRoot: boolean): string {
+/** The loopback address a test server listens on: IPv4, or IPv6 only. */
+export type LoopbackHost = '127.0.0.1' | '[::1]';
+
+function _apacheConfig(dir: string, www: string, host: LoopbackHost, port: number, asRoot: boolean): string {
   const modules = [
     'mpm_event',
     'authn_core',
@@ -109,8 +112,8 @@ function _apacheConfig(dir: string, www: string, port: number, asRoot: boolean):
   return [
     `ServerRoot "${dir}"`,
     `PidFile "${dir}/httpd.pid"`,
-    `Listen 127.0.0.1:${port}`,
-    `ServerName 127.0.0.1`,
+    `Listen ${host}:${port}`,
+    `ServerName ${host === '127.0.0.1' ? host : 'localhost'}`,
     ...modules.map((m) => `LoadModule ${m}_module ${_modules}/mod_${m}.so`),
     ...(asRoot ? ['User www-data', 'Group www-data'] : []),
     `ErrorLog "${dir}/error.log"`,
@@ -139,8 +142,11 @@ function _apacheConfig(dir: string, www: string, port: number, asRoot: boolean):
   ].join('\n');
 }
 
-/** Debian's Apache httpd with mod_dav on a free loopback port, in a directory of its own. */
-export async function startApache(): Promise<RunningWebDav> {
+/**
+ * Debian's Apache httpd with mod_dav on a free loopback port, in a directory of its own; on
+ * `host` `[::1]` it listens on the IPv6 loopback only.
+ */
+export async function startApache(host: LoopbackHost = '127.0.0.1'): Promise<RunningWebDav> {
   const binary = apacheBinary();
   if (binary === undefined) throw new Error('Apache httpd is not installed (apt-get install -y apache2)');
   const temporary = await TemporaryDirectory.create('kelvo-apache-');
@@ -157,9 +163,9 @@ export async function startApache(): Promise<RunningWebDav> {
   }
   execFileSync('htpasswd', ['-bc', join(dir, 'htpasswd'), _user, _password], { stdio: 'ignore' });
   const config = join(dir, 'httpd.conf');
-  return _serve('apache', temporary, www, folder, async (port) => {
+  return _serve('apache', temporary, www, folder, host, async (port) => {
     await rm(join(dir, 'error.log'), { force: true });
-    await writeFile(config, _apacheConfig(dir, www, port, asRoot));
+    await writeFile(config, _apacheConfig(dir, www, host, port, asRoot));
     const child = spawn(binary, ['-f', config, '-DFOREGROUND'], { stdio: ['ignore', 'ignore', 'pipe'] });
     return { child, log: () => readFile(join(dir, 'error.log'), 'utf8').catch(() => '') };
   });
@@ -171,7 +177,7 @@ export async function startRclone(): Promise<RunningWebDav> {
   const dir = temporary.path;
   const folder = join(dir, 'kelvo');
   await mkdir(folder);
-  return _serve('rclone', temporary, dir, folder, (port) => {
+  return _serve('rclone', temporary, dir, folder, '127.0.0.1', (port) => {
     const args = [
       'serve',
       'webdav',
@@ -199,6 +205,7 @@ async function _serve(
   temporary: TemporaryDirectory,
   served: string,
   folder: string,
+  host: LoopbackHost,
   launch: (port: number) => Promise<{ child: ChildProcess; log: () => Promise<string> }>,
 ): Promise<RunningWebDav> {
   try {
@@ -206,7 +213,7 @@ async function _serve(
       const { child, log } = await launch(port);
       let stderr = '';
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const root = `http://127.0.0.1:${port}/`;
+      const root = `http://${host}:${port}/`;
       const token = `.kelvo-ready-${randomUUID()}`;
       await writeFile(join(served, token), token, { mode: 0o644 });
       try {
