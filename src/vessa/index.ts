@@ -26,8 +26,8 @@
  * This entry is the store's public API. Its own tests, benchmarks and tools reach the parts
  * inside through `internal.ts`; the app never does.
  */
-export { VessaError, CompactionAfterWriteError } from './vessa_error.ts';
-export type { VessaKey } from './vessa_key.ts';
+export { VessaError, CompactionAfterWriteError } from './base/vessa_error.ts';
+export type { VessaKey } from './base/vessa_key.ts';
 export type { BinaryWriter } from './binary/binary_writer.ts';
 export type { BinaryReader } from './binary/binary_reader.ts';
 export type { TypeAdapter, ResolvedAdapter } from './binary/type_adapter.ts';

@@ -5,7 +5,7 @@ import type { BinaryReader } from './binary/binary_reader.ts';
 import { BinaryReaderImpl } from './binary/binary_reader_impl.ts';
 import type { BinaryWriter } from './binary/binary_writer.ts';
 import { BinaryWriterImpl } from './binary/binary_writer_impl.ts';
-import { VessaError } from './vessa_error.ts';
+import { VessaError } from './base/vessa_error.ts';
 import { bigIntType, classType, dynamicType } from './binary/runtime_type.ts';
 import type { RuntimeType } from './binary/runtime_type.ts';
 import type { TypeAdapter } from './binary/type_adapter.ts';

@@ -1,4 +1,4 @@
-import { VessaError } from './vessa_error.ts';
+import { VessaError } from './base/vessa_error.ts';
 import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter.ts';
 import { BigIntAdapter } from './adapters/big_int_adapter.ts';
 import { dynamicType } from './binary/runtime_type.ts';

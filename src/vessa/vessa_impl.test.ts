@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Vessa, VessaImpl } from './vessa_impl.ts';
-import { VessaError } from './vessa_error.ts';
+import { VessaError } from './base/vessa_error.ts';
 import { TemporaryDirectory } from '../platform/testing/temporary_directory.ts';
 
 let temporary: TemporaryDirectory;

@@ -8,7 +8,7 @@ import type { ValueType } from './box/value_type.ts';
 import type { TypeAdapter } from './binary/type_adapter.ts';
 import type { TypeRegistry } from './binary/type_registry.ts';
 import { TypeRegistryImpl } from './type_registry_impl.ts';
-import { VessaError } from './vessa_error.ts';
+import { VessaError } from './base/vessa_error.ts';
 
 /** The store as the application sees it. */
 export interface VessaInterface {

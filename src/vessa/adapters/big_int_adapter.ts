@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../binary/binary_writer.ts';
 import { bigIntType } from '../binary/runtime_type.ts';
 import type { RuntimeType } from '../binary/runtime_type.ts';
 import type { TypeAdapter } from '../binary/type_adapter.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 
 /** The decimal text has a one-byte length. */
 const _maxDigits = 255;

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/file_system.ts';
 import { runsInNode } from '../util/runtime.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { BoxFiles } from './box_files.ts';
 import { deleteBoxFiles } from './delete_box_files.ts';
 import { StorageBackendVm } from './storage_backend_vm.ts';

@@ -8,7 +8,7 @@ import type { BoxImpl } from '../box/box_impl.ts';
 import { Frame } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import { VessaImpl } from '../vessa_impl.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 type Change = { put: [VessaKey, unknown][] } | { remove: VessaKey[] };
 

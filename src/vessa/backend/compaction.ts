@@ -3,8 +3,8 @@ import type { Frame } from '../binary/frame.ts';
 import { KeyKind } from '../binary/binary_writer_kinds.ts';
 import { BufferedFileReader } from '../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../io/buffered_file_writer.ts';
-import type { VessaKey } from '../vessa_key.ts';
-import { VessaError } from '../vessa_error.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
+import { VessaError } from '../base/vessa_error.ts';
 
 const _unexpectedEof = 'Could not compact box: Unexpected EOF.';
 

@@ -5,11 +5,11 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node_file_system.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { Box } from '../box/box.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { VessaImpl } from '../vessa_impl.ts';
-import { CompactionAfterWriteError } from '../vessa_error.ts';
+import { CompactionAfterWriteError } from '../base/vessa_error.ts';
 import { FailingFileSystem, InjectedFault } from '../../platform/testing/failing_file_system.ts';
 import { TemporaryDirectory } from '../../platform/testing/temporary_directory.ts';
 

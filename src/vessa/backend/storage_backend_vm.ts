@@ -3,7 +3,7 @@ import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
 import type { Frame } from '../binary/frame.ts';
 import { FrameIoHelper } from '../io/frame_io_helper.ts';
 import type { TypeRegistry } from '../binary/type_registry.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import type { BoxFiles } from './box_files.ts';
 import { unsealBatch } from './batch_seal.ts';
 import { WrittenFrames, writeCompactionFile } from './compaction.ts';

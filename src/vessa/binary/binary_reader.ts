@@ -1,5 +1,5 @@
 import type { VessaList } from '../object/vessa_list.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /**
  * Reads values in the store's byte form, in place over the bytes it was given. Adapters are handed

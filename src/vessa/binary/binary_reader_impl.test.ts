@@ -6,7 +6,7 @@ import { double } from '../object/vessa_double.ts';
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
 import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { countDecodeWork } from '../testing/decode_work.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
 import { Frame } from './frame.ts';

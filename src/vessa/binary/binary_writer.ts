@@ -1,5 +1,5 @@
 import type { VessaList } from '../object/vessa_list.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /**
  * Appends values in the store's byte form. Adapters are handed one to write the body of their

@@ -7,7 +7,7 @@ import { VessaListImpl } from '../object/vessa_list_impl.ts';
 import { classType } from './runtime_type.ts';
 import type { TypeAdapter } from './type_adapter.ts';
 import { TypeRegistryImpl } from '../type_registry_impl.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
 
 const quiet = () => {};

@@ -5,10 +5,10 @@ import { checkKey, hasLoneSurrogate, invalidKeyMessage, maxKeyBytes } from '../o
 import type { VessaList } from '../object/vessa_list.ts';
 import type { TypeRegistry } from './type_registry.ts';
 import { Crc32 } from '../crypto/crc32.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import type { Frame } from './frame.ts';
 import type { BinaryWriter } from './binary_writer.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { KeyKind as _KeyKind, ValueKind as _ValueKind } from './binary_writer_kinds.ts';
 
 // Local copies: the hot paths must not go through a module binding on every value.

@@ -8,10 +8,10 @@ import { double } from '../object/vessa_double.ts';
 import { VessaListImpl } from '../object/vessa_list_impl.ts';
 import { TypeRegistryImpl } from '../type_registry_impl.ts';
 import { countDecodeWork } from '../testing/decode_work.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { Frame } from './frame.ts';
 import { FrameHelper } from './frame_helper.ts';
 

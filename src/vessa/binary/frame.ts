@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /** A fixed hash of the class, mixed into every frame's hash. */
 const _frameTypeHash = 0x4672_616d;

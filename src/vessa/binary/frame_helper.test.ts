@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Crc32 } from '../crypto/crc32.ts';
 import { TypeRegistryImpl } from '../type_registry_impl.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
 import { BinaryWriterImpl } from './binary_writer_impl.ts';
 import { Frame } from './frame.ts';

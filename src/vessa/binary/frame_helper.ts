@@ -1,7 +1,7 @@
 import type { TypeRegistry } from './type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader_impl.ts';
 import type { Frame } from './frame.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /** Where parsed frames go: a box's keystore. */
 export interface FrameSink {

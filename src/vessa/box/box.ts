@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { BoxEvent } from './change_notifier.ts';
 
 /** A box: named entries, every value held in memory, each change written to the box file. */

@@ -1,8 +1,8 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { Frame } from '../binary/frame.ts';
 import type { StorageBackendVm } from '../backend/storage_backend_vm.ts';
 import type { TypeRegistry } from '../binary/type_registry.ts';
-import { CompactionAfterWriteError, VessaError } from '../vessa_error.ts';
+import { CompactionAfterWriteError, VessaError } from '../base/vessa_error.ts';
 import type { Box } from './box.ts';
 import type { BoxEvent } from './change_notifier.ts';
 import { ChangeNotifier } from './change_notifier.ts';

@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { Frame } from '../binary/frame.ts';
 import { hashOf, valueEquals } from '../binary/frame.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 import { keyOrder } from './key_order.ts';
 

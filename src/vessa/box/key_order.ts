@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 
 /** Keys in key order: positions into the sorted list, and where each distinct key begins. */

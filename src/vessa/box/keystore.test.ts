@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Frame } from '../binary/frame.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { BoxEvent, ChangeNotifier } from './change_notifier.ts';
 import { defaultKeyComparator } from './key_comparator.ts';
 import { Keystore } from './keystore.ts';

@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { Frame } from '../binary/frame.ts';
 import type { FrameLoad } from '../backend/storage_backend.ts';
 import { SortedIndex } from '../util/sorted_index.ts';

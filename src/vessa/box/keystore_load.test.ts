@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import { Frame } from '../binary/frame.ts';
 import { FrameHelper } from '../binary/frame_helper.ts';
 import { Crc32 } from '../crypto/crc32.ts';

@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /** What a list of objects of another box needs of that box. */
 export interface VessaListBox {

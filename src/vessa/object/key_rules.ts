@@ -1,5 +1,5 @@
-import type { VessaKey } from '../vessa_key.ts';
-import { VessaError } from '../vessa_error.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
+import { VessaError } from '../base/vessa_error.ts';
 
 /** Largest integer key: keys are stored as unsigned 32-bit numbers. */
 export const maxIntKey = 0xffffffff;

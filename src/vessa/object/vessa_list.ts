@@ -1,4 +1,4 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 
 /**
  * A list of objects that live in another box, stored by reference: that box's name and the

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl.ts';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { VessaListBox } from './box_lookup.ts';
 import { TypeRegistryImpl } from '../type_registry_impl.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { VessaListImpl } from './vessa_list_impl.ts';
 
 /** A registry that knows some open boxes, as the store facade does. */

@@ -1,6 +1,6 @@
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { BoxLookup } from './box_lookup.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import { checkKey } from './key_rules.ts';
 import type { VessaList } from './vessa_list.ts';
 

@@ -17,7 +17,7 @@ import type { BinaryReader, BinaryWriter } from '../index.ts';
 import { classType } from '../binary/runtime_type.ts';
 import type { TypeAdapter } from '../binary/type_adapter.ts';
 import { VessaImpl } from '../vessa_impl.ts';
-import { VessaError } from '../vessa_error.ts';
+import { VessaError } from '../base/vessa_error.ts';
 import type { Box } from '../box/box.ts';
 import type { BoxImpl } from '../box/box_impl.ts';
 import { valueType } from '../box/value_type.ts';

@@ -16,7 +16,7 @@ import type { Box } from '../box/box.ts';
 import type { BoxEvent } from '../box/change_notifier.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import { VessaImpl } from '../vessa_impl.ts';
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { StoreFixture } from './box_suite.ts';
 
 const boxName = 'life';

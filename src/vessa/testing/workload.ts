@@ -2,7 +2,7 @@
  * Random box workloads and the check that a box after a crash holds what it must: every
  * acknowledged operation, and of the operations in flight at most a prefix in request order.
  */
-import type { VessaKey } from '../vessa_key.ts';
+import type { VessaKey } from '../base/vessa_key.ts';
 import type { Box } from '../box/box.ts';
 import { defaultKeyComparator } from '../box/key_comparator.ts';
 import type { Random } from '../../platform/testing/power_cut_file_system.ts';
