@@ -12,7 +12,7 @@ import { retryWhileLocked } from './platform/lock_wait.ts';
 import { takeReminderAnswers } from './platform/reminders.ts';
 import { shutDownFileSystem } from './platform/documents_directory.ts';
 import { answerOtherTabs, askWhetherHeld, whenStoreLetGo } from './platform/tab_handover.ts';
-import { classifyStorageFailure } from './platform/storage_errors.ts';
+import { isHeldElsewhere } from './platform/storage_errors.ts';
 import { debugLog } from './platform/log.ts';
 import { AppTheme } from './models/app_theme.ts';
 import { reminderSchedulerProvider } from './providers/reminder_provider.ts';
@@ -228,6 +228,6 @@ main(platformAppUpdates(firstPaint), () => runsKelvo(true))
   .catch((error: unknown) => {
     debugLog(`Kelvo could not start: ${String(error)}`);
     createRoot(_rootElement()).render(<StartupFailure error={error} />);
-    if (classifyStorageFailure(error) === 'locked') startOnceLetGo();
+    if (isHeldElsewhere(error)) startOnceLetGo();
   })
   .finally(() => runsKelvo(false));

@@ -5,7 +5,7 @@ import { QuadrantAdapter, TaskAdapter, taskValueType } from './services/task_ada
 import { Vessa } from './vessa/index.ts';
 
 /** User-timing name of the opening of the tasks box at start-up. */
-export const tasksBoxOpenMeasure = 'kelvo:tasks-box-open';
+const tasksBoxOpenMeasure = 'kelvo:tasks-box-open';
 
 /** Opens the tasks box (again, after a refusal), timed: the reminder schedule's cost is measured against it. */
 export async function openTasksBox(): Promise<void> {

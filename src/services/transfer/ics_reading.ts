@@ -93,12 +93,14 @@ class _FactsPass implements ComponentSink {
     const uid = uidOf(component);
     this._uids.add(uid);
     const parent = _parentUid(component);
+    const status = first('status')?.[3];
+    const done = isCompletedTodo(
+      typeof status === 'string' ? status : '',
+      first('completed'),
+      first('percent-complete'),
+    );
     if (parent !== '') {
       const summary = first('summary')?.[3];
-      const done =
-        String(first('status')?.[3] ?? '').toUpperCase() === 'COMPLETED' ||
-        first('completed') !== undefined ||
-        first('percent-complete')?.[3] === 100;
       this._edges.push({
         todo,
         uid,
@@ -107,12 +109,7 @@ class _FactsPass implements ComponentSink {
       });
     }
     const occurrence = first('recurrence-id');
-    const status = first('status')?.[3];
-    if (
-      occurrence !== undefined &&
-      uid !== '' &&
-      isCompletedTodo(typeof status === 'string' ? status : '', first('completed'), first('percent-complete'))
-    ) {
+    if (occurrence !== undefined && uid !== '' && done) {
       this._occurrences.push({ uid, calendar, property: occurrence });
     }
   }

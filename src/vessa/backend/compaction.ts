@@ -148,7 +148,9 @@ async function _liveFrames(
     offsets.push(offset);
     lengths.push(size);
     newest.set(key, size === 4 + keyLength + 4 ? -1 - index : index);
-    jumped = offset + size > bufferEnd;
+    // Only a frame larger than a chunk was passed over unread; after a smaller one the next
+    // frames are read a chunk at a time again, not one small read each.
+    jumped = size > _scanChunk;
     offset += size;
   }
   const live: number[] = [];

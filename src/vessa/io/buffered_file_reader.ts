@@ -108,12 +108,6 @@ export class BufferedFileReader {
     return view;
   }
 
-  /** A view of the next `n` buffered bytes without passing over them; valid as `viewBytes`'s. */
-  peekBytes(n: number): Uint8Array {
-    this._requireBuffered(n);
-    return this._buffer.subarray(this._bufferOffset, this._bufferOffset + n);
-  }
-
   private _requireBuffered(n: number): void {
     if (n < 0 || n > this.remainingInBuffer) {
       throw new RangeError(`Only ${this.remainingInBuffer} bytes are buffered, ${n} requested.`);
