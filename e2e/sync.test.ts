@@ -13,12 +13,14 @@ import {
 import { expectNoViolations } from './support/axe.ts';
 import {
   apacheForFile,
+  comeBackToFront,
   deleteTask,
   editTask,
   fillWebDav,
   folderFiles,
   newDevice,
   newFolder,
+  newLogin,
   openSyncScreen,
   startSetup,
   syncNow,
@@ -220,12 +222,7 @@ test('a change is sent by itself a moment later, and the other device takes it w
   // B synced at its start, before the change: it has not seen it yet.
   await expect(checkbox(b.page, 'Sent by itself')).toHaveCount(0);
   // The page hidden and shown again, as when the user comes back to the app.
-  await b.page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
+  await comeBackToFront(b.page);
   await expect(checkbox(b.page, 'Sent by itself')).toBeVisible({ timeout: 30_000 });
   await a.context.close();
   await b.context.close();
@@ -322,11 +319,7 @@ test.describe('a change here that a deletion elsewhere overruled is told on the 
 });
 
 test('a sync with nothing to do asks the server one small question', async ({ browser }) => {
-  const login = {
-    url: await newFolder(apache.server),
-    user: apache.server.user,
-    password: apache.server.password,
-  };
+  const login = await newLogin(apache.server);
   const a = await newDevice(browser);
   await createTask(a.page, { title: 'Nothing new', quadrant: 'Do First' });
   await turnOnWebDav(a.page, login, passphrase);

@@ -3,10 +3,11 @@
 // system chooser, which a test cannot click) and the test does what Syncthing or a desktop client
 // does: it copies each new file across, as bytes, while Kelvo writes.
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { checkbox, createTask } from './support/app.ts';
 import { expectNoViolations } from './support/axe.ts';
 import { newDevice, openSyncScreen, startSetup, syncNow, syncStatus } from './sync_support.ts';
+import type { Device } from './sync_support.ts';
 
 const passphrase = 'a folder full of lanterns';
 
@@ -94,15 +95,22 @@ async function turnOnFolder(page: Page): Promise<void> {
   await expect(page.getByText('Folder "synced-folder" on this computer')).toBeVisible();
 }
 
-test('two profiles sync through folders that a sync tool keeps in step, and keep the folder across a reload', async ({
-  browser,
-}) => {
+/** Two profiles whose folder pickers grant a folder of their own; A runs `extraForA` too. */
+async function twoFolderDevices(browser: Browser, extraForA?: string): Promise<{ a: Device; b: Device }> {
   const a = await newDevice(browser);
   const b = await newDevice(browser);
   await a.context.addInitScript(grantFolder);
+  if (extraForA !== undefined) await a.context.addInitScript(extraForA);
   await b.context.addInitScript(grantFolder);
   await a.page.reload();
   await b.page.reload();
+  return { a, b };
+}
+
+test('two profiles sync through folders that a sync tool keeps in step, and keep the folder across a reload', async ({
+  browser,
+}) => {
+  const { a, b } = await twoFolderDevices(browser);
 
   await createTask(a.page, { title: 'Written on A', quadrant: 'Do First' });
   await turnOnFolder(a.page);
@@ -135,13 +143,7 @@ test.describe('a folder the browser asks about again after a reload: sync waits 
     ["Don't allow", false],
   ] as const) {
     test(`answered "${answer}"`, async ({ browser }) => {
-      const a = await newDevice(browser);
-      const b = await newDevice(browser);
-      await a.context.addInitScript(grantFolder);
-      await a.context.addInitScript(askAgainAfterReload);
-      await b.context.addInitScript(grantFolder);
-      await a.page.reload();
-      await b.page.reload();
+      const { a, b } = await twoFolderDevices(browser, askAgainAfterReload);
       await createTask(a.page, { title: 'Written on A', quadrant: 'Do First' });
       await turnOnFolder(a.page);
       await copyAcross(a.page, b.page);

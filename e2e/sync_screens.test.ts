@@ -14,7 +14,7 @@ import {
   fillWebDav,
   folderFiles,
   newDevice,
-  newFolder,
+  newLogin,
   openSyncScreen,
   startSetup,
   syncNow,
@@ -122,11 +122,7 @@ test('a server that does not allow Kelvo’s origin is named plainly, with the h
 test('a sync the server refuses says why on the sync row and offers "Retry", which syncs once it is mended', async ({
   browser,
 }) => {
-  const login = {
-    url: await newFolder(apache.server),
-    user: apache.server.user,
-    password: apache.server.password,
-  };
+  const login = await newLogin(apache.server);
   const a = await newDevice(browser);
   await turnOnWebDav(a.page, login, passphrase);
   // The server stops taking the password (changed elsewhere): a failure that waits for the user.
@@ -154,11 +150,7 @@ test.describe('a WebDAV server on the IPv6 loopback of this computer', () => {
   test('is reached at its [::1] address under the page’s policy, and two devices sync through it', async ({
     browser,
   }) => {
-    const login = {
-      url: await newFolder(ipv6.server),
-      user: ipv6.server.user,
-      password: ipv6.server.password,
-    };
+    const login = await newLogin(ipv6.server);
     expect(login.url).toMatch(/^http:\/\/\[::1\]:\d+\//);
     const a = await newDevice(browser);
     await createTask(a.page, { title: 'Sent over IPv6', quadrant: 'Do First' });
@@ -180,11 +172,7 @@ for (const theme of ['AppTheme.light', 'AppTheme.dark', 'AppTheme.amoled']) {
   }) => {
     const a = await newDevice(browser);
     for (let i = 1; i <= 8; i++) await createTask(a.page, { title: `Errand ${i}`, quadrant: 'Delegate' });
-    const login = {
-      url: await newFolder(apache.server),
-      user: apache.server.user,
-      password: apache.server.password,
-    };
+    const login = await newLogin(apache.server);
     await turnOnWebDav(a.page, login, passphrase);
     await a.context.close();
 

@@ -64,6 +64,11 @@ export interface WebDavLogin {
   readonly password: string;
 }
 
+/** The login of a new, empty folder on `server`. */
+export async function newLogin(server: RunningWebDav): Promise<WebDavLogin> {
+  return { url: await newFolder(server), user: server.user, password: server.password };
+}
+
 /** Opens Settings → Sync by its address. */
 export async function openSyncScreen(page: Page): Promise<void> {
   // As a person would, only once the last dialog has closed: a closing dialog takes its history
@@ -106,6 +111,16 @@ export async function turnOnWebDav(page: Page, login: WebDavLogin, passphrase: s
 }
 
 /** "Sync now", and the sync it starts is done. */
+/** The page hidden and shown again, as when the user leaves the app and comes back to it. */
+export async function comeBackToFront(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
 export async function syncNow(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Sync now|Retry)$/ }).click();
   await expect(syncStatus(page)).toHaveText(/^Synced /, { timeout: 30_000 });
@@ -142,7 +157,7 @@ export async function twoSyncingDevices(
   passphrase: string,
   tasks: readonly { readonly title: string; readonly quadrant: string }[],
 ): Promise<{ a: Device; b: Device; login: WebDavLogin }> {
-  const login = { url: await newFolder(server), user: server.user, password: server.password };
+  const login = await newLogin(server);
   const a = await newDevice(browser);
   const b = await newDevice(browser);
   for (const task of tasks) await createTask(a.page, task);

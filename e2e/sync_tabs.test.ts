@@ -4,7 +4,14 @@
 import { expect, test } from '@playwright/test';
 import type { Request } from '@playwright/test';
 import { checkbox, createTask, waitForHome } from './support/app.ts';
-import { apacheForFile, openSyncScreen, syncNow, syncStatus, twoSyncingDevices } from './sync_support.ts';
+import {
+  apacheForFile,
+  comeBackToFront,
+  openSyncScreen,
+  syncNow,
+  syncStatus,
+  twoSyncingDevices,
+} from './sync_support.ts';
 
 const apache = apacheForFile();
 const passphrase = 'one store, two tabs';
@@ -58,12 +65,7 @@ test('a tab that hands the store over mid-sync stops: it sends nothing more, the
   // Answered, or given up by the page: either way the first tab is done with it.
   await heldRequest.response().catch(() => null);
   // Coming back to the front would start a sync in a tab that still synced.
-  await first.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
+  await comeBackToFront(first);
 
   // The new tab syncs what the first one made before letting go, and its own changes.
   await createTask(second, { title: 'Made in the new tab', quadrant: 'Delegate' });
